@@ -1,0 +1,42 @@
+/**
+ * Read-only view of a parsed XML document. The document is held in a flat, transferable
+ * form; these views decode names, attributes and text on demand.
+ */
+export interface XmlDocument {
+  /** The root element, or undefined for a document without one (never produced by parseXml). */
+  readonly root: XmlElement | undefined;
+  /**
+   * First element at a name path from the document node, in document order, or undefined.
+   * "/a/b/c" and "a/b/c" select the same elements; "a" is the root when it is named a.
+   */
+  first(path: string): XmlElement | undefined;
+  /** Every element at a name path from the document node, in document order. */
+  all(path: string): XmlElement[];
+  /** Every element of the given name at any depth, in document order. */
+  elementsByName(name: string): XmlElement[];
+}
+
+export interface XmlElement {
+  readonly kind: 'element';
+  /** The qualified name as written (prefix included). */
+  readonly name: string;
+  /** Attribute value, or undefined when absent. */
+  attr(name: string): string | undefined;
+  /** Child elements, all or of one name, in document order. */
+  children(name?: string): XmlElement[];
+  /** First child element of the given name, or undefined. */
+  firstChild(name: string): XmlElement | undefined;
+  /** Every element of the given name below this one, at any depth, in document order. */
+  descendants(name: string): XmlElement[];
+  /** All character data inside the element at any depth (text and CDATA), joined, untrimmed. */
+  text(): string;
+  /** Child nodes in order: elements, text and CDATA sections (comments and processing instructions are not kept). */
+  childNodes(): XmlNode[];
+}
+
+export interface XmlCharacterData {
+  readonly kind: 'text' | 'cdata';
+  readonly value: string;
+}
+
+export type XmlNode = XmlElement | XmlCharacterData;
