@@ -1,4 +1,108 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MyApp } from './app/my_app';
+import { buildDarkTheme } from './app/themes';
+import type { OpenedSettings, SettingsSource } from './home_page/settings_source';
+import { StartFailedPage, WaitingPage } from './home_page/startup_pages';
+import { setTransport } from './logic';
+import {
+  type BrowserPrefStore,
+  openBrowserPrefStore,
+  pageToken,
+  type UnreadablePrefs,
+} from './platform/prefs/browser';
+import { installPrefStore } from './platform/prefs/index';
+import { createBrowserTransport } from './platform/transport/browser';
+import { errorText } from './renders/error_notice';
 
-const el = document.getElementById('root');
-if (el) createRoot(el).render(<div>Mirelo</div>);
+declare global {
+  interface Window {
+    /** The page's preference store, exposed only when the page is opened with ?test-hooks. */
+    __mireloPrefs?: BrowserPrefStore;
+  }
+}
+
+const testHooks = new URLSearchParams(window.location.search).has('test-hooks');
+
+/** The page's store of this run; replaced when the user starts over with empty settings. */
+let current: BrowserPrefStore | undefined;
+
+function adopt(store: BrowserPrefStore): void {
+  current = store;
+  installPrefStore(store);
+  if (testHooks) window.__mireloPrefs = store;
+}
+
+function settingsSource(opened: OpenedSettings, unreadable: UnreadablePrefs | undefined): SettingsSource {
+  let pendingReset = unreadable;
+  return {
+    opened,
+    async startEmpty() {
+      if (pendingReset !== undefined) {
+        const { store, movedTo } = await pendingReset.reset();
+        pendingReset = undefined;
+        adopt(store);
+        return { store, movedTo };
+      }
+      if (current === undefined) throw new Error('The settings could not be reset: no settings were loaded.');
+      // The file was readable but holds a damaged value: the host moves it aside all the same, after
+      // every write sent so far, and the store starts empty.
+      const movedTo = await current.reset();
+      return { store: current, movedTo };
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const element = document.getElementById('root');
+  if (element === null) return;
+  const root = createRoot(element);
+  const token = pageToken();
+
+  setTransport(
+    createBrowserTransport({
+      token,
+      // A gateway saved a moment ago must be known to the host before it is asked for.
+      beforeRequest: () => current?.whenStored() ?? Promise.resolve(),
+    }),
+  );
+
+  // The same waiting page the home page starts with, while the settings come from the host.
+  root.render(
+    <ThemeProvider theme={buildDarkTheme(1)}>
+      <CssBaseline />
+      <WaitingPage />
+    </ThemeProvider>,
+  );
+
+  let opened: BrowserPrefStore | UnreadablePrefs;
+  try {
+    opened = await openBrowserPrefStore(token);
+  } catch (error) {
+    root.render(
+      <ThemeProvider theme={buildDarkTheme(1)}>
+        <CssBaseline />
+        <StartFailedPage reason={errorText(error)} onRetry={() => window.location.reload()} />
+      </ThemeProvider>,
+    );
+    return;
+  }
+
+  let source: SettingsSource;
+  if (opened.kind === 'unreadable') {
+    source = settingsSource({ unreadable: { reason: opened.error, file: opened.file } }, opened);
+  } else {
+    adopt(opened);
+    source = settingsSource({ store: opened }, undefined);
+  }
+
+  root.render(
+    <StrictMode>
+      <MyApp settings={source} />
+    </StrictMode>,
+  );
+}
+
+void main();

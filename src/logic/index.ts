@@ -1,8 +1,20 @@
 // Every logic-side name the rest of the program uses, in one place.
+
+export * from '../platform/prefs/memory';
+export * from './config/config';
 export * from './config/device';
 export * from './config/enums';
 export * from './config/filter';
+export * from './device_operations';
+export * from './misc/device_queries';
+export * from './misc/guide';
 export * from './misc/records';
+export * from './misc/request_channel';
+export * from './misc/time_formats';
 export * from './uri';
+export * from './xml/flat_document';
 export * from './xml/integer_text';
+export * from './xml/parse_xml';
 export type * from './xml/types';
+export * from './xmlparsers/device_time';
+export * from './xmlparsers/records_list';

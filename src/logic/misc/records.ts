@@ -60,6 +60,28 @@ export class Programme {
   desc = '';
   rating = -1;
   hasEpisodeNum = false;
+
+  // Lower-cased forms for the search, computed on first use and redone only if the text changed.
+  #titleLowerOf: string | undefined;
+  #titleLower = '';
+  #descLowerOf: string | undefined;
+  #descLower = '';
+
+  get titleLower(): string {
+    if (this.#titleLowerOf !== this.title) {
+      this.#titleLowerOf = this.title;
+      this.#titleLower = this.title.toLowerCase();
+    }
+    return this.#titleLower;
+  }
+
+  get descLower(): string {
+    if (this.#descLowerOf !== this.desc) {
+      this.#descLowerOf = this.desc;
+      this.#descLower = this.desc.toLowerCase();
+    }
+    return this.#descLower;
+  }
 }
 
 export class Channel {

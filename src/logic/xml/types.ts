@@ -14,10 +14,35 @@ export interface XmlDocument {
   all(path: string): XmlElement[];
   /** Every element of the given name at any depth, in document order. */
   elementsByName(name: string): XmlElement[];
+
+  /*
+   * Index-based access for large documents (a guide of 200k programmes): nodes are numbered in
+   * document order and these calls create no per-node objects. An index comes from
+   * `elementIndexesByName`, `firstChildIndex`, `childIndexes`, `descendantIndexes` or an element's
+   * `index`; the element methods above are thin wrappers over these.
+   */
+  /** Indexes of every element of the given name at any depth, in document order. */
+  elementIndexesByName(name: string): number[];
+  /** The element view of an element index (throws RangeError for any other index). */
+  element(index: number): XmlElement;
+  /** Qualified name of the element at an index. */
+  nameOf(index: number): string;
+  /** Attribute value of the element at an index, or undefined when absent. */
+  attrOf(index: number, name: string): string | undefined;
+  /** Text of the element at an index, as `XmlElement.text()`. */
+  textOf(index: number): string;
+  /** Index of the first child element of the given name, or -1. */
+  firstChildIndex(index: number, name: string): number;
+  /** Indexes of the child elements, all or of one name, in document order. */
+  childIndexes(index: number, name?: string): number[];
+  /** Indexes of the elements of the given name below the element at an index, in document order. */
+  descendantIndexes(index: number, name: string): number[];
 }
 
 export interface XmlElement {
   readonly kind: 'element';
+  /** Node index in the document, for the index-based calls of `XmlDocument`. */
+  readonly index: number;
   /** The qualified name as written (prefix included). */
   readonly name: string;
   /** Attribute value, or undefined when absent. */

@@ -1,0 +1,117 @@
+// Benchmark page: measures the longest main-thread task while a guide travels from the gateway through
+// the host and a worker into the page, and while a full guide load runs, beside a baseline that parses
+// the same guide with the browser's own DOMParser on the main thread.
+import { apiGet, Config, createDeviceOperations, setTransport } from '../../src/logic';
+import { installPrefStore } from '../../src/platform/prefs';
+import { openBrowserPrefStore, pageToken } from '../../src/platform/prefs/browser';
+import { createBrowserTransport } from '../../src/platform/transport/browser';
+
+interface Phase {
+  name: string;
+  ms: number;
+  longestTaskMs: number;
+  longTasks: number;
+}
+
+/** Watches the main thread: the longest gap between two turns of a message loop is the longest task. */
+function watchMainThread(): { stop(): { longestTaskMs: number; longTasks: number } } {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
+  let longTasks = 0;
+  let longestEntry = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      longTasks += 1;
+      longestEntry = Math.max(longestEntry, entry.duration);
+    }
+  });
+  try {
+    observer.observe({ type: 'longtask', buffered: false });
+  } catch {
+    // Long task timing is missing in some browsers; the message loop still measures.
+  }
+  return {
+    stop() {
+      running = false;
+      observer.disconnect();
+      channel.port1.close();
+      return { longestTaskMs: Math.max(longest, longestEntry), longTasks };
+    },
+  };
+}
+
+async function measure(name: string, work: () => Promise<unknown>): Promise<Phase> {
+  await new Promise((r) => setTimeout(r, 50));
+  const watch = watchMainThread();
+  const start = performance.now();
+  await work();
+  const ms = performance.now() - start;
+  await new Promise((r) => setTimeout(r, 20));
+  return { name, ms, ...watch.stop() };
+}
+
+async function run(): Promise<void> {
+  const token = pageToken();
+  const opened = await openBrowserPrefStore(token);
+  if (!('whenStored' in opened)) throw new Error('preferences unreadable');
+  const store = opened;
+  installPrefStore(store);
+  setTransport(createBrowserTransport({ token, beforeRequest: () => store.whenStored() }));
+  const config = new Config();
+  await config.readConfig(store);
+  const key = config.currentDevice;
+  if (key === undefined) throw new Error('no device');
+  const device = config.devices.get(key.toString());
+  if (device === undefined) throw new Error('no device');
+
+  const guideQuery = new Map<string, string | string[]>([
+    ['Method', 'GetXmltvEntireFile'],
+    ['ExternalIP', device.streamUri.host],
+    ['Port', String(device.streamUri.port)],
+  ]);
+  const phases: Phase[] = [];
+  let programmes = 0;
+
+  // Baseline: the same bytes fetched, then parsed by DOMParser on the main thread.
+  phases.push(
+    await measure('baseline: DOMParser on the main thread', async () => {
+      const uri = `${key.toString()}/cgi-bin/HttpControl/HttpControlApp?Method=GetXmltvEntireFile&ExternalIP=${device.streamUri.host}&Port=${device.streamUri.port}&OPTION=1`;
+      const res = await fetch(`/api/get?uri=${encodeURIComponent(uri)}`, {
+        headers: { 'X-Mirelo-Token': token },
+      });
+      const text = await res.text();
+      const doc = new DOMParser().parseFromString(text, 'application/xml');
+      if (doc.getElementsByTagName('parsererror').length > 0) throw new Error('baseline parse failed');
+    }),
+  );
+
+  phases.push(await measure('guide through host and worker', () => apiGet(key, guideQuery, device)));
+
+  const errors: string[] = [];
+  const ops = createDeviceOperations(() => config, {
+    redraw: () => {},
+    showError: (e) => errors.push(e instanceof Error ? e.message : String(e)),
+  });
+  phases.push(
+    await measure('full guide load', async () => {
+      await ops._getPrograms(key);
+      for (const channel of device.channels.values()) programmes += channel.programmes.length;
+    }),
+  );
+  (window as unknown as { __benchResult: unknown }).__benchResult = { phases, programmes, errors };
+}
+
+run().catch((e: unknown) => {
+  (window as unknown as { __benchResult: unknown }).__benchResult = {
+    error: e instanceof Error ? e.message : String(e),
+  };
+});

@@ -1,0 +1,276 @@
+// Guide pipeline benchmark: stage times and memory per programme in Node, beside @iptv/xmltv parsing the
+// same bytes; then, in Chromium, the longest main-thread task during a guide load, beside DOMParser on
+// the main thread. Prints a table and writes the figures to bench/results/.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseXmltv } from '@iptv/xmltv';
+import { request } from 'undici';
+import { launchChromium } from '../e2e/chromium';
+import { startHost } from '../host/index';
+import { startSimulator } from '../simulator/index';
+import {
+  assignProgrammes,
+  Device,
+  parseChannelsFromXML,
+  parseProgramFromXML,
+  parseRatings,
+  parseXml,
+} from '../src/logic';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = new Set(process.argv.slice(2));
+const sizes = [
+  { channels: 50, days: 3 },
+  { channels: 150, days: 7 },
+  { channels: 300, days: 14 },
+].filter((s) => !args.has('--quick') || s.channels === 50);
+const seed = 7;
+
+const gc = (globalThis as { gc?: () => void }).gc;
+function heap(): number {
+  gc?.();
+  gc?.();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+}
+
+function guideUri(controlUrl: string, streamUrl: string): string {
+  const s = new URL(streamUrl);
+  return `${controlUrl}/cgi-bin/HttpControl/HttpControlApp?Method=GetXmltvEntireFile&ExternalIP=${s.hostname}&Port=${s.port}&OPTION=1`;
+}
+
+function time<T>(work: () => T): [T, number] {
+  const start = performance.now();
+  const value = work();
+  return [value, performance.now() - start];
+}
+
+interface NodeRow {
+  size: string;
+  megabytes: number;
+  programmes: number;
+  fetchMs: number;
+  decodeMs: number;
+  parseMs: number;
+  recordsMs: number;
+  attachMs: number;
+  baselineParseMs: number;
+  bytesPerProgramme: number;
+  baselineBytesPerProgramme: number;
+}
+
+async function nodeRun(size: { channels: number; days: number }): Promise<NodeRow> {
+  const sim = await startSimulator({ port: 0, size, seed });
+  try {
+    const uri = guideUri(sim.controlUrl, sim.streamUrl);
+    let start = performance.now();
+    const res = await request(uri);
+    const chunks: Buffer[] = [];
+    for await (const chunk of res.body) chunks.push(chunk as Buffer);
+    const fetchMs = performance.now() - start;
+    const bytes = chunks.reduce((n, c) => n + c.length, 0);
+
+    start = performance.now();
+    const decoder = new TextDecoder('utf-8');
+    const parts = chunks.map((c) => decoder.decode(c, { stream: true }));
+    parts.push(decoder.decode());
+    const text = parts.join('');
+    const decodeMs = performance.now() - start;
+    chunks.length = 0;
+
+    const channelsRes = await request(
+      uri
+        .replace('GetXmltvEntireFile', 'GetXmltvChannelsList')
+        .replace('&ExternalIP', `&FromChIndex=1&ToChIndex=${size.channels}&ExternalIP`),
+    );
+    const channelsDoc = parseXml(await channelsRes.body.text());
+
+    const base = heap();
+    let [doc, parseMs] = time(() => parseXml(text));
+    const [guide, recordsMs] = time(() => parseProgramFromXML(doc));
+    const device = new Device();
+    const [, attachMs] = time(() => {
+      device.channels = parseChannelsFromXML(channelsDoc);
+      assignProgrammes(device, guide);
+      device.filter.ratings = parseRatings(device);
+    });
+    doc = undefined as never;
+    let programmes = 0;
+    for (const list of guide.values()) programmes += list.length;
+    const held = heap() - base;
+
+    const baseBefore = heap();
+    let [baseline, baselineParseMs] = time(() => parseXmltv(text));
+    const baselineHeld = heap() - baseBefore;
+    const baselineCount = baseline.programmes?.length ?? 0;
+    baseline = undefined as never;
+    if (baselineCount !== programmes)
+      console.warn(`baseline read ${baselineCount} programmes, ours ${programmes}`);
+
+    return {
+      size: `${size.channels} × ${size.days}`,
+      megabytes: bytes / 1e6,
+      programmes,
+      fetchMs,
+      decodeMs,
+      parseMs,
+      recordsMs,
+      attachMs,
+      baselineParseMs,
+      bytesPerProgramme: held / programmes,
+      baselineBytesPerProgramme: baselineHeld / Math.max(1, baselineCount),
+    };
+  } finally {
+    await sim.close();
+  }
+}
+
+interface BrowserRow {
+  size: string;
+  programmes: number;
+  phases: { name: string; ms: number; longestTaskMs: number; longTasks: number }[];
+  errors: string[];
+}
+
+async function browserRun(size: { channels: number; days: number }, pageDir: string): Promise<BrowserRow> {
+  const sim = await startSimulator({ port: 0, size, seed });
+  const prefsDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-'));
+  const host = await startHost({
+    port: 0,
+    prefsPath: join(prefsDir, 'preferences.json'),
+    open: false,
+    distDir: pageDir,
+  });
+  const browser = await launchChromium();
+  try {
+    const control = new URL(sim.controlUrl);
+    const stream = new URL(sim.streamUrl);
+    const entry = [
+      '127.0.0.1',
+      control.port,
+      '0',
+      '127.0.0.1',
+      stream.port,
+      '0',
+      '0',
+      '0',
+      '0',
+      '0',
+      'cancelrecord',
+    ];
+    const res = await fetch(`${host.url}/api/prefs`, {
+      method: 'POST',
+      headers: { 'X-Mirelo-Token': host.token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        ops: [
+          { op: 'set', key: '0', type: 'stringList', value: entry },
+          { op: 'set', key: 'devCount', type: 'int', value: 1 },
+          { op: 'set', key: 'currentDevice', type: 'string', value: sim.controlUrl },
+        ],
+      }),
+    });
+    if (!res.ok) throw new Error(`could not store the bench device: ${res.status}`);
+    const page = await browser.newPage();
+    await page.goto(host.url);
+    await page.waitForFunction(
+      () => (window as unknown as { __benchResult?: unknown }).__benchResult !== undefined,
+      null,
+      {
+        timeout: 600_000,
+      },
+    );
+    const result = (await page.evaluate(
+      () => (window as unknown as { __benchResult: unknown }).__benchResult,
+    )) as { phases: BrowserRow['phases']; programmes: number; errors: string[] } | { error: string };
+    if ('error' in result) throw new Error(`bench page failed: ${result.error}`);
+    return { size: `${size.channels} × ${size.days}`, ...result };
+  } finally {
+    await browser.close();
+    await host.close();
+    await sim.close();
+    rmSync(prefsDir, { recursive: true, force: true });
+  }
+}
+
+const f1 = (n: number) => n.toFixed(1);
+const f0 = (n: number) => n.toFixed(0);
+
+async function main(): Promise<void> {
+  if (!gc) console.warn('Run with --expose-gc for memory figures (npm run bench does).');
+  const nodeRows: NodeRow[] = [];
+  for (const size of sizes) {
+    const row = await nodeRun(size);
+    nodeRows.push(row);
+    console.log(`node ${row.size}: done`);
+  }
+  console.log('\nNode, per stage (ms); parse ratio = ours / @iptv/xmltv on the same text');
+  console.table(
+    nodeRows.map((r) => ({
+      guide: r.size,
+      MB: f1(r.megabytes),
+      programmes: r.programmes,
+      fetch: f0(r.fetchMs),
+      decode: f0(r.decodeMs),
+      parse: f0(r.parseMs),
+      records: f0(r.recordsMs),
+      attach: f0(r.attachMs),
+      'parse+records': f0(r.parseMs + r.recordsMs),
+      '@iptv/xmltv': f0(r.baselineParseMs),
+      ratio: ((r.parseMs + r.recordsMs) / r.baselineParseMs).toFixed(2),
+      'B/programme': f0(r.bytesPerProgramme),
+      'baseline B/programme': f0(r.baselineBytesPerProgramme),
+      'memory ratio': (r.bytesPerProgramme / r.baselineBytesPerProgramme).toFixed(2),
+    })),
+  );
+
+  const browserRows: BrowserRow[] = [];
+  if (!args.has('--node-only')) {
+    const pageDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-page-'));
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--config', join(root, 'bench/vite.config.ts'), '--outDir', pageDir],
+      {
+        cwd: root,
+        stdio: 'inherit',
+      },
+    );
+    for (const size of sizes) {
+      browserRows.push(await browserRun(size, pageDir));
+      console.log(`chromium ${size.channels} × ${size.days}: done`);
+    }
+    rmSync(pageDir, { recursive: true, force: true });
+    console.log('\nChromium, longest main-thread task (ms); ratio = ours / DOMParser baseline');
+    console.table(
+      browserRows.flatMap((r) => {
+        const baseline = r.phases[0];
+        return r.phases.map((p) => ({
+          guide: r.size,
+          phase: p.name,
+          total: f0(p.ms),
+          'longest task': f1(p.longestTaskMs),
+          'tasks > 50 ms': p.longTasks,
+          ratio: (p.longestTaskMs / baseline.longestTaskMs).toFixed(3),
+        }));
+      }),
+    );
+    for (const r of browserRows)
+      if (r.errors.length > 0) console.warn(`${r.size}: notices during load:`, r.errors);
+  }
+
+  const out = join(root, 'bench/results');
+  mkdirSync(out, { recursive: true });
+  const file = join(out, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  writeFileSync(file, `${JSON.stringify({ node: nodeRows, chromium: browserRows }, null, 2)}\n`);
+  console.log(`\nFigures written to bench/results/${file.split('/').pop()}`);
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,143 @@
+import type { ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+import { Agent, request } from 'undici';
+import { Config } from '../src/logic/config/config';
+import { sendJson } from './http_util';
+import { ValuesPrefStore } from './pref_store';
+import type { PrefsFile, PrefValues } from './prefs_file';
+
+export const CONTROL_PATH = '/cgi-bin/HttpControl/HttpControlApp';
+export const GUIDE_PATH = '/zorvXmltv.xml';
+
+/** For each origin the page may fetch from: whether a relaxed certificate check is allowed there. */
+export interface GatewayTargets {
+  control: Map<string, boolean>;
+  stream: Map<string, boolean>;
+}
+
+function originOf(text: string): string | undefined {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function allow(map: Map<string, boolean>, origin: string | undefined, relaxed: boolean): void {
+  if (origin !== undefined) map.set(origin, (map.get(origin) ?? false) || relaxed);
+}
+
+/** The configured interfaces, read from the stored settings by the app's own configuration code. */
+export async function readTargets(values: PrefValues): Promise<GatewayTargets> {
+  const targets: GatewayTargets = { control: new Map(), stream: new Map() };
+  const config = new Config();
+  try {
+    // A snapshot: what reading changes (it drops damaged entries) is the page's to write, not ours.
+    await config.readConfig(new ValuesPrefStore(values));
+  } catch {
+    // Settings the app cannot read configure no gateway.
+    return targets;
+  }
+  for (const [key, device] of config.devices) {
+    allow(targets.control, originOf(key), device.acceptBadCert);
+    if (!device.streamUri.isEmpty) {
+      allow(targets.stream, originOf(device.streamUri.toString()), device.streamAcceptBadCert);
+    }
+  }
+  return targets;
+}
+
+type Target = { url: string; relaxed: boolean } | { refused: string };
+
+/** Decides whether the page may fetch `uri`, and from what exact address. */
+export function checkTarget(uri: string | null, relaxed: boolean, targets: GatewayTargets): Target {
+  if (uri === null) return { refused: 'No gateway address was given.' };
+  let url: URL;
+  try {
+    url = new URL(uri);
+  } catch {
+    return { refused: 'The gateway address is not a valid URL.' };
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return { refused: 'Only http and https gateway addresses can be fetched.' };
+  }
+  if (url.username !== '' || url.password !== '') {
+    return { refused: 'Gateway addresses with a user name or password are not allowed.' };
+  }
+  let allowed: Map<string, boolean>;
+  if (url.pathname === CONTROL_PATH) allowed = targets.control;
+  else if (url.pathname === GUIDE_PATH && url.search === '') allowed = targets.stream;
+  else return { refused: "Only a gateway's control path and guide file can be fetched." };
+  const relaxAllowed = allowed.get(url.origin);
+  if (relaxAllowed === undefined) return { refused: 'This address is not one of the configured gateways.' };
+  if (relaxed && !relaxAllowed) {
+    return { refused: 'The certificate check is relaxed only where the device settings allow it.' };
+  }
+  // What was checked is exactly what is fetched: the parsed form, without any fragment.
+  return { url: `${url.origin}${url.pathname}${url.search}`, relaxed };
+}
+
+function plainMessage(err: unknown): string {
+  const e = err as { message?: unknown; cause?: { message?: unknown } };
+  const text = e?.cause?.message ?? e?.message;
+  return typeof text === 'string' && text !== '' ? text : 'The connection to the gateway failed.';
+}
+
+/**
+ * GET /api/get: fetches one configured gateway address and passes the reply on. The gateway's status
+ * goes in "X-Gateway-Status"; only a 200 carries the body, streamed through with back-pressure. No
+ * redirect is followed: a 3xx is passed on like any other status.
+ */
+export async function handleGatewayGet(reqUrl: URL, res: ServerResponse, prefs: PrefsFile): Promise<void> {
+  const uris = reqUrl.searchParams.getAll('uri');
+  const state = await prefs.read();
+  const targets = state.readable
+    ? await readTargets(state.values)
+    : { control: new Map(), stream: new Map() };
+  const target = checkTarget(
+    uris.length === 1 ? uris[0] : null,
+    reqUrl.searchParams.get('relaxed') === '1',
+    targets,
+  );
+  if ('refused' in target) {
+    sendJson(res, 403, { error: target.refused });
+    return;
+  }
+
+  // A connection of its own per request, so a relaxed check never carries over to another one.
+  const agent = new Agent(target.relaxed ? { connect: { rejectUnauthorized: false } } : {});
+  try {
+    let reply: Awaited<ReturnType<typeof request>>;
+    try {
+      reply = await request(target.url, { method: 'GET', dispatcher: agent });
+    } catch (err) {
+      sendJson(res, 502, { error: plainMessage(err) });
+      return;
+    }
+    const { statusCode, headers, body } = reply;
+    const common = {
+      'X-Gateway-Status': String(statusCode),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (statusCode !== 200) {
+      // Not read: dropping it reports an abort, which must not go unheard.
+      body.on('error', () => {});
+      body.destroy();
+      res.writeHead(200, { ...common, 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    const length = headers['content-length'];
+    res.writeHead(200, {
+      ...common,
+      'Content-Type': 'application/octet-stream',
+      ...(typeof length === 'string' && /^\d+$/.test(length) ? { 'Content-Length': length } : {}),
+    });
+    // On a failure midway pipeline destroys the answer, so the page sees a broken read, not a short one.
+    await pipeline(body, res).catch(() => res.destroy());
+  } finally {
+    agent.destroy().catch(() => {});
+  }
+}

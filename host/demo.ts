@@ -1,0 +1,80 @@
+import { parseArgs } from 'node:util';
+import { startSimulator } from '../simulator/index';
+import { pointDemoDevice } from './demo_prefs';
+import { startHost } from './index';
+import { ensureBuilt, intFlag, openBrowser, startFailure, stopOnSignal } from './launch';
+import { demoPrefsPath } from './paths';
+import { PrefsFile } from './prefs_file';
+
+const HELP = `Usage: npm run demo -- [options]
+
+Starts a simulated gateway and Mirelo, with demo settings of their own
+(${demoPrefsPath()}), and opens the app in your browser.
+
+Options:
+  --channels N   channels of the simulated guide (default 50)
+  --days N       days of the simulated guide (default 3)
+  --https        serve the simulated gateway over https with a self-signed certificate
+  --no-open      do not open the browser, only print the address
+  --help         show this text
+`;
+
+async function main(): Promise<void> {
+  let flags: ReturnType<typeof parse>;
+  let channels: number;
+  let days: number;
+  try {
+    flags = parse();
+    channels = intFlag('channels', flags.channels, 1, 10_000) ?? 50;
+    days = intFlag('days', flags.days, 1, 60) ?? 3;
+  } catch (err) {
+    console.error(`${(err as Error).message}\n\n${HELP}`);
+    process.exit(2);
+  }
+  if (flags.help) {
+    console.log(HELP);
+    return;
+  }
+  const https = flags.https ?? false;
+  try {
+    ensureBuilt();
+    const simulator = await startSimulator({ port: 0, https, size: { channels, days }, seed: 1 });
+    const prefsPath = demoPrefsPath();
+    const prefs = new PrefsFile(prefsPath);
+    await prefs.load();
+    try {
+      await pointDemoDevice(prefs, simulator.controlUrl, simulator.streamUrl, https);
+    } catch (err) {
+      console.warn(`The demo settings could not be updated: ${(err as Error).message}`);
+      console.warn('The app will say what is wrong with them; run the demo again once that is settled.');
+    }
+    const host = await startHost({ port: 0, prefsPath });
+    stopOnSignal(async () => {
+      await host.close();
+      await simulator.close();
+    });
+    console.log(`Simulated gateway: control ${simulator.controlUrl}, stream ${simulator.streamUrl}`);
+    console.log(`Mirelo demo is running at ${host.url}`);
+    console.log('Press Ctrl+C to stop.');
+    if (!flags['no-open']) await openBrowser(host.url);
+  } catch (err) {
+    console.error(startFailure(err));
+    process.exit(1);
+  }
+}
+
+function parse() {
+  return parseArgs({
+    options: {
+      channels: { type: 'string' },
+      days: { type: 'string' },
+      https: { type: 'boolean' },
+      'no-open': { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+    allowPositionals: false,
+  }).values;
+}
+
+await main();

@@ -1,0 +1,285 @@
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
+import type { ViteDevServer } from 'vite';
+import { handleGatewayGet } from './bridge';
+import { BodyError, readJsonBody, sendBodyError, sendJson, sendText } from './http_util';
+import { REPO_ROOT } from './launch';
+import { openableUrl, openWithSystem } from './opener';
+import { defaultPrefsPath } from './paths';
+import { PrefsFile, PrefsRequestError, parseOps } from './prefs_file';
+import { checkOriginAndHost, TOKEN_HEADER, tokenMatches } from './security';
+import { injectToken, isPageRoute, sendPage, serveDist } from './static_files';
+
+export interface HostOptions {
+  /** 0 lets the system pick a free port. */
+  port?: number;
+  prefsPath?: string;
+  /** Open the user's browser at the host once it listens. */
+  open?: boolean;
+  /** Serve the sources through Vite with hot reload instead of the built app. */
+  dev?: boolean;
+  distDir?: string;
+}
+
+export interface RunningHost {
+  url: string;
+  token: string;
+  close(): Promise<void>;
+}
+
+const DEFAULT_DIST = join(REPO_ROOT, 'dist');
+
+/** The API endpoints and the methods each answers. */
+const API_METHODS: Record<string, string> = {
+  '/api/prefs': 'GET, POST',
+  '/api/prefs/reset': 'POST',
+  '/api/get': 'GET',
+  '/api/open': 'POST',
+};
+
+interface Context {
+  hostPort: string;
+  token: string;
+  prefs: PrefsFile;
+  distDir: string;
+  vite?: ViteDevServer;
+}
+
+export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
+  const { port = 0, prefsPath = defaultPrefsPath(), open = false, dev = false } = options;
+  const prefs = new PrefsFile(prefsPath);
+  await prefs.load();
+
+  const ctx: Context = {
+    hostPort: '',
+    token: randomBytes(32).toString('hex'),
+    prefs,
+    distDir: options.distDir ?? DEFAULT_DIST,
+  };
+  const server = createServer((req, res) => {
+    handle(ctx, req, res).catch((err: unknown) => {
+      console.error(`mirelo host: ${(err as Error)?.message ?? String(err)}`);
+      if (!res.headersSent) sendText(res, 500, 'The host could not answer this request.');
+      else res.destroy();
+    });
+  });
+
+  if (dev) ctx.vite = await startVite(server, ctx);
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    await ctx.vite?.close();
+    throw err;
+  }
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('The host has no TCP address.');
+  ctx.hostPort = `127.0.0.1:${address.port}`;
+  const url = `http://${ctx.hostPort}`;
+
+  if (open) await openWithSystem(url).catch(() => {});
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    token: ctx.token,
+    close() {
+      closing ??= (async () => {
+        await ctx.vite?.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        // Writes already handed in still reach the file.
+        await prefs.read();
+      })();
+      return closing;
+    },
+  };
+}
+
+async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const refusal = checkOriginAndHost(req, ctx.hostPort);
+  if (refusal) {
+    sendText(res, refusal.status, refusal.reason);
+    return;
+  }
+  const method = req.method ?? '';
+  if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
+    sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD, POST' });
+    return;
+  }
+  const target = req.url ?? '';
+  if (!target.startsWith('/')) {
+    sendText(res, 400, 'Bad request target.');
+    return;
+  }
+  // Joined as text: a target such as "//other.example/x" must stay a path on this host.
+  const url = new URL(`http://${ctx.hostPort}${target}`);
+  const path = url.pathname;
+
+  if (path === '/api' || path.startsWith('/api/')) {
+    if (!tokenMatches(req.headers[TOKEN_HEADER], ctx.token)) {
+      sendJson(res, 403, { error: 'Missing or wrong session token.' });
+      return;
+    }
+    const allowed = API_METHODS[path];
+    if (allowed === undefined) {
+      sendJson(res, 404, { error: 'No such endpoint.' });
+      return;
+    }
+    if (!allowed.split(', ').includes(method)) {
+      sendJson(res, 405, { error: 'Method not allowed.' }, { Allow: allowed });
+      return;
+    }
+    return handleApi(ctx, path, method, url, req, res);
+  }
+
+  if (method === 'POST') {
+    sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD' });
+    return;
+  }
+  if (ctx.vite) return serveDev(ctx, ctx.vite, req, res, path);
+  return serveDist(res, ctx.distDir, path, ctx.token);
+}
+
+async function handleApi(
+  ctx: Context,
+  path: string,
+  method: string,
+  url: URL,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  switch (`${method} ${path}`) {
+    case 'GET /api/prefs': {
+      const state = await ctx.prefs.read();
+      if (state.readable) {
+        sendJson(res, 200, { ok: true, values: Object.fromEntries(state.values) });
+      } else {
+        sendJson(res, 200, { ok: false, error: state.error, file: ctx.prefs.path });
+      }
+      return;
+    }
+    case 'POST /api/prefs': {
+      // The place in the write order is taken now, while the body may still be arriving.
+      const ops = readJsonBody(req).then(parseOps);
+      try {
+        await ctx.prefs.apply(ops);
+      } catch (err) {
+        if (err instanceof BodyError) return sendBodyError(res, err);
+        const status = err instanceof PrefsRequestError ? err.status : 500;
+        const message =
+          err instanceof PrefsRequestError
+            ? err.message
+            : `The settings could not be stored (${(err as Error).message}).`;
+        sendJson(res, status, { stored: false, error: message });
+        return;
+      }
+      sendJson(res, 200, { stored: true });
+      return;
+    }
+    case 'POST /api/prefs/reset': {
+      req.resume();
+      try {
+        const movedTo = await ctx.prefs.reset();
+        sendJson(res, 200, { ok: true, movedTo });
+      } catch (err) {
+        sendJson(res, err instanceof PrefsRequestError ? err.status : 500, {
+          ok: false,
+          error: (err as Error).message,
+        });
+      }
+      return;
+    }
+    case 'GET /api/get':
+      return handleGatewayGet(url, res, ctx.prefs);
+    case 'POST /api/open': {
+      let body: unknown;
+      try {
+        body = await readJsonBody(req);
+      } catch (err) {
+        return sendBodyError(res, err as BodyError);
+      }
+      const target = openableUrl((body as { url?: unknown } | null)?.url);
+      if (target === undefined) {
+        sendJson(res, 400, { error: 'Only http, https and stream addresses can be opened.' });
+        return;
+      }
+      try {
+        await openWithSystem(target);
+      } catch (err) {
+        sendJson(res, 500, { error: (err as Error).message });
+        return;
+      }
+      sendJson(res, 200, { opened: true });
+      return;
+    }
+  }
+}
+
+async function startVite(server: Server, ctx: Context): Promise<ViteDevServer> {
+  const { createServer: createViteServer } = await import('vite');
+  const vite = await createViteServer({
+    root: REPO_ROOT,
+    appType: 'custom',
+    server: {
+      middlewareMode: true,
+      ws: { server },
+      // The host answers with no CORS headers at all; Vite would add some for localhost origins.
+      cors: false,
+    },
+  });
+  // Vite's HMR socket listens for upgrades on our server; the same Host and Origin checks come first.
+  const viteListeners = server.listeners('upgrade') as ((
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+  ) => void)[];
+  server.removeAllListeners('upgrade');
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const refusal = checkOriginAndHost(req, ctx.hostPort);
+    if (refusal) {
+      socket.end(`HTTP/1.1 ${refusal.status} Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
+      return;
+    }
+    for (const listener of viteListeners) listener.call(server, req, socket, head);
+  });
+  return vite;
+}
+
+function serveDev(
+  ctx: Context,
+  vite: ViteDevServer,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    res.once('close', () => resolve());
+    vite.middlewares(req, res, (err?: unknown) => {
+      if (err) {
+        reject(err);
+        return;
+      }
+      // Vite serves no HTML with appType "custom": page routes get the transformed index.html here.
+      if (!isPageRoute(path) && path !== '/index.html') {
+        sendText(res, 404, 'Not found.');
+        return;
+      }
+      readFile(join(REPO_ROOT, 'index.html'), 'utf8')
+        .then((html) => vite.transformIndexHtml(req.url ?? '/', html))
+        .then((html) => sendPage(res, injectToken(html, ctx.token)))
+        .catch(reject);
+    });
+  });
+}

@@ -1,0 +1,59 @@
+import { spawn } from 'node:child_process';
+
+/** Web addresses and the stream schemes a gateway hands out. */
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'rtsp:', 'rtp:', 'udp:', 'mms:', 'rtmp:']);
+
+/**
+ * The address to hand to the system, or undefined when it is not one we open. It goes out as given:
+ * the parsed form would rewrite stream addresses players read literally ("udp://@239.0.0.1:1234").
+ * Spaces and control characters are refused, so the text is one clean argument.
+ */
+export function openableUrl(text: unknown): string | undefined {
+  if (typeof text !== 'string') return undefined;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c <= 0x20 || c === 0x7f) return undefined;
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  return OPENABLE_SCHEMES.has(url.protocol) ? text : undefined;
+}
+
+/**
+ * The system's opener as a program and its arguments. On Windows "start" is a cmd.exe built-in and
+ * cmd would re-parse the address ("&" in a query starts a command), so the URL handler is called
+ * directly.
+ */
+export function openerCommand(url: string, platform: NodeJS.Platform = process.platform): [string, string[]] {
+  if (platform === 'darwin') return ['open', [url]];
+  if (platform === 'win32') return ['rundll32', ['url.dll,FileProtocolHandler', url]];
+  return ['xdg-open', [url]];
+}
+
+/**
+ * Starts the system's opener for `url` and resolves once it runs; rejects when there is none.
+ * It is not waited for: some openers stay until the browser they started ends.
+ */
+export function openWithSystem(url: string): Promise<void> {
+  const [command, args] = openerCommand(url);
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'ignore', detached: true, shell: false });
+    child.once('error', (err: NodeJS.ErrnoException) => {
+      reject(
+        new Error(
+          err.code === 'ENOENT'
+            ? `No program to open links was found ("${command}" is missing).`
+            : `The link could not be opened (${err.message}).`,
+        ),
+      );
+    });
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}

@@ -1,0 +1,222 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { decodePrefsFile, PrefsFile } from './prefs_file';
+import { makeTempDir, startTestHost, type TestHost } from './test_support';
+
+let host: TestHost | undefined;
+afterEach(async () => {
+  await host?.dispose();
+  host = undefined;
+});
+
+const VALUES: [string, string, unknown][] = [
+  ['count', 'int', -42],
+  ['big', 'int', Number.MAX_SAFE_INTEGER],
+  ['size', 'double', 1.25],
+  ['whole', 'double', 2],
+  ['on', 'bool', false],
+  ['name', 'string', 'Wohnzimmer "Box" \u00e9\u{1F4FA}\n'],
+  ['empty', 'string', ''],
+  ['entry', 'stringList', ['192.168.1.20', '80', '', 'stoprecord']],
+  ['none', 'stringList', []],
+  // A key an object-backed store would turn into its prototype.
+  ['__proto__', 'string', 'plain key'],
+];
+
+describe('stored values', () => {
+  it('keeps every type exactly, through a restart of the host', async () => {
+    host = await startTestHost();
+    const ops = VALUES.map(([key, type, value]) => ({ op: 'set', key, type, value }));
+    const values = Object.fromEntries(VALUES.map(([key, type, value]) => [key, { type, value }]));
+    expect((await host.post('/api/prefs', { ops })).json()).toEqual({ stored: true });
+    expect((await host.api('/api/prefs')).json()).toEqual({ ok: true, values });
+
+    const { dir } = host;
+    await host.close();
+    host = await startTestHost(dir);
+    const after = (await host.api('/api/prefs')).json() as { values: object };
+    expect(after).toEqual({ ok: true, values });
+    expect(Object.getPrototypeOf(after.values)).toBe(Object.prototype);
+  });
+
+  it('starts empty without a file and applies sets and removes in order', async () => {
+    host = await startTestHost();
+    expect((await host.api('/api/prefs')).json()).toEqual({ ok: true, values: {} });
+    await host.post('/api/prefs', {
+      ops: [
+        { op: 'set', key: 'a', type: 'int', value: 1 },
+        { op: 'set', key: 'b', type: 'bool', value: true },
+        { op: 'remove', key: 'a' },
+        { op: 'set', key: 'b', type: 'string', value: 'now text' },
+        { op: 'remove', key: 'never-there' },
+      ],
+    });
+    expect((await host.api('/api/prefs')).json()).toEqual({
+      ok: true,
+      values: { b: { type: 'string', value: 'now text' } },
+    });
+  });
+
+  it('applies requests in the order they arrive, even when an earlier body is slow', async () => {
+    host = await startTestHost();
+    const h = host;
+    const { hostname, port } = new URL(h.url);
+    const slowBody = JSON.stringify({ ops: [{ op: 'set', key: 'last', type: 'string', value: 'first' }] });
+    let slowDone = false;
+    const slow = httpRequest({
+      hostname,
+      port,
+      path: '/api/prefs',
+      method: 'POST',
+      headers: { 'X-Mirelo-Token': h.token, 'Content-Length': Buffer.byteLength(slowBody) },
+    });
+    const slowReply = new Promise<number>((resolve, reject) => {
+      slow.on('response', (res) => {
+        slowDone = true;
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      slow.on('error', reject);
+    });
+    slow.write(slowBody.slice(0, 10));
+    await new Promise((r) => setTimeout(r, 100));
+
+    const fast = h.post('/api/prefs', { ops: [{ op: 'set', key: 'last', type: 'string', value: 'second' }] });
+    await new Promise((r) => setTimeout(r, 100));
+    slow.end(slowBody.slice(10));
+    expect(await slowReply).toBe(200);
+    expect((await fast).status).toBe(200);
+    expect(slowDone).toBe(true);
+    expect(decodePrefsFile(readFileSync(h.prefsPath)).get('last')).toEqual({
+      type: 'string',
+      value: 'second',
+    });
+  });
+
+  it.each([
+    ['not an object', []],
+    ['no ops list', { ops: 'set' }],
+    ['unknown op', { ops: [{ op: 'add', key: 'k', type: 'int', value: 1 }] }],
+    ['key not a string', { ops: [{ op: 'set', key: 7, type: 'int', value: 1 }] }],
+    ['unknown type', { ops: [{ op: 'set', key: 'k', type: 'float', value: 1 }] }],
+    ['int with a fraction', { ops: [{ op: 'set', key: 'k', type: 'int', value: 1.5 }] }],
+    ['int beyond exact range', { ops: [{ op: 'set', key: 'k', type: 'int', value: 2 ** 53 }] }],
+    ['int as text', { ops: [{ op: 'set', key: 'k', type: 'int', value: '3' }] }],
+    ['double as text', { ops: [{ op: 'set', key: 'k', type: 'double', value: '1.0' }] }],
+    ['bool as number', { ops: [{ op: 'set', key: 'k', type: 'bool', value: 1 }] }],
+    ['string as null', { ops: [{ op: 'set', key: 'k', type: 'string', value: null }] }],
+    ['list with a number', { ops: [{ op: 'set', key: 'k', type: 'stringList', value: ['a', 2] }] }],
+    ['missing value', { ops: [{ op: 'set', key: 'k', type: 'string' }] }],
+  ])('refuses the whole request for %s', async (_, body) => {
+    host = await startTestHost();
+    await host.post('/api/prefs', { ops: [{ op: 'set', key: 'kept', type: 'int', value: 1 }] });
+    const good = { op: 'set', key: 'good', type: 'int', value: 2 };
+    const sent = Array.isArray((body as { ops?: unknown }).ops)
+      ? { ops: [good, ...(body as { ops: unknown[] }).ops] }
+      : body;
+    const reply = await host.post('/api/prefs', sent);
+    expect(reply.status).toBe(400);
+    expect((reply.json() as { error: string }).error).toMatch(/\w/);
+    expect((await host.api('/api/prefs')).json()).toEqual({
+      ok: true,
+      values: { kept: { type: 'int', value: 1 } },
+    });
+  });
+
+  it('refuses a body that is not JSON', async () => {
+    host = await startTestHost();
+    const reply = await host.api('/api/prefs', { method: 'POST', body: '{"ops": [' });
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('a preference file that cannot be read', () => {
+  const BAD_FILES: [string, string | Buffer][] = [
+    ['not JSON', '{"version":1,"values":{'],
+    ['empty', ''],
+    ['wrong shape', '[1,2,3]'],
+    ['another version', '{"version":2,"values":{}}'],
+    ['a value not of its type', '{"version":1,"values":{"devCount":{"type":"int","value":"3"}}}'],
+    ['an unknown type', '{"version":1,"values":{"x":{"type":"date","value":"2024"}}}'],
+    ['bytes that are not UTF-8', Buffer.from([0x7b, 0xff, 0xfe, 0x7d])],
+  ];
+
+  async function hostOnBadFile(content: string | Buffer): Promise<TestHost> {
+    const dir = makeTempDir();
+    mkdirSync(join(dir, 'config'));
+    writeFileSync(join(dir, 'config', 'preferences.json'), content);
+    return startTestHost(dir);
+  }
+
+  it.each(BAD_FILES)('holding %s is reported and left byte for byte as it was', async (_, content) => {
+    host = await hostOnBadFile(content);
+    const reply = (await host.api('/api/prefs')).json() as { ok: boolean; error: string; file: string };
+    expect(reply.ok).toBe(false);
+    expect(reply.error).toMatch(/preference file|stored setting/);
+    expect(reply.error).not.toMatch(/\n\s+at /);
+    expect(reply.file).toBe(host.prefsPath);
+
+    const write = await host.post('/api/prefs', { ops: [{ op: 'set', key: 'k', type: 'int', value: 1 }] });
+    expect(write.status).toBe(409);
+    expect(readFileSync(host.prefsPath)).toEqual(Buffer.from(content));
+  });
+
+  it('is moved aside with its bytes by a reset, and settings start empty', async () => {
+    const content = '{"version":1,"values":{"theme":{"type":"int","value":true}}}';
+    host = await hostOnBadFile(content);
+    const reset = (await host.post('/api/prefs/reset', {})).json() as { ok: boolean; movedTo: string };
+    expect(reset.ok).toBe(true);
+    expect(dirname(reset.movedTo)).toBe(dirname(host.prefsPath));
+    expect(reset.movedTo).toMatch(/preferences\.json\.unreadable-\d{4}-/);
+    expect(readFileSync(reset.movedTo, 'utf8')).toBe(content);
+    expect(existsSync(host.prefsPath)).toBe(false);
+
+    expect((await host.api('/api/prefs')).json()).toEqual({ ok: true, values: {} });
+    await host.post('/api/prefs', { ops: [{ op: 'set', key: 'k', type: 'int', value: 1 }] });
+    expect(decodePrefsFile(readFileSync(host.prefsPath)).get('k')).toEqual({ type: 'int', value: 1 });
+    // A readable file whose values the page cannot use (a port that is not a number) is moved aside too.
+    const second = (await host.post('/api/prefs/reset', {})).json() as { ok: boolean; movedTo: string };
+    expect(second.ok).toBe(true);
+    expect(decodePrefsFile(readFileSync(second.movedTo)).get('k')).toEqual({ type: 'int', value: 1 });
+    expect(readdirSync(dirname(host.prefsPath)).filter((n) => n.includes('unreadable'))).toHaveLength(2);
+    expect((await host.api('/api/prefs')).json()).toEqual({ ok: true, values: {} });
+  });
+});
+
+describe('a writer killed mid-write', () => {
+  const child = fileURLToPath(new URL('./testdata/prefs_writer.ts', import.meta.url));
+
+  function runWriterAndKill(path: string, delayMs: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const proc = spawn(process.execPath, ['--import', 'tsx', child, path], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      proc.on('error', reject);
+      proc.stdout.once('data', () => setTimeout(() => proc.kill('SIGKILL'), delayMs));
+      proc.on('exit', (_code, signal) =>
+        signal === 'SIGKILL' ? resolve() : reject(new Error(`writer ended by itself (${signal})`)),
+      );
+    });
+  }
+
+  it('leaves a whole file behind, old or new', async () => {
+    const dir = makeTempDir();
+    const path = join(dir, 'preferences.json');
+    for (const delay of [0, 7, 23, 61]) {
+      await runWriterAndKill(path, delay);
+      const values = decodePrefsFile(readFileSync(path));
+      const round = values.get('round');
+      const bulk = values.get('bulk');
+      // Both keys come from one write: the file is never a mix or a prefix.
+      expect(round?.type).toBe('int');
+      expect(bulk).toEqual({ type: 'string', value: `${'x'.repeat(1 << 20)}${round?.value}` });
+    }
+    // What the killed writers left half-written is cleared on the next start.
+    await new PrefsFile(path).load();
+    expect(readdirSync(dir)).toEqual(['preferences.json']);
+  });
+});

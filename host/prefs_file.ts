@@ -1,0 +1,294 @@
+import { randomBytes } from 'node:crypto';
+import { lstat, mkdir, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { PrefType, PrefValue } from '../src/platform/prefs/types';
+
+export const PREF_TYPES: readonly PrefType[] = ['int', 'double', 'bool', 'string', 'stringList'];
+
+export type PrefValues = Map<string, PrefValue>;
+
+/** One change to the settings, as POST /api/prefs takes it. */
+export type PrefOp = ({ op: 'set'; key: string } & PrefValue) | { op: 'remove'; key: string };
+
+/** The file's layout version; a file of another version is not ours to rewrite. */
+const FILE_VERSION = 1;
+
+/** Raised for a request the settings cannot take; `status` is the HTTP status to answer with. */
+export class PrefsRequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PrefsRequestError';
+  }
+}
+
+/** Why `value` cannot be kept as `type`, or undefined when it can. */
+export function typedValueProblem(type: unknown, value: unknown): string | undefined {
+  switch (type) {
+    case 'int':
+      // Larger integers would come back changed from a JavaScript number.
+      return Number.isSafeInteger(value) ? undefined : 'is not a whole number';
+    case 'double':
+      return typeof value === 'number' && Number.isFinite(value) ? undefined : 'is not a finite number';
+    case 'bool':
+      return typeof value === 'boolean' ? undefined : 'is not true or false';
+    case 'string':
+      return typeof value === 'string' ? undefined : 'is not a text';
+    case 'stringList':
+      return Array.isArray(value) && value.every((s) => typeof s === 'string')
+        ? undefined
+        : 'is not a list of texts';
+    default:
+      return 'has no known type';
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function copyValue(entry: PrefValue): PrefValue {
+  return entry.type === 'stringList' ? { type: 'stringList', value: [...entry.value] } : { ...entry };
+}
+
+/** Checks a request body `{ops:[...]}`; throws a 400 PrefsRequestError naming the first bad op. */
+export function parseOps(body: unknown): PrefOp[] {
+  if (!isPlainObject(body) || !Array.isArray(body.ops)) {
+    throw new PrefsRequestError(400, 'The request must be an object with a list "ops".');
+  }
+  return body.ops.map((raw, i): PrefOp => {
+    const where = `Change ${i + 1}`;
+    if (!isPlainObject(raw)) throw new PrefsRequestError(400, `${where} is not an object.`);
+    if (typeof raw.key !== 'string') throw new PrefsRequestError(400, `${where} has no text "key".`);
+    if (raw.op === 'remove') return { op: 'remove', key: raw.key };
+    if (raw.op !== 'set') throw new PrefsRequestError(400, `${where} is neither "set" nor "remove".`);
+    const problem = typedValueProblem(raw.type, raw.value);
+    if (problem) throw new PrefsRequestError(400, `${where}: the value for "${raw.key}" ${problem}.`);
+    return { op: 'set', key: raw.key, ...copyValue({ type: raw.type, value: raw.value } as PrefValue) };
+  });
+}
+
+/** Reads the file's text; throws an Error whose message says, in plain words, what is wrong. */
+export function decodePrefsFile(bytes: Uint8Array): PrefValues {
+  let text: string;
+  try {
+    // A bad byte must not be replaced silently: the next write would make the change permanent.
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
+  } catch {
+    throw new Error('The preference file is not UTF-8 text.');
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (err) {
+    throw new Error(`The preference file is not valid JSON (${(err as Error).message}).`);
+  }
+  if (!isPlainObject(data) || !isPlainObject(data.values)) {
+    throw new Error('The preference file does not hold settings in the expected form.');
+  }
+  if (data.version !== FILE_VERSION) {
+    throw new Error(`The preference file has the unknown format version ${JSON.stringify(data.version)}.`);
+  }
+  const values: PrefValues = new Map();
+  for (const [key, entry] of Object.entries(data.values)) {
+    if (!isPlainObject(entry)) throw new Error(`The stored setting "${key}" is not an object.`);
+    const problem = typedValueProblem(entry.type, entry.value);
+    if (problem) throw new Error(`The stored setting "${key}" ${problem}.`);
+    values.set(key, copyValue({ type: entry.type, value: entry.value } as PrefValue));
+  }
+  return values;
+}
+
+export function encodePrefsFile(values: PrefValues): string {
+  // Object.fromEntries defines own properties, so a key such as "__proto__" is written like any other.
+  const obj = Object.fromEntries([...values].map(([k, v]) => [k, { type: v.type, value: v.value }]));
+  return `${JSON.stringify({ version: FILE_VERSION, values: obj }, null, 2)}\n`;
+}
+
+const TEMP_MARK = '.tmp-';
+
+/**
+ * Replaces `path` with `text` so that a crash at any moment leaves the old or the new file: the text
+ * goes to a temporary file in the same folder, is flushed to disk, and is renamed over the target.
+ */
+export async function writeFileAtomic(path: string, text: string): Promise<void> {
+  const dir = dirname(path);
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const temp = join(dir, `${basename(path)}${TEMP_MARK}${process.pid}-${randomBytes(4).toString('hex')}`);
+  const handle = await open(temp, 'wx', 0o600);
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } catch (err) {
+    await handle.close().catch(() => {});
+    await unlink(temp).catch(() => {});
+    throw err;
+  }
+  await handle.close();
+  try {
+    await rename(temp, path);
+  } catch (err) {
+    await unlink(temp).catch(() => {});
+    throw err;
+  }
+  await syncFolder(dir);
+}
+
+/** Makes the rename itself durable; folders cannot be opened for this on every system. */
+async function syncFolder(dir: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  try {
+    const handle = await open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Best effort: the data itself is already on disk.
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes temporary files left by writers of this file that were killed mid-write. */
+async function removeStaleTemps(path: string): Promise<void> {
+  const prefix = `${basename(path)}${TEMP_MARK}`;
+  let names: string[];
+  try {
+    names = await readdir(dirname(path));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const pid = Number(name.slice(prefix.length).split('-')[0]);
+    if (Number.isSafeInteger(pid) && pid > 0 && !processAlive(pid)) {
+      await unlink(join(dirname(path), name)).catch(() => {});
+    }
+  }
+}
+
+function timestamp(date: Date): string {
+  // No colons: they are not allowed in Windows file names.
+  return date.toISOString().replace(/[:.]/g, '-');
+}
+
+export type PrefsState = { readable: true; values: PrefValues } | { readable: false; error: string };
+
+/**
+ * The preference file and its values in memory. Every read and change runs through one queue, so
+ * changes are applied and written strictly in the order they were handed in, and a read sees every
+ * change handed in before it.
+ */
+export class PrefsFile {
+  private state: PrefsState = { readable: true, values: new Map() };
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly path: string) {}
+
+  /** Loads the file. A missing file is empty settings; a damaged one is kept as it is and reported. */
+  async load(): Promise<void> {
+    await removeStaleTemps(this.path);
+    let bytes: Uint8Array;
+    try {
+      bytes = await readFile(this.path);
+    } catch (err) {
+      const e = err as NodeJS.ErrnoException;
+      if (e.code === 'ENOENT') {
+        this.state = { readable: true, values: new Map() };
+      } else {
+        this.state = { readable: false, error: `The preference file could not be read (${e.message}).` };
+      }
+      return;
+    }
+    try {
+      this.state = { readable: true, values: decodePrefsFile(bytes) };
+    } catch (err) {
+      this.state = { readable: false, error: (err as Error).message };
+    }
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task, task);
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  /** The state once every change handed in before has been written; values are copies. */
+  read(): Promise<PrefsState> {
+    return this.enqueue(async () => {
+      const s = this.state;
+      if (!s.readable) return s;
+      return { readable: true, values: new Map([...s.values].map(([k, v]) => [k, copyValue(v)])) };
+    });
+  }
+
+  /**
+   * Applies `ops` in order and writes the file. The place in the queue is taken at the call, even
+   * when the ops are still arriving, so requests are applied in the order they came in. The values
+   * in memory change only once the file holds them.
+   */
+  apply(ops: PrefOp[] | Promise<PrefOp[]>): Promise<void> {
+    // Its failure is reported when its turn comes; until then it must not count as unhandled.
+    if (ops instanceof Promise) ops.catch(() => {});
+    return this.enqueue(async () => {
+      const list = await ops;
+      const s = this.state;
+      if (!s.readable) {
+        throw new PrefsRequestError(409, 'The preference file cannot be read, so no setting is stored.');
+      }
+      if (list.length === 0) return;
+      const next = new Map(s.values);
+      for (const op of list) {
+        if (op.op === 'remove') next.delete(op.key);
+        else next.set(op.key, copyValue({ type: op.type, value: op.value } as PrefValue));
+      }
+      await writeFileAtomic(this.path, encodePrefsFile(next));
+      this.state = { readable: true, values: next };
+    });
+  }
+
+  /**
+   * Moves the file aside (same folder, nothing deleted) and starts with empty settings. Asked for when
+   * the file cannot be read, or when the page found a stored value it cannot use (a port that is not a
+   * number): in both cases the user chose to start empty, and the old file stays for them to inspect.
+   * Answers the path it was moved to, or '' when there was no file.
+   */
+  reset(): Promise<string> {
+    return this.enqueue(async () => {
+      const stamp = timestamp(new Date());
+      let target = `${this.path}.unreadable-${stamp}`;
+      for (let n = 2; await exists(target); n++) target = `${this.path}.unreadable-${stamp}-${n}`;
+      try {
+        await rename(this.path, target);
+      } catch (err) {
+        const e = err as NodeJS.ErrnoException;
+        if (e.code !== 'ENOENT')
+          throw new Error(`The preference file could not be moved aside (${e.message}).`);
+        // Gone already (moved by hand): nothing is left to move and nothing is lost.
+        target = '';
+      }
+      this.state = { readable: true, values: new Map() };
+      return target;
+    });
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code !== 'ENOENT';
+  }
+}

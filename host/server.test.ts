@@ -1,0 +1,284 @@
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost } from './index';
+import { REPO_ROOT } from './launch';
+import { INDEX_HTML, makeTempDir, type RawInit, raw, startTestHost, type TestHost } from './test_support';
+
+let host: TestHost;
+beforeAll(async () => {
+  host = await startTestHost();
+  // Files next to the app that no address may reach.
+  writeFileSync(join(host.dir, 'secret.txt'), 'secret');
+  symlinkSync(join(host.dir, 'secret.txt'), join(host.distDir, 'assets', 'link.txt'));
+});
+afterAll(() => host.dispose());
+
+function noCors(headers: Record<string, unknown>): string[] {
+  return Object.keys(headers).filter((h) => h.startsWith('access-control-'));
+}
+
+describe('every request', () => {
+  const tokenHeader = () => ({ 'X-Mirelo-Token': host.token });
+  const own = () => new URL(host.url).host;
+  const cases: [string, string, () => RawInit, number][] = [
+    [
+      'a name instead of the address',
+      '/',
+      () => ({ headers: { Host: `localhost:${new URL(host.url).port}` } }),
+      403,
+    ],
+    ['another port', '/api/prefs', () => ({ headers: { ...tokenHeader(), Host: '127.0.0.1:1' } }), 403],
+    [
+      'a rebound name',
+      '/api/prefs',
+      () => ({ headers: { ...tokenHeader(), Host: 'attacker.example' } }),
+      403,
+    ],
+    [
+      'a foreign Origin',
+      '/api/prefs',
+      () => ({ headers: { ...tokenHeader(), Origin: 'http://attacker.example' } }),
+      403,
+    ],
+    ['Origin null', '/', () => ({ headers: { Origin: 'null' } }), 403],
+    ['our address over https', '/', () => ({ headers: { Origin: `https://${own()}` } }), 403],
+    ['no token', '/api/prefs', () => ({}), 403],
+    [
+      'a wrong token of the right length',
+      '/api/prefs',
+      () => ({ headers: { 'X-Mirelo-Token': 'a'.repeat(64) } }),
+      403,
+    ],
+    [
+      'a token of another length',
+      '/api/prefs',
+      () => ({ headers: { 'X-Mirelo-Token': `${host.token}0` } }),
+      403,
+    ],
+    ['the token in the query', `/api/prefs?token=`, () => ({}), 403],
+    [
+      'a preflight',
+      '/api/prefs',
+      () => ({ method: 'OPTIONS', headers: { Origin: 'http://attacker.example' } }),
+      403,
+    ],
+    ['OPTIONS from our own page', '/api/prefs', () => ({ method: 'OPTIONS' }), 405],
+    ['PUT', '/api/prefs', () => ({ method: 'PUT', headers: tokenHeader() }), 405],
+    ['DELETE', '/', () => ({ method: 'DELETE' }), 405],
+    ['POST to a page', '/', () => ({ method: 'POST', body: '{}' }), 405],
+    ['GET of a POST endpoint', '/api/open', () => ({ headers: tokenHeader() }), 405],
+    ['HEAD of an endpoint', '/api/prefs', () => ({ method: 'HEAD', headers: tokenHeader() }), 405],
+    ['an unknown endpoint', '/api/nothing', () => ({ headers: tokenHeader() }), 404],
+  ];
+
+  it.each(cases)('is refused for %s, with no CORS header', async (_, path, init, status) => {
+    const p = path.endsWith('token=') ? `${path}${host.token}` : path;
+    const reply = await raw(host.url, p, init());
+    expect(reply.status).toBe(status);
+    expect(noCors(reply.headers)).toEqual([]);
+    expect(reply.text).not.toMatch(/\n\s+at /);
+  });
+
+  it('is served with our own Origin, and never with a CORS header', async () => {
+    const origin = { Origin: host.url };
+    const replies = await Promise.all([
+      raw(host.url, '/', { headers: origin }),
+      raw(host.url, '/assets/app-1a2b.js', { headers: origin }),
+      host.api('/api/prefs', { headers: origin }),
+      host.api('/api/get?uri=x', { headers: origin }),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 403]);
+    for (const r of replies) expect(noCors(r.headers)).toEqual([]);
+  });
+});
+
+describe('the app files', () => {
+  it('serve the page with the token before </head>, never cached', async () => {
+    for (const path of ['/', '/index.html', '/guide/channel', '/%69ndex.html']) {
+      const reply = await raw(host.url, path);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.text).toBe(
+        INDEX_HTML.replace('</head>', `<meta name="mirelo-token" content="${host.token}">\n</head>`),
+      );
+    }
+  });
+
+  it.each([
+    ['/assets/app-1a2b.js', 'text/javascript; charset=utf-8', 'console.log(1);'],
+    ['/assets/app-1a2b.css', 'text/css; charset=utf-8', 'body{}'],
+  ])('serve %s with its type', async (path, type, body) => {
+    const reply = await raw(host.url, path);
+    expect([reply.status, reply.headers['content-type'], reply.text]).toEqual([200, type, body]);
+  });
+
+  it('answer HEAD without a body', async () => {
+    const reply = await raw(host.url, '/assets/app-1a2b.js', { method: 'HEAD' });
+    expect([reply.status, reply.headers['content-length'], reply.text]).toEqual([200, '15', '']);
+  });
+
+  it.each([
+    '/missing.js',
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/..%5c..%5csecret.txt',
+    '/assets/%00.js',
+    '/assets/link.txt',
+    '/assets/%E0%A4%A.js',
+  ])('refuse %s', async (path) => {
+    const reply = await raw(host.url, path);
+    expect(reply.status).toBe(404);
+    expect(reply.text).not.toContain('secret');
+  });
+
+  it('say so when the app is not built', async () => {
+    const dir = makeTempDir();
+    const bare = await startHost({ port: 0, prefsPath: join(dir, 'p.json'), distDir: join(dir, 'none') });
+    try {
+      const reply = await raw(bare.url, '/');
+      expect(reply.status).toBe(503);
+      expect(reply.text).toMatch(/not been built/);
+    } finally {
+      await bare.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the URL opener', () => {
+  it.each([
+    ['a file', 'file:///etc/passwd'],
+    ['a script', 'javascript:alert(1)'],
+    ['data', 'data:text/html,<script>alert(1)</script>'],
+    ['another scheme', 'ftp://example.com/x'],
+    ['an application scheme', 'vlc://192.168.1.20/x'],
+    ['a relative address', '/api/prefs'],
+    ['a space', 'https://example.com/a b'],
+    ['a line break', 'https://example.com/a\nb'],
+    ['leading white space', ' https://example.com/'],
+    ['not text', 42],
+    ['nothing', undefined],
+  ])('refuses %s', async (_, url) => {
+    const reply = await host.post('/api/open', { url });
+    expect(reply.status).toBe(400);
+  });
+
+  describe.runIf(process.platform === 'linux')('with the system opener', () => {
+    let bin: string;
+    let savedPath: string | undefined;
+    beforeAll(() => {
+      savedPath = process.env.PATH;
+      bin = join(host.dir, 'bin');
+      mkdirSync(bin);
+    });
+    afterAll(() => {
+      process.env.PATH = savedPath;
+    });
+
+    async function openedWith(url: string): Promise<string[]> {
+      const out = join(bin, `args-${Math.random()}`);
+      writeFileSync(
+        join(bin, 'xdg-open'),
+        `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${out}.tmp"\nmv "${out}.tmp" "${out}"\n`,
+      );
+      chmodSync(join(bin, 'xdg-open'), 0o755);
+      process.env.PATH = `${bin}:${savedPath}`;
+      const reply = await host.post('/api/open', { url });
+      expect(reply.json()).toEqual({ opened: true });
+      while (!existsSync(out)) await new Promise((r) => setTimeout(r, 20));
+      return readFileSync(out, 'utf8').trimEnd().split('\n');
+    }
+
+    it.each([
+      'https://example.com/a?x=1&y=$(id);`id`',
+      'rtsp://192.168.1.20:554/stream?ch=1',
+      'udp://@239.0.0.1:1234',
+    ])('hands %s over unchanged as one argument', async (url) => {
+      expect(await openedWith(url)).toEqual([url]);
+    });
+
+    it('says when there is no opener', async () => {
+      process.env.PATH = join(host.dir, 'empty');
+      const reply = await host.post('/api/open', { url: 'http://example.com/' });
+      expect(reply.status).toBe(500);
+      expect((reply.json() as { error: string }).error).toMatch(/No program to open links/);
+    });
+  });
+});
+
+function upgradeStatus(url: string, headers: Record<string, string>): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({
+      hostname,
+      port,
+      path: '/',
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        'Sec-WebSocket-Protocol': 'vite-ping',
+        ...headers,
+      },
+    });
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('development mode', () => {
+  it('serves the page through Vite with the same checks first', async () => {
+    const dir = makeTempDir();
+    const dev = await startHost({ port: 0, prefsPath: join(dir, 'p.json'), dev: true });
+    try {
+      const page = await raw(dev.url, '/');
+      expect(page.status).toBe(200);
+      expect(page.text).toContain(`<meta name="mirelo-token" content="${dev.token}">`);
+      expect(page.text).toContain('/@vite/client');
+      expect((await raw(dev.url, '/@vite/client')).status).toBe(200);
+      const refused = await raw(dev.url, '/@vite/client', { headers: { Origin: 'http://attacker.example' } });
+      expect(refused.status).toBe(403);
+      const module = await raw(dev.url, '/src/main.tsx', { headers: { Origin: dev.url } });
+      expect(noCors(module.headers)).toEqual([]);
+      // The hot-reload socket meets the Host check too, and still works for our own address.
+      expect(await upgradeStatus(dev.url, { Host: 'attacker.example' })).toBe(403);
+      expect(await upgradeStatus(dev.url, {})).toBe(101);
+    } finally {
+      await depsOptimizerDone();
+      await dev.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Vite leaves a half-made cache folder behind when closed while it prepares dependencies. */
+async function depsOptimizerDone(): Promise<void> {
+  const cache = join(REPO_ROOT, 'node_modules', '.vite');
+  for (let i = 0; i < 300; i++) {
+    const busy = existsSync(cache) && readdirSync(cache).some((n) => n.includes('_temp_'));
+    if (!busy) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

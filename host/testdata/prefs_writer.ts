@@ -1,0 +1,13 @@
+// Writes the preference file in a loop until killed; says "ready" once the first write is stored.
+import { PrefsFile } from '../prefs_file';
+
+const prefs = new PrefsFile(process.argv[2]);
+await prefs.load();
+const bulk = 'x'.repeat(1 << 20);
+for (let round = 0; ; round++) {
+  await prefs.apply([
+    { op: 'set', key: 'round', type: 'int', value: round },
+    { op: 'set', key: 'bulk', type: 'string', value: `${bulk}${round}` },
+  ]);
+  if (round === 0) process.stdout.write('ready\n');
+}

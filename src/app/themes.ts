@@ -1,0 +1,78 @@
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+
+/** Background of bottom bars in the light theme; also the round reload buttons of the lists. */
+export const bottomBarColor = '#1976D2';
+
+/** Selected, enabled check boxes, radios and switches in the dark theme. */
+export const darkSelectionColor = '#009688';
+
+/** Theme changes fade over this time instead of flashing. */
+export const themeTransitionMs = 200;
+
+// MUI scales every typography variant (and every component text sized with pxToRem) by
+// fontSize / 14. htmlFontSize must stay the real root size (16 px): scaling it as well would
+// cancel the factor out of the rem conversion.
+const baseFontSize = 14;
+
+const colourTransition = `background-color ${themeTransitionMs}ms ease-in-out, color ${themeTransitionMs}ms ease-in-out`;
+
+function common(fontSize: number): ThemeOptions {
+  return {
+    typography: { fontSize: baseFontSize * fontSize },
+    components: {
+      MuiCssBaseline: { styleOverrides: { body: { transition: colourTransition } } },
+      MuiPaper: {
+        styleOverrides: {
+          root: {
+            transition: `box-shadow ${themeTransitionMs}ms ease-in-out, ${colourTransition}`,
+          },
+        },
+      },
+    },
+  };
+}
+
+export function buildLightTheme(fontSize: number): Theme {
+  const base = common(fontSize);
+  return createTheme({
+    ...base,
+    palette: { mode: 'light' },
+    components: {
+      ...base.components,
+      MuiTabs: { styleOverrides: { indicator: { backgroundColor: '#FFFFFF' } } },
+    },
+  });
+}
+
+const checkedTeal = {
+  '&.Mui-checked:not(.Mui-disabled)': { color: darkSelectionColor },
+};
+
+export function buildDarkTheme(fontSize: number): Theme {
+  const base = common(fontSize);
+  return createTheme({
+    ...base,
+    palette: { mode: 'dark', primary: { main: '#FFFFFF' } },
+    components: {
+      ...base.components,
+      MuiCheckbox: { styleOverrides: { root: checkedTeal } },
+      MuiRadio: { styleOverrides: { root: checkedTeal } },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            '&.Mui-checked:not(.Mui-disabled)': { color: darkSelectionColor },
+            '&.Mui-checked:not(.Mui-disabled) + .MuiSwitch-track': {
+              backgroundColor: darkSelectionColor,
+              opacity: 0.5,
+            },
+          },
+        },
+      },
+    },
+  });
+}
+
+/** The colour of bottom bars (the tab bar, the no-device line excepted) in the given theme. */
+export function bottomBarBackground(theme: Theme): string {
+  return theme.palette.mode === 'light' ? bottomBarColor : theme.palette.grey[900];
+}

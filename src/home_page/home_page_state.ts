@@ -1,0 +1,144 @@
+import { AppScreenType, Config, type Device, type ThemeChoice } from '../logic';
+import type { PrefStore } from '../platform/prefs/types';
+import { errorText, type PageContext } from '../renders/error_notice';
+import type { SettingsProblem, SettingsSource } from './settings_source';
+import { TabController } from './tab_controller';
+
+/** What the root hands to the home page when it creates it. */
+export interface MyHomePageProps {
+  setThemeMode(mode: ThemeChoice): void;
+  setFontSize(factor: number): void;
+  settings: SettingsSource;
+}
+
+/**
+ * The home page's state: created once with the page and never replaced, so `config` and the tab
+ * controller survive every redraw of the root. Components read it and subscribe to `setState`.
+ */
+export class HomePageState {
+  /** The one Config of the running program; replaced once, by _initApp. */
+  config = new Config();
+  _initializing = true;
+  _tabController: TabController | undefined;
+  /** Set when the stored settings could not be used; start-up then waits for the user's choice. */
+  _settingsProblem: SettingsProblem | undefined;
+  /** The move-aside of the stored settings is running. */
+  _resetting = false;
+  /** Why the last move-aside failed. */
+  _resetError: string | undefined;
+
+  private _store: PrefStore | undefined;
+  private _started = false;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    readonly widget: MyHomePageProps,
+    /** The home page's own context, for error notices of the operations it owns. */
+    readonly context: PageContext,
+  ) {
+    this._store = widget.settings.opened.store;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this._version;
+
+  /** Redraws the home page and everything that reads this state. */
+  setState(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Starts the start-up sequence without waiting for it; later calls do nothing. */
+  initState(): void {
+    if (this._started) return;
+    this._started = true;
+    void this._initApp();
+  }
+
+  async _initApp(): Promise<void> {
+    this.config = new Config();
+    const store = this._store;
+    if (store === undefined) {
+      this._settingsProblem = this.widget.settings.opened.unreadable ?? {
+        reason: 'The preference store could not be opened.',
+      };
+      this.setState();
+      return;
+    }
+    try {
+      await this.config.readConfig(store);
+    } catch (error) {
+      // A damaged value stops start-up here; the page offers to start with empty settings.
+      this._settingsProblem = { reason: errorText(error) };
+      this.setState();
+      return;
+    }
+    this.widget.setThemeMode(this.config.theme);
+    this.widget.setFontSize(this.config.fontSize);
+    this._reloadTabController(true);
+    this._initializing = false;
+    this.setState();
+  }
+
+  /** The current device when it is usable: set, and configured under that key. */
+  get currentDevice(): Device | undefined {
+    return this.config.getCurrentDevice();
+  }
+
+  /** A new tab controller for the present layout: the guide tab on `reset`, else the first tab. */
+  _reloadTabController(reset: boolean): void {
+    const length = this.config.appScreenType === AppScreenType.singlecolumn ? 4 : 3;
+    this._tabController = new TabController(length, reset ? 1 : 0);
+  }
+
+  /** The user picked another tab. */
+  _selectTab(index: number): void {
+    const controller = this._tabController;
+    if (controller === undefined || index < 0 || index >= controller.length) return;
+    controller.index = index;
+    this.setState();
+  }
+
+  readonly _saveFontSize = (factor: number): void => {
+    this._reloadTabController(false);
+    this.setState();
+    this.widget.setFontSize(factor);
+    this.config.fontSize = factor;
+    this.config.saveFontSize();
+  };
+
+  readonly _saveThemeMode = (mode: ThemeChoice): void => {
+    this._reloadTabController(false);
+    this.setState();
+    this.widget.setThemeMode(mode);
+    this.config.theme = mode;
+    this.config.saveThemeMode();
+  };
+
+  /** Moves the stored settings aside and runs start-up again on an empty store. */
+  readonly _startWithEmptySettings = async (): Promise<void> => {
+    if (this._resetting) return;
+    this._resetting = true;
+    this._resetError = undefined;
+    this.setState();
+    try {
+      const { store } = await this.widget.settings.startEmpty();
+      this._store = store;
+    } catch (error) {
+      this._resetError = errorText(error);
+      this._resetting = false;
+      this.setState();
+      return;
+    }
+    this._resetting = false;
+    this._settingsProblem = undefined;
+    this._initializing = true;
+    this.setState();
+    await this._initApp();
+  };
+}

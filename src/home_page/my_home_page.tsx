@@ -1,0 +1,59 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { PageStackProvider } from '../navigation/page_stack';
+import { usePageContext } from '../renders/error_notice';
+import { HomePageState, type MyHomePageProps } from './home_page_state';
+import { NoDevicePage, UnreadableSettingsPage, WaitingPage } from './startup_pages';
+import { TabbedPage } from './tab_layout';
+
+const HomePageContext = createContext<HomePageState | null>(null);
+
+/**
+ * The home page's state, for the pages it opens (the settings page takes `_saveFontSize` and
+ * `_saveThemeMode` from it). The caller redraws whenever the home page does.
+ */
+export function useHomePageState(): HomePageState {
+  const state = useContext(HomePageContext);
+  if (state === null) throw new Error('useHomePageState is used outside the home page.');
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return state;
+}
+
+/** The only top-level page: start-up, then the tabs of the current device or the no-device page. */
+export function MyHomePage(props: MyHomePageProps) {
+  const context = usePageContext();
+  const ref = useRef<HomePageState | null>(null);
+  if (ref.current === null) ref.current = new HomePageState(props, context);
+  return <HomePageView state={ref.current} />;
+}
+
+/** Draws a home page state and starts it; MyHomePage holds the one state of the app. */
+export function HomePageView({ state }: { state: HomePageState }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => state.initState(), [state]);
+
+  return (
+    <HomePageContext.Provider value={state}>
+      {/* Pages opened from here sit inside the home page's context and over its body. */}
+      <PageStackProvider>
+        <HomePageBody state={state} />
+      </PageStackProvider>
+    </HomePageContext.Provider>
+  );
+}
+
+function HomePageBody({ state }: { state: HomePageState }) {
+  if (state._settingsProblem !== undefined) {
+    return (
+      <UnreadableSettingsPage
+        problem={state._settingsProblem}
+        resetting={state._resetting}
+        resetError={state._resetError}
+        onStartEmpty={() => void state._startWithEmptySettings()}
+      />
+    );
+  }
+  if (state._initializing) return <WaitingPage />;
+  const device = state.currentDevice;
+  if (device === undefined) return <NoDevicePage />;
+  return <TabbedPage state={state} device={device} />;
+}

@@ -1,0 +1,24 @@
+import type { PrefStore } from '../platform/prefs/types';
+
+/** Why the stored settings could not be used, as the start-up page shows it. */
+export interface SettingsProblem {
+  /** Plain-English reason. */
+  readonly reason: string;
+  /** Name of the preference file, when known. */
+  readonly file?: string;
+}
+
+export type OpenedSettings =
+  | { readonly store: PrefStore; readonly unreadable?: undefined }
+  | { readonly store?: undefined; readonly unreadable: SettingsProblem };
+
+/** Where the home page's start-up takes the stored settings from. */
+export interface SettingsSource {
+  /** The store opened before the page was drawn, or why its file could not be read. */
+  readonly opened: OpenedSettings;
+  /**
+   * Sets the stored settings aside (the old file is moved, never deleted) and gives an empty store,
+   * already made the app's store. `movedTo` names the old file's new name when known.
+   */
+  startEmpty(): Promise<{ store: PrefStore; movedTo?: string }>;
+}

@@ -1,0 +1,304 @@
+import { getInstalledPrefStore } from '../../platform/prefs/index';
+import type { PrefStore } from '../../platform/prefs/types';
+import { Uri } from '../uri';
+import { Device } from './device';
+import {
+  AppScreenType,
+  appScreenTypes,
+  MemoryShowType,
+  memoryShowTypes,
+  RecordStopMethod,
+  recordStopMethods,
+  ThemeChoice,
+} from './enums';
+
+/** The stored settings cannot be turned into a configuration; the message says which entry and why. */
+export class ConfigReadError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ConfigReadError';
+  }
+}
+
+// A larger count can only come from a damaged file, and walking it would hang the start-up.
+const maxStoredDevices = 10_000;
+
+// Stored as light 0, dark 1, system 2: not the members' order.
+const storedThemes: readonly ThemeChoice[] = [ThemeChoice.light, ThemeChoice.dark, ThemeChoice.system];
+
+export function _intToTheme(value: number | undefined): ThemeChoice {
+  if (value === 0) return ThemeChoice.light;
+  if (value === 1) return ThemeChoice.dark;
+  return ThemeChoice.system;
+}
+
+export function _intToMemShow(value: number | undefined): MemoryShowType {
+  return fromPosition(memoryShowTypes, value) ?? MemoryShowType.used;
+}
+
+export function _intToAppScreenType(value: number | undefined): AppScreenType {
+  return fromPosition(appScreenTypes, value) ?? AppScreenType.singlecolumn;
+}
+
+function fromPosition<T>(members: readonly T[], value: number | undefined): T | undefined {
+  return value !== undefined && Number.isInteger(value) && value >= 0 ? members[value] : undefined;
+}
+
+/** The settings and the configured gateways of this run; the in-memory object is the truth. */
+export class Config {
+  /** Keyed by the device key's text form, in insertion order. */
+  devices: Map<string, Device> = new Map();
+  theme: ThemeChoice = ThemeChoice.system;
+  fontSize = 1.0;
+  memShow: MemoryShowType = MemoryShowType.nothing;
+  _prefs: PrefStore | undefined = undefined;
+  transcodingEnabled = false;
+  programCount = 5;
+  currentDevice: Uri | undefined = undefined;
+  appScreenType: AppScreenType = AppScreenType.singlecolumn;
+  /**
+   * The key behind each text of `devices`. Kept because not every key survives a trip through its
+   * text (an empty host, or a host in capitals, parses back differently).
+   */
+  private readonly _keys = new Map<string, Uri>();
+
+  /**
+   * Fills this object from `store`, else from the store installed at start-up. On a damaged entry
+   * it rejects with a ConfigReadError, leaves this object and the store as they were, and keeps
+   * `_prefs` unset so that nothing overwrites what could not be read.
+   */
+  async readConfig(store?: PrefStore): Promise<void> {
+    const prefs = store ?? getInstalledPrefStore();
+    const read = readStored(prefs);
+
+    this._prefs = prefs;
+    this.theme = read.theme;
+    this.memShow = read.memShow;
+    this.fontSize = read.fontSize;
+    this.transcodingEnabled = read.transcodingEnabled;
+    this.appScreenType = read.appScreenType;
+    this.programCount = read.programCount;
+    this.devices.clear();
+    this._keys.clear();
+    for (const [key, device] of read.devices) this._put(key, device);
+    this.currentDevice = read.currentDevice;
+    for (const key of read.invalidEntries) this._write((p) => p.remove(key));
+  }
+
+  /** Adds or replaces a device (`oldKey` is the empty URI for a new one) and writes the device list. */
+  saveDevice(oldKey: Uri, newKey: Uri, device: Device): void {
+    this._remove(oldKey);
+    this._put(newKey, device);
+    if (this.currentDevice === undefined || this.currentDevice.equals(oldKey) || this.devices.size === 1) {
+      this.currentDevice = newKey;
+    }
+    this._saveDevicesConfig();
+  }
+
+  /** Removes a device and writes the device list; after the last one, `currentDevice` keeps its key. */
+  deleteDevice(key: Uri): void {
+    this._remove(key);
+    if (this.currentDevice?.equals(key) && this.devices.size > 0) {
+      this.currentDevice = this.deviceKeys()[0];
+    }
+    this._saveDevicesConfig();
+  }
+
+  /** Writes `currentDevice`; when it is not set, an older stored value stays. */
+  saveCurrentDevice(): void {
+    const current = this.currentDevice;
+    if (current !== undefined) this._write((p) => p.setString('currentDevice', current.toString()));
+  }
+
+  saveFontSize(): void {
+    const size = this.fontSize;
+    this._write((p) => p.setDouble('fontSize', size));
+  }
+
+  saveThemeMode(): void {
+    const stored = storedThemes.indexOf(this.theme);
+    this._write((p) => p.setInt('theme', stored));
+  }
+
+  saveProgramsCount(count: number): void {
+    this.programCount = count;
+    this._write((p) => p.setInt('programCount', count));
+  }
+
+  saveAppScreenType(type: AppScreenType): void {
+    this.appScreenType = type;
+    this._write((p) => p.setInt('appScreenType', appScreenTypes.indexOf(type)));
+  }
+
+  saveTranscoding(enabled: boolean): void {
+    this.transcodingEnabled = enabled;
+    this._write((p) => p.setBool('transcodingEnabled', enabled));
+  }
+
+  saveMemShow(type: MemoryShowType): void {
+    this.memShow = type;
+    this._write((p) => p.setInt('memShow', memoryShowTypes.indexOf(type)));
+  }
+
+  /** Writes the current device, every device entry in order, then their number. */
+  _saveDevicesConfig(): void {
+    this.saveCurrentDevice();
+    let index = 0;
+    for (const [text, device] of this.devices) {
+      const entry = deviceEntry(this.keyOf(text), device);
+      const key = String(index++);
+      this._write((p) => p.setStringList(key, entry));
+    }
+    const count = this.devices.size;
+    this._write((p) => p.setInt('devCount', count));
+  }
+
+  /** The device stored under `key`, if any. */
+  getDevice(key: Uri | undefined): Device | undefined {
+    return key === undefined ? undefined : this.devices.get(key.toString());
+  }
+
+  /** The device the home page shows, or undefined when none is set or none has that key. */
+  getCurrentDevice(): Device | undefined {
+    return this.getDevice(this.currentDevice);
+  }
+
+  /** The keys of `devices`, in their order. */
+  deviceKeys(): Uri[] {
+    return [...this.devices.keys()].map((text) => this.keyOf(text));
+  }
+
+  /** The key whose text form is `text` (as used in `devices`). */
+  keyOf(text: string): Uri {
+    return this._keys.get(text) ?? Uri.parse(text);
+  }
+
+  private _put(key: Uri, device: Device): void {
+    const text = key.toString();
+    this.devices.set(text, device);
+    this._keys.set(text, key);
+  }
+
+  private _remove(key: Uri): void {
+    const text = key.toString();
+    this.devices.delete(text);
+    this._keys.delete(text);
+  }
+
+  /** Starts a write and lets it run: its outcome is not examined, and it never rejects unhandled. */
+  private _write(write: (prefs: PrefStore) => Promise<void>): void {
+    const prefs = this._prefs;
+    if (prefs === undefined) return;
+    try {
+      write(prefs).catch(() => {});
+    } catch {
+      // A store that fails at once is treated like one that fails later.
+    }
+  }
+}
+
+interface StoredConfig {
+  theme: ThemeChoice;
+  memShow: MemoryShowType;
+  fontSize: number;
+  transcodingEnabled: boolean;
+  appScreenType: AppScreenType;
+  programCount: number;
+  devices: [Uri, Device][];
+  currentDevice: Uri | undefined;
+  invalidEntries: string[];
+}
+
+function readStored(prefs: PrefStore): StoredConfig {
+  try {
+    const devCount = prefs.getInt('devCount') ?? 0;
+    if (devCount > maxStoredDevices) {
+      throw new ConfigReadError(`The stored setting "devCount" is too large: ${devCount}.`);
+    }
+    const read: StoredConfig = {
+      theme: _intToTheme(prefs.getInt('theme')),
+      memShow: _intToMemShow(prefs.getInt('memShow')),
+      fontSize: prefs.getDouble('fontSize') ?? 1.0,
+      transcodingEnabled: prefs.getBool('transcodingEnabled') ?? false,
+      appScreenType: _intToAppScreenType(prefs.getInt('appScreenType')),
+      programCount: prefs.getInt('programCount') ?? 5,
+      devices: [],
+      currentDevice: undefined,
+      invalidEntries: [],
+    };
+
+    // A later entry with an already seen key replaces that device at its place.
+    const devices = new Map<string, [Uri, Device]>();
+    for (let i = 0; i < devCount; i++) {
+      const entryKey = String(i);
+      const entry = prefs.getStringList(entryKey);
+      if (entry === undefined || entry.length <= 5) {
+        if (entry !== undefined) read.invalidEntries.push(entryKey);
+        continue;
+      }
+      const [key, device] = readDeviceEntry(entryKey, entry);
+      devices.set(key.toString(), [key, device]);
+    }
+    read.devices = [...devices.values()];
+
+    const current = prefs.getString('currentDevice');
+    read.currentDevice =
+      (current === undefined ? undefined : (devices.get(current)?.[0] ?? parseKey(current))) ??
+      read.devices[0]?.[0];
+    return read;
+  } catch (error) {
+    if (error instanceof ConfigReadError) throw error;
+    const message = error instanceof Error ? error.message : String(error);
+    throw new ConfigReadError(message, { cause: error });
+  }
+}
+
+/** A stored key that no longer parses names no device and counts as absent. */
+function parseKey(text: string): Uri | undefined {
+  try {
+    return Uri.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function readDeviceEntry(entryKey: string, stored: string[]): [Uri, Device] {
+  const s = Array.from({ length: 11 }, (_, i) => stored[i] ?? '');
+  const number = (text: string, what: string): number => {
+    if (/^[+-]?\d+$/.test(text)) {
+      const value = Number(text);
+      if (Number.isSafeInteger(value)) return value === 0 ? 0 : value;
+    }
+    throw new ConfigReadError(
+      `The stored device entry "${entryKey}" has ${what} that is not a number: "${text}".`,
+    );
+  };
+
+  const key = Uri.of(s[6] === '1' ? 'https' : 'http', s[0], number(s[1], 'a port'));
+  const device = new Device();
+  device.epgDays = number(s[2], 'a guide day count');
+  device.streamUri = Uri.of(s[7] === '1' ? 'https' : 'http', s[3], number(s[4], 'a stream port'));
+  device.epgFromStream = s[5] === '1';
+  device.acceptBadCert = s[8] === '1';
+  device.streamAcceptBadCert = s[9] === '1';
+  device.stopMethod = recordStopMethods.find((m) => m === s[10]) ?? RecordStopMethod.cancelrecord;
+  return [key, device];
+}
+
+/** The 11 strings stored for one device. */
+function deviceEntry(key: Uri, device: Device): string[] {
+  const flag = (on: boolean) => (on ? '1' : '0');
+  return [
+    key.host,
+    String(key.port),
+    String(device.epgDays),
+    device.streamUri.host,
+    String(device.streamUri.port),
+    flag(device.epgFromStream),
+    flag(key.scheme === 'https'),
+    flag(device.streamUri.scheme === 'https'),
+    flag(device.acceptBadCert),
+    flag(device.streamAcceptBadCert),
+    device.stopMethod,
+  ];
+}

@@ -1,0 +1,214 @@
+import type { Config } from './config/config';
+import type { Device } from './config/device';
+import { MemoryShowType } from './config/enums';
+import {
+  getDeviceInfo,
+  getDeviceMemInfo,
+  getNumOfChannel,
+  getTime,
+  getTranscodingProfiles,
+  getXmltvChannelsList,
+} from './misc/device_queries';
+import {
+  assignProgrammes,
+  type GuideMap,
+  getProgram,
+  getProgramFromStream,
+  getProgramWLimit,
+  parseRatings,
+} from './misc/guide';
+import { apiGet, type QueryParameters } from './misc/request_channel';
+import type { Uri } from './uri';
+import { getRecordsList } from './xmlparsers/records_list';
+
+export interface DeviceOperationHooks {
+  /** Called when a device's loading flag or fetched data changed. */
+  redraw: () => void;
+  /** Shows a failed step; the message of the Error is the text for the user. */
+  showError: (error: unknown) => void;
+}
+
+/** The loads and record commands of the home page. None of them ever rejects. */
+export interface DeviceOperations {
+  _getRecords(key: Uri | undefined): Promise<void>;
+  _getPrograms(key: Uri | undefined): Promise<void>;
+  _stopRecord(key: Uri | undefined, channelId: string): Promise<void>;
+  _eraseRecord(key: Uri | undefined, recordId: number, action: string): Promise<void>;
+  _removeExternalRecord(key: Uri | undefined, fileName: string): Promise<void>;
+}
+
+/**
+ * getConfig is read at every call, since start-up replaces the Config. A load whose device has left
+ * the configuration (removed, re-keyed or replaced) while it ran stores nothing and stops.
+ */
+export function createDeviceOperations(
+  getConfig: () => Config,
+  hooks: DeviceOperationHooks,
+): DeviceOperations {
+  const redraw = (): void => {
+    try {
+      hooks.redraw();
+    } catch (error) {
+      report(error);
+    }
+  };
+
+  function report(error: unknown): void {
+    try {
+      hooks.showError(error instanceof Error ? error : new Error(String(error)));
+    } catch {
+      // A notice that cannot be shown must not turn into a rejected operation.
+    }
+  }
+
+  /** The device under key in the current configuration, if it may start a load or command now. */
+  function idleDevice(key: Uri | undefined): [Config, Device] | undefined {
+    if (key === undefined) return undefined;
+    const config = getConfig();
+    const device = config.devices.get(key.toString());
+    if (device === undefined || device.loading) return undefined;
+    return [config, device];
+  }
+
+  function stillConfigured(config: Config, key: Uri, device: Device): boolean {
+    return getConfig() === config && config.devices.get(key.toString()) === device;
+  }
+
+  /** Runs one guarded step: its failure is shown and gives undefined. */
+  async function step<T>(request: () => Promise<T>): Promise<{ value: T } | undefined> {
+    try {
+      return { value: await request() };
+    } catch (error) {
+      report(error);
+      return undefined;
+    }
+  }
+
+  async function withLoading(device: Device, load: () => Promise<void>): Promise<void> {
+    device.loading = true;
+    redraw();
+    try {
+      await load();
+    } catch (error) {
+      report(error);
+    } finally {
+      device.loading = false;
+      redraw();
+    }
+  }
+
+  async function _getRecords(key: Uri | undefined): Promise<void> {
+    const found = idleDevice(key);
+    if (found === undefined || key === undefined) return;
+    const [config, device] = found;
+    await withLoading(device, async () => {
+      const lists = await step(() => getRecordsList(key, device));
+      if (lists === undefined || !stillConfigured(config, key, device)) return;
+      [device.records, device.seriesRecords] = lists.value;
+      if (config.memShow === MemoryShowType.nothing) return;
+      const memory = await step(() => getDeviceMemInfo(key, device));
+      if (memory === undefined || !stillConfigured(config, key, device)) return;
+      [device.freeMemPercent, device.usedMemPercent] = memory.value;
+    });
+  }
+
+  async function _getPrograms(key: Uri | undefined): Promise<void> {
+    const found = idleDevice(key);
+    if (found === undefined || key === undefined) return;
+    const [config, device] = found;
+    const current = (): boolean => stillConfigured(config, key, device);
+    await withLoading(device, async () => {
+      if (device.deviceTime === '') {
+        const time = await step(() => getTime(key, device));
+        if (!current()) return;
+        if (time !== undefined) device.deviceTime = time.value;
+      }
+      if (device.boardInfo.name === '') {
+        const info = await step(() => getDeviceInfo(key, device));
+        if (!current()) return;
+        if (info !== undefined) device.boardInfo = info.value;
+      }
+      if (device.boardInfo.numOfTranscoders > 0) {
+        const profiles = await step(() => getTranscodingProfiles(key, device));
+        if (!current()) return;
+        if (profiles !== undefined) device.transcodingProfiles = profiles.value;
+      }
+      const count = (await step(() => getNumOfChannel(key, device)))?.value ?? 0;
+      if (!current()) return;
+      const channels = await step(() => getXmltvChannelsList(key, device, count));
+      if (!current()) return;
+      if (channels !== undefined) device.channels = channels.value;
+
+      let guide: GuideMap | undefined;
+      if (device.epgFromStream) {
+        guide = (await step(() => getProgramFromStream(device)))?.value;
+        if (!current()) return;
+      }
+      if (guide === undefined) {
+        const fetched = await step(() =>
+          device.epgDays < 1 ? getProgram(key, device) : getProgramWLimit(key, device, count),
+        );
+        if (!current()) return;
+        guide = fetched?.value;
+      }
+      assignProgrammes(device, guide ?? new Map());
+      device.filter.ratings = parseRatings(device);
+    });
+  }
+
+  async function command(key: Uri | undefined, build: () => QueryParameters): Promise<void> {
+    const found = idleDevice(key);
+    if (found === undefined || key === undefined) return;
+    const [, device] = found;
+    try {
+      await apiGet(key, build(), device);
+    } catch (error) {
+      report(error);
+      return;
+    }
+    // Not awaited: the command is done once the device accepted it.
+    void _getRecords(key);
+  }
+
+  return {
+    _getRecords,
+    _getPrograms,
+    _stopRecord: (key, channelId) =>
+      command(
+        key,
+        () =>
+          new Map([
+            ['Method', 'StopRecord'],
+            ['ChannelID', decodeChannelId(channelId)],
+          ]),
+      ),
+    _eraseRecord: (key, recordId, action) =>
+      command(
+        key,
+        () =>
+          new Map([
+            ['Method', action === 'delete' ? 'DeleteRecord' : 'CancelRecord'],
+            ['RecordID', String(recordId)],
+          ]),
+      ),
+    _removeExternalRecord: (key, fileName) =>
+      command(
+        key,
+        () =>
+          new Map([
+            ['Method', 'DeleteRecord'],
+            ['RecordID', 'External'],
+            ['FileName', fileName],
+          ]),
+      ),
+  };
+}
+
+/** Record channel ids arrive percent-encoded; "+" is kept as it is. */
+export function decodeChannelId(channelId: string): string {
+  try {
+    return decodeURIComponent(channelId);
+  } catch {
+    throw new Error(`The channel id "${channelId}" is not valid percent-encoded text.`);
+  }
+}

@@ -1,0 +1,200 @@
+import type { Device } from '../config/device';
+import type { Uri } from '../uri';
+import { parseIntegerText } from '../xml/integer_text';
+import type { XmlDocument } from '../xml/types';
+import { fallbackDateTime, Programme } from './records';
+import { apiGet, streamGet } from './request_channel';
+import { dateTimeToXmltvTime, xmltvTimeParse } from './time_formats';
+
+/** Channel id -> that channel's programmes in document order; ids in the order of their first programme. */
+export type GuideMap = Map<string, Programme[]>;
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** The whole guide from the control interface. */
+export async function getProgram(key: Uri, device: Device): Promise<GuideMap> {
+  const parameters = new Map<string, string | string[]>([
+    ['Method', 'GetXmltvEntireFile'],
+    ['ExternalIP', device.streamUri.host],
+    ['Port', String(device.streamUri.port)],
+  ]);
+  return parseProgramFromXMLSliced(await apiGet(key, parameters, device));
+}
+
+/** Channels 1 to count, up to epgDays x 24 hours from now (written in the device's zone text). */
+export async function getProgramWLimit(key: Uri, device: Device, count: number): Promise<GuideMap> {
+  const end = new Date(Date.now() + device.epgDays * dayMs);
+  const parameters = new Map<string, string | string[]>([
+    ['Method', 'GetXmltvSection'],
+    ['FromChIndex', '1'],
+    ['ToChIndex', String(count)],
+    ['ExternalIP', device.streamUri.host],
+    ['Port', String(device.streamUri.port)],
+    ['EndTime', dateTimeToXmltvTime(end, device.deviceTime)],
+  ]);
+  return parseProgramFromXMLSliced(await apiGet(key, parameters, device));
+}
+
+/** The guide file of the stream interface. */
+export async function getProgramFromStream(device: Device): Promise<GuideMap> {
+  return parseProgramFromXMLSliced(await streamGet(device.streamUri, device));
+}
+
+/** How many programmes the extraction reads between two chances for its driver to pause. */
+const programmesPerStep = 200;
+
+/**
+ * Reads every programme element, at any depth, into the guide map. Yields the number of programmes
+ * read so far every `step` programmes so that a driver can spread the work over several tasks; the
+ * map is its return value. A malformed rating or time rejects the whole guide.
+ */
+export function* programmeExtraction(
+  document: XmlDocument,
+  step = programmesPerStep,
+): Generator<number, GuideMap, void> {
+  const guide: GuideMap = new Map();
+  const times = new TimeCache();
+  // Index-based access: no element view is created per programme or per child.
+  const indexes = document.elementIndexesByName('programme');
+  for (let n = 0; n < indexes.length; n++) {
+    const index = indexes[n];
+    const channelId = document.attrOf(index, 'channel') ?? 'unknownChannel';
+    const programme = readProgramme(document, index, times);
+    const list = guide.get(channelId);
+    if (list === undefined) guide.set(channelId, [programme]);
+    else list.push(programme);
+    if ((n + 1) % step === 0) yield n + 1;
+  }
+  return guide;
+}
+
+/**
+ * Guides repeat the same few thousand times (one programme's stop is the next one's start), so each
+ * distinct text is read once per guide and its Date shared, like the fallback date-time: programme
+ * times are never changed after parsing.
+ */
+class TimeCache {
+  private readonly dates = new Map<string, Date>();
+
+  read(text: string | undefined): Date {
+    if (text === undefined) return fallbackDateTime;
+    let date = this.dates.get(text);
+    if (date === undefined) {
+      date = xmltvTimeParse(text);
+      this.dates.set(text, date);
+    }
+    return date;
+  }
+}
+
+function readProgramme(document: XmlDocument, index: number, times: TimeCache): Programme {
+  const programme = new Programme();
+  programme.start = times.read(document.attrOf(index, 'start'));
+  programme.stop = times.read(document.attrOf(index, 'stop'));
+  // One walk over the children instead of one search per name; the first of each name counts.
+  let title = false;
+  let desc = false;
+  let rating = false;
+  for (const child of document.childIndexes(index)) {
+    switch (document.nameOf(child)) {
+      case 'title':
+        if (!title) programme.title = document.textOf(child);
+        title = true;
+        break;
+      case 'desc':
+        if (!desc) programme.desc = document.textOf(child);
+        desc = true;
+        break;
+      case 'rating':
+        if (!rating) programme.rating = parseIntegerText(document.textOf(child));
+        rating = true;
+        break;
+      case 'episode-num':
+        programme.hasEpisodeNum = true;
+        break;
+    }
+  }
+  return programme;
+}
+
+/** Runs the extraction to completion in one go. */
+export function parseProgramFromXML(document: XmlDocument): GuideMap {
+  const run = programmeExtraction(document);
+  for (;;) {
+    const next = run.next();
+    if (next.done) return next.value;
+  }
+}
+
+/**
+ * Runs the extraction in slices of about `sliceMs`, handing the thread back to the event loop between
+ * slices so that a large guide never blocks the page for long.
+ */
+export async function parseProgramFromXMLSliced(document: XmlDocument, sliceMs = 8): Promise<GuideMap> {
+  const run = programmeExtraction(document);
+  const pause = createPause();
+  try {
+    let deadline = performance.now() + sliceMs;
+    for (;;) {
+      const next = run.next();
+      if (next.done) return next.value;
+      if (performance.now() >= deadline) {
+        await pause.next();
+        deadline = performance.now() + sliceMs;
+      }
+    }
+  } finally {
+    pause.close();
+  }
+}
+
+interface Pause {
+  next(): Promise<void>;
+  close(): void;
+}
+
+// A message to ourselves resumes in a fresh task without the minimum delay that browsers impose on
+// nested timers; setTimeout is the fallback where MessageChannel is missing.
+function createPause(): Pause {
+  if (typeof MessageChannel === 'undefined') {
+    return { next: () => new Promise((resolve) => setTimeout(resolve, 0)), close: () => {} };
+  }
+  const channel = new MessageChannel();
+  let resume: (() => void) | undefined;
+  channel.port1.onmessage = () => {
+    const done = resume;
+    resume = undefined;
+    done?.();
+  };
+  return {
+    next: () =>
+      new Promise<void>((resolve) => {
+        resume = resolve;
+        channel.port2.postMessage(null);
+      }),
+    close: () => {
+      channel.port1.close();
+      channel.port2.close();
+    },
+  };
+}
+
+/** Gives each known channel its list from the guide (the very list); other ids are dropped, absent channels keep theirs. */
+export function assignProgrammes(device: Device, guideMap: GuideMap): Device {
+  for (const [channelId, programmes] of guideMap) {
+    const channel = device.channels.get(channelId);
+    if (channel !== undefined) channel.programmes = programmes;
+  }
+  return device;
+}
+
+/** Adds each rating of the attached programmes that the filter lacks, shown; the user's choices stay. */
+export function parseRatings(device: Device): Map<number, boolean> {
+  const ratings = device.filter.ratings;
+  for (const channel of device.channels.values()) {
+    for (const programme of channel.programmes) {
+      if (!ratings.has(programme.rating)) ratings.set(programme.rating, true);
+    }
+  }
+  return ratings;
+}

@@ -1,0 +1,246 @@
+import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import { FlatDocument, type FlatDocumentData, NodeKind } from './flat_document';
+import type { XmlDocument } from './types';
+
+/** Deeper documents are refused: no gateway reply nests this far, and recursion over the tree stays bounded. */
+export const maxXmlDepth = 256;
+
+const encoder = new TextEncoder();
+
+/** Offsets are 32-bit: refuse a document past that rather than corrupt it. */
+const maxOffset = 0xffffffff;
+
+function tooLarge(): Error {
+  return new Error('The XML document is too large to be read.');
+}
+
+/**
+ * Writes the UTF-8 form of a string at a position (room for 3 bytes per code unit must exist) and
+ * returns the position after it. Short ASCII strings, such as the white space between elements,
+ * are copied by hand: that is much cheaper than a call into the encoder for each.
+ */
+function encodeAt(value: string, bytes: Uint8Array, pos: number): number {
+  const n = value.length;
+  if (n <= 32) {
+    let i = 0;
+    for (; i < n; i++) {
+      const c = value.charCodeAt(i);
+      if (c >= 0x80) break;
+      bytes[pos + i] = c;
+    }
+    if (i === n) return pos + n;
+  }
+  return pos + encoder.encodeInto(value, bytes.subarray(pos)).written;
+}
+
+function grown<T extends Uint8Array | Int32Array | Uint32Array>(a: T, size: number): T {
+  const next = new (a.constructor as new (n: number) => T)(size);
+  next.set(a);
+  return next;
+}
+
+/**
+ * Builds the flat tree from the tokenizer's events, growing typed arrays instead of allocating an
+ * object per node. Text can be written in pieces (for example while a body is being decoded), so
+ * the whole document never has to exist as one string.
+ */
+export class XmlDocumentBuilder {
+  private readonly parser = new SaxesParser({ xmlns: false });
+  private nodeCount = 1;
+  private attrCount = 0;
+  private nodeCap: number;
+  private attrCap: number;
+  private kind: Uint8Array;
+  private parent: Int32Array;
+  private end: Int32Array;
+  private name: Int32Array;
+  private attrStart: Uint32Array;
+  private attrEnd: Uint32Array;
+  private textStart: Uint32Array;
+  private textEnd: Uint32Array;
+  private attrName: Int32Array;
+  private attrValueStart: Uint32Array;
+  private attrValueEnd: Uint32Array;
+  private text: Uint8Array;
+  private textPos = 0;
+  private attrText: Uint8Array;
+  private attrTextPos = 0;
+  private readonly names: string[] = [];
+  private readonly nameIds = new Map<string, number>();
+  private current = 0;
+  private depth = 0;
+  private done = false;
+
+  /**
+   * `expectedLength` (the length of the whole text, when known) sizes the arrays up front so that
+   * a large document rarely has to grow them; they still grow when the guess is short.
+   */
+  constructor(expectedLength = 0) {
+    // Capped: the length may come from a reply header, and it is only a guess.
+    const hint = Math.min(Math.max(expectedLength, 0), 1 << 28);
+    const nodeCap = Math.max(1024, Math.ceil(hint / 32));
+    this.nodeCap = nodeCap;
+    this.attrCap = Math.max(256, Math.ceil(hint / 64));
+    this.kind = new Uint8Array(nodeCap);
+    this.parent = new Int32Array(nodeCap);
+    this.end = new Int32Array(nodeCap);
+    this.name = new Int32Array(nodeCap);
+    this.attrStart = new Uint32Array(nodeCap);
+    this.attrEnd = new Uint32Array(nodeCap);
+    this.textStart = new Uint32Array(nodeCap);
+    this.textEnd = new Uint32Array(nodeCap);
+    this.attrName = new Int32Array(this.attrCap);
+    this.attrValueStart = new Uint32Array(this.attrCap);
+    this.attrValueEnd = new Uint32Array(this.attrCap);
+    // Mostly ASCII character data takes about a byte per character of the document.
+    this.text = new Uint8Array(Math.max(4096, hint));
+    this.attrText = new Uint8Array(Math.max(1024, Math.ceil(hint / 8)));
+    this.kind[0] = NodeKind.document;
+    this.parent[0] = -1;
+    this.name[0] = -1;
+    const p = this.parser;
+    p.on('opentag', (tag) => this.openElement(tag));
+    p.on('closetag', () => this.closeElement());
+    p.on('text', (t) => this.characterData(NodeKind.text, t));
+    p.on('cdata', (t) => this.characterData(NodeKind.cdata, t));
+    // Comments, processing instructions and the DOCTYPE are not kept. The tokenizer never reads
+    // declarations from an internal subset, so an entity declared there and used is an undefined
+    // entity: nothing from a DTD is ever expanded.
+  }
+
+  write(chunk: string): this {
+    if (this.done) throw new Error('The XML document is already complete');
+    if (chunk !== '') this.parser.write(chunk);
+    return this;
+  }
+
+  /** Ends the text; raises the tokenizer's error when the document is not complete and well-formed. */
+  close(): XmlDocument {
+    if (this.done) throw new Error('The XML document is already complete');
+    this.parser.close();
+    this.done = true;
+    const n = this.nodeCount;
+    const a = this.attrCount;
+    this.end[0] = n;
+    this.textStart[0] = 0;
+    this.textEnd[0] = this.textPos;
+    // Views of the used part: no copy. The spare capacity beyond them was never written, so it
+    // costs address space rather than memory, and each array still owns its own buffer.
+    const data: FlatDocumentData = {
+      nodeCount: n,
+      attrCount: a,
+      names: this.names,
+      kind: this.kind.subarray(0, n),
+      parent: this.parent.subarray(0, n),
+      end: this.end.subarray(0, n),
+      name: this.name.subarray(0, n),
+      attrStart: this.attrStart.subarray(0, n),
+      attrEnd: this.attrEnd.subarray(0, n),
+      textStart: this.textStart.subarray(0, n),
+      textEnd: this.textEnd.subarray(0, n),
+      attrName: this.attrName.subarray(0, a),
+      attrValueStart: this.attrValueStart.subarray(0, a),
+      attrValueEnd: this.attrValueEnd.subarray(0, a),
+      text: this.text.subarray(0, this.textPos),
+      attrText: this.attrText.subarray(0, this.attrTextPos),
+    };
+    return new FlatDocument(data);
+  }
+
+  private nameId(name: string): number {
+    let id = this.nameIds.get(name);
+    if (id === undefined) {
+      id = this.names.length;
+      this.names.push(name);
+      this.nameIds.set(name, id);
+    }
+    return id;
+  }
+
+  private newNode(kind: number): number {
+    if (this.nodeCount === this.nodeCap) {
+      if (this.nodeCap >= 0x40000000) throw tooLarge();
+      const cap = this.nodeCap * 2;
+      this.kind = grown(this.kind, cap);
+      this.parent = grown(this.parent, cap);
+      this.end = grown(this.end, cap);
+      this.name = grown(this.name, cap);
+      this.attrStart = grown(this.attrStart, cap);
+      this.attrEnd = grown(this.attrEnd, cap);
+      this.textStart = grown(this.textStart, cap);
+      this.textEnd = grown(this.textEnd, cap);
+      this.nodeCap = cap;
+    }
+    const i = this.nodeCount++;
+    this.kind[i] = kind;
+    this.parent[i] = this.current;
+    return i;
+  }
+
+  private openElement(tag: SaxesTagPlain): void {
+    if (++this.depth > maxXmlDepth) throw new Error(`XML nesting is deeper than ${maxXmlDepth} levels`);
+    const i = this.newNode(NodeKind.element);
+    this.name[i] = this.nameId(tag.name);
+    this.attrStart[i] = this.attrCount;
+    const attributes = tag.attributes;
+    for (const key in attributes) this.addAttribute(key, attributes[key]);
+    this.attrEnd[i] = this.attrCount;
+    this.textStart[i] = this.textPos;
+    this.current = i;
+  }
+
+  private closeElement(): void {
+    const i = this.current;
+    this.end[i] = this.nodeCount;
+    this.textEnd[i] = this.textPos;
+    this.current = this.parent[i];
+    this.depth--;
+  }
+
+  private addAttribute(key: string, value: string): void {
+    if (this.attrCount === this.attrCap) {
+      if (this.attrCap >= 0x40000000) throw tooLarge();
+      const cap = this.attrCap * 2;
+      this.attrName = grown(this.attrName, cap);
+      this.attrValueStart = grown(this.attrValueStart, cap);
+      this.attrValueEnd = grown(this.attrValueEnd, cap);
+      this.attrCap = cap;
+    }
+    const a = this.attrCount++;
+    this.attrName[a] = this.nameId(key);
+    this.attrValueStart[a] = this.attrTextPos;
+    if (value !== '') {
+      const need = this.attrTextPos + value.length * 3;
+      if (need > this.attrText.length)
+        this.attrText = grown(this.attrText, Math.max(need, this.attrText.length * 2));
+      this.attrTextPos = encodeAt(value, this.attrText, this.attrTextPos);
+    }
+    this.attrValueEnd[a] = this.attrTextPos;
+  }
+
+  private characterData(kind: number, value: string): void {
+    // Outside the root only white space gets this far (the tokenizer refuses anything else).
+    if (this.current === 0) return;
+    const i = this.newNode(kind);
+    this.name[i] = -1;
+    this.end[i] = i + 1;
+    this.attrStart[i] = 0;
+    this.attrEnd[i] = 0;
+    this.textStart[i] = this.textPos;
+    if (value !== '') {
+      // A UTF-16 code unit never needs more than 3 bytes of UTF-8.
+      const need = this.textPos + value.length * 3;
+      if (need > this.text.length) {
+        if (need > maxOffset) throw tooLarge();
+        this.text = grown(this.text, Math.min(maxOffset, Math.max(need, this.text.length * 2)));
+      }
+      this.textPos = encodeAt(value, this.text, this.textPos);
+    }
+    this.textEnd[i] = this.textPos;
+  }
+}
+
+/** Parses a complete XML text strictly; a text that is not well-formed raises the tokenizer's error. */
+export function parseXml(text: string): XmlDocument {
+  return new XmlDocumentBuilder(text.length).write(text).close();
+}

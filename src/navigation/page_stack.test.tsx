@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ErrorNoticeProvider, type PageContext, showMyError, usePageContext } from '../renders/error_notice';
+import { type PageStack, PageStackProvider, usePageStack } from './page_stack';
+
+afterEach(cleanup);
+
+let stack: PageStack;
+const contexts = new Map<string, PageContext>();
+
+function Page({ name }: { name: string }) {
+  const pages = usePageStack();
+  contexts.set(name, usePageContext());
+  return (
+    <div>
+      <p>{name} page</p>
+      <button type="button" onClick={pages.closePage}>
+        Back from {name}
+      </button>
+    </div>
+  );
+}
+
+function Home() {
+  stack = usePageStack();
+  return <p>home page</p>;
+}
+
+function renderStack() {
+  render(
+    <ErrorNoticeProvider>
+      <PageStackProvider>
+        <Home />
+      </PageStackProvider>
+    </ErrorNoticeProvider>,
+  );
+}
+
+const visible = (text: string) => screen.queryByText(text) !== null;
+
+describe('page stack', () => {
+  it("opens pages over the home page, each with a history entry that the browser's Back closes", async () => {
+    renderStack();
+    const start = window.history.length;
+    act(() => stack.pushPage(<Page name="settings" />));
+    act(() => stack.pushPage(<Page name="device" />));
+    expect(window.history.length).toBe(start + 2);
+    expect(stack.depth).toBe(2);
+    expect(visible('device page')).toBe(true);
+    // Pages below the top stay mounted but cannot be reached.
+    expect(screen.getByText('home page').closest('[inert]')).not.toBeNull();
+    expect(screen.getByText('settings page').closest('[inert]')).not.toBeNull();
+    expect(screen.getByText('device page').closest('[inert]')).toBeNull();
+
+    act(() => window.history.back());
+    await waitFor(() => expect(visible('device page')).toBe(false));
+    expect(visible('settings page')).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back from settings' }));
+    await waitFor(() => expect(visible('settings page')).toBe(false));
+    expect(stack.depth).toBe(0);
+    expect(screen.getByText('home page').closest('[inert]')).toBeNull();
+  });
+
+  it('does nothing on close with no page open, and a closed page shows no notice', async () => {
+    renderStack();
+    const start = window.history.length;
+    act(() => stack.closePage());
+    expect(window.history.length).toBe(start);
+
+    act(() => stack.pushPage(<Page name="tools" />));
+    const context = contexts.get('tools');
+    act(() => stack.closePage());
+    await waitFor(() => expect(visible('tools page')).toBe(false));
+    expect(context?.mounted).toBe(false);
+    act(() => showMyError(context, new Error('HTTP ERROR: 500')));
+    expect(visible('HTTP ERROR: 500')).toBe(false);
+  });
+});

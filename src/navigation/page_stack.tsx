@@ -1,0 +1,110 @@
+import Box from '@mui/material/Box';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+export interface PageStack {
+  /** Shows `element` as a full-screen page over everything below it. */
+  pushPage(element: ReactNode): void;
+  /** Closes the top page, as the browser's Back does. */
+  closePage(): void;
+  /** How many pages lie over the base page. */
+  readonly depth: number;
+}
+
+const PageStackContext = createContext<PageStack | null>(null);
+
+/** The page stack of the nearest PageStackProvider; throws outside one, which is a wiring fault. */
+export function usePageStack(): PageStack {
+  const stack = useContext(PageStackContext);
+  if (stack === null) throw new Error('usePageStack is used outside a PageStackProvider.');
+  return stack;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly element: ReactNode;
+}
+
+// Each pushed page owns one browser history entry whose state records how many pages were open
+// with it; the base page's entry carries none (depth 0).
+const depthKey = 'mireloPageDepth';
+
+function depthOf(state: unknown): number {
+  if (typeof state === 'object' && state !== null && depthKey in state) {
+    const depth = (state as Record<string, unknown>)[depthKey];
+    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
+  }
+  return 0;
+}
+
+/**
+ * Holds `children` as the base page and draws pushed pages over it. The base page stays mounted
+ * (and keeps its state and scroll positions) but is inert while covered.
+ */
+export function PageStackProvider({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const nextId = useRef(1);
+  // The open depth, ahead of the redraw, so that pushes in one event each get their own depth.
+  const depthRef = useRef(0);
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => {
+      const depth = depthOf(event.state);
+      depthRef.current = Math.min(depthRef.current, depth);
+      // Going forward to a page that was closed cannot bring it back; the list stays as it is.
+      setEntries((current) => (depth < current.length ? current.slice(0, depth) : current));
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, []);
+
+  const pushPage = useCallback((element: ReactNode) => {
+    const id = nextId.current++;
+    const depth = depthRef.current + 1;
+    depthRef.current = depth;
+    window.history.pushState({ [depthKey]: depth }, '');
+    setEntries((current) => [...current, { id, element }]);
+  }, []);
+
+  const closePage = useCallback(() => {
+    if (depthRef.current === 0) return;
+    // The popstate that follows removes the page, the same way the browser's Back does.
+    window.history.back();
+  }, []);
+
+  const stack = useMemo<PageStack>(
+    () => ({ pushPage, closePage, depth: entries.length }),
+    [pushPage, closePage, entries.length],
+  );
+
+  return (
+    <PageStackContext.Provider value={stack}>
+      <Box sx={{ height: '100%' }} inert={entries.length > 0} aria-hidden={entries.length > 0 || undefined}>
+        {children}
+      </Box>
+      {entries.map((entry, index) => (
+        <Box
+          key={entry.id}
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: (theme) => theme.zIndex.drawer,
+            bgcolor: 'background.default',
+            overflow: 'auto',
+          }}
+          inert={index < entries.length - 1}
+        >
+          {entry.element}
+        </Box>
+      ))}
+    </PageStackContext.Provider>
+  );
+}

@@ -1,0 +1,173 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createBrowserTransport, type RequestWorker } from './browser';
+import { handleWorkerRequest, type WorkerReply, type WorkerRequest } from './worker';
+
+const okBody = '<ZorvHttpControl><Reply><DeviceName>Box \u00e9</DeviceName></Reply></ZorvHttpControl>';
+
+/** A body that records whether anything read it, and can fail after its first chunk. */
+function trackedBody(text: string, failAfterFirst = false) {
+  const state = { pulls: 0, cancelled: false };
+  const bytes = new TextEncoder().encode(text);
+  const stream = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      state.pulls++;
+      if (state.pulls === 1) controller.enqueue(bytes.subarray(0, Math.ceil(bytes.length / 2)));
+      else if (failAfterFirst) controller.error(new TypeError('network error'));
+      else {
+        controller.enqueue(bytes.subarray(Math.ceil(bytes.length / 2)));
+        controller.close();
+      }
+    },
+    cancel() {
+      state.cancelled = true;
+    },
+  });
+  return { stream, state };
+}
+
+const gateway = (status: number, body: BodyInit | null) =>
+  new Response(body, { status: 200, headers: { 'X-Gateway-Status': String(status) } });
+const host = (status: number, json: unknown) =>
+  new Response(JSON.stringify(json), { status, headers: { 'Content-Type': 'application/json' } });
+
+const request: WorkerRequest = {
+  uri: 'https://192.168.1.20:8443/cgi-bin/x?a=1&b=2',
+  relaxed: false,
+  token: 'tok',
+};
+
+async function run(response: Response | Error, req = request) {
+  const fetchFn = vi.fn(async () => {
+    if (response instanceof Error) throw response;
+    return response;
+  });
+  const { reply } = await handleWorkerRequest(req, fetchFn);
+  return { reply, fetchFn };
+}
+
+describe('worker: the host bridge protocol', () => {
+  it('asks the host with the encoded URI and the token, relaxed only when asked', async () => {
+    const { fetchFn } = await run(gateway(200, okBody));
+    expect(fetchFn).toHaveBeenCalledWith(
+      `/api/get?uri=${encodeURIComponent(request.uri)}`,
+      expect.objectContaining({ headers: { 'X-Mirelo-Token': 'tok' } }),
+    );
+    const relaxed = await run(gateway(200, okBody), { ...request, relaxed: true });
+    expect(relaxed.fetchFn.mock.calls[0]).toContain(
+      `/api/get?uri=${encodeURIComponent(request.uri)}&relaxed=1`,
+    );
+  });
+
+  it('hands back the parsed gateway reply', async () => {
+    const { reply } = await run(gateway(200, okBody));
+    expect(reply.ok).toBe(true);
+  });
+
+  it.each<[string, () => Response | Error, string]>([
+    ['a gateway status other than 200', () => gateway(404, okBody), 'HTTP ERROR: 404'],
+    [
+      'a host refusal',
+      () => host(403, { error: 'This device is not configured.' }),
+      'This device is not configured.',
+    ],
+    [
+      'a failed connection to the gateway',
+      () => host(502, { error: 'connect ECONNREFUSED 127.0.0.1:1' }),
+      'connect ECONNREFUSED 127.0.0.1:1',
+    ],
+    [
+      'a host answer that is not the protocol',
+      () => new Response('<html>', { status: 500 }),
+      'The local host could not pass the request on (status 500).',
+    ],
+    ['the host unreachable', () => new TypeError('Failed to fetch'), 'Failed to fetch'],
+    [
+      'a device-reported error',
+      () => gateway(200, '<ZorvHttpControl><Status><ErrorCode>5</ErrorCode></Status></ZorvHttpControl>'),
+      'XML ERROR: no description',
+    ],
+    ['a body that is not XML', () => gateway(200, '<a>'), '1:3: unclosed tag: a'],
+    [
+      'an unreadable gateway status',
+      () => new Response(okBody, { headers: { 'X-Gateway-Status': 'abc' } }),
+      'The local host passed on an unreadable gateway status.',
+    ],
+  ])('%s fails with its exact message', async (label, make, message) => {
+    const { reply } = await run(make());
+    expect(reply, label).toEqual({ ok: false, message });
+  });
+
+  it('does not read the body of a non-200 reply', async () => {
+    const { stream, state } = trackedBody(okBody);
+    const { reply } = await run(gateway(500, stream));
+    expect(reply).toEqual({ ok: false, message: 'HTTP ERROR: 500' });
+    // Only the stream's own first pull happened; the body was let go, not read on.
+    expect(state.pulls).toBeLessThanOrEqual(1);
+    expect(state.cancelled).toBe(true);
+  });
+
+  it('fails a body cut in the middle instead of returning a short document', async () => {
+    const { stream } = trackedBody(okBody, true);
+    const { reply } = await run(gateway(200, stream));
+    expect(reply).toEqual({ ok: false, message: 'network error' });
+  });
+});
+
+/** Stands in for a Web Worker: runs the worker's handler in-process and posts with real transfer. */
+function fakeWorker(fetchFn: () => Promise<Response>, events: string[]): RequestWorker {
+  const target = new EventTarget();
+  return {
+    postMessage(message: WorkerRequest) {
+      events.push(`post ${message.relaxed}`);
+      void handleWorkerRequest(message, fetchFn).then(({ reply, transfer }) => {
+        const moved = structuredClone(reply, { transfer }) as WorkerReply;
+        target.dispatchEvent(new MessageEvent('message', { data: moved }));
+      });
+    },
+    addEventListener(type: string, listener: (event: never) => void) {
+      target.addEventListener(type, listener as EventListener);
+    },
+    terminate() {
+      events.push('terminate');
+    },
+  };
+}
+
+describe('browser transport', () => {
+  it('waits for stored settings, runs one worker per request and rebuilds the document', async () => {
+    const events: string[] = [];
+    const transport = createBrowserTransport({
+      token: 't',
+      beforeRequest: async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        events.push('stored');
+      },
+      createWorker: () => {
+        events.push('start');
+        return fakeWorker(async () => gateway(200, okBody), events);
+      },
+    });
+    const doc = await transport.fetchDocument('http://h/x', true);
+    expect(doc.first('/ZorvHttpControl/Reply/DeviceName')?.text()).toBe('Box \u00e9');
+    expect(events).toEqual(['stored', 'start', 'post true', 'terminate']);
+  });
+
+  it('rejects with the worker error text and still ends the worker', async () => {
+    const events: string[] = [];
+    const transport = createBrowserTransport({
+      token: 't',
+      createWorker: () => fakeWorker(async () => gateway(404, null), events),
+    });
+    await expect(transport.fetchDocument('http://h/x', false)).rejects.toThrow(/^HTTP ERROR: 404$/);
+    expect(events).toEqual(['post false', 'terminate']);
+  });
+
+  it('goes on with the request when the settings write failed', async () => {
+    const transport = createBrowserTransport({
+      token: 't',
+      beforeRequest: () => Promise.reject(new Error('disk full')),
+      createWorker: () => fakeWorker(async () => gateway(200, okBody), []),
+    });
+    await expect(transport.fetchDocument('http://h/x', false)).resolves.toBeDefined();
+  });
+});

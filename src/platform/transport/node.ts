@@ -1,0 +1,47 @@
+import { Agent, request } from 'undici';
+import { readReplyDocument } from '../../logic/misc/reply_body';
+import type { XmlDocument } from '../../logic/xml/types';
+import type { Transport } from './types';
+
+/**
+ * The HTTP client's own message for a failure. Some errors carry it only inside: "fetch failed"
+ * in its cause, a failed connection to every address of a name in the first of its errors.
+ */
+function clientMessage(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const cause = (e as { cause?: unknown }).cause;
+  if (e.message === 'fetch failed' && cause instanceof Error) return clientMessage(cause);
+  if (e.message === '' && e instanceof AggregateError && e.errors.length > 0)
+    return clientMessage(e.errors[0]);
+  return e.message !== '' ? e.message : e.name;
+}
+
+function lengthOf(header: string | string[] | undefined): number {
+  const n = Number(Array.isArray(header) ? header[0] : header);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+/**
+ * Direct GET from Node. Each request gets a dispatcher of its own, so no connection outlives it
+ * and a relaxed certificate check never leaks into another request. Redirects are not followed:
+ * a 3xx is just a status other than 200.
+ */
+export async function fetchDocumentDirect(uri: string, acceptBadCert: boolean): Promise<XmlDocument> {
+  const agent = new Agent(acceptBadCert ? { connect: { rejectUnauthorized: false } } : {});
+  let ok = false;
+  try {
+    const { statusCode, headers, body } = await request(uri, { method: 'GET', dispatcher: agent });
+    const document = await readReplyDocument(statusCode, body, lengthOf(headers['content-length']));
+    ok = true;
+    return document;
+  } catch (e) {
+    // Our own errors (status, device error, XML, format) already carry the text to show.
+    if (e instanceof Error && e.message !== '' && e.message !== 'fetch failed') throw e;
+    throw new Error(clientMessage(e), { cause: e });
+  } finally {
+    if (ok) agent.close().catch(() => undefined);
+    else agent.destroy().catch(() => undefined);
+  }
+}
+
+export const nodeTransport: Transport = { fetchDocument: fetchDocumentDirect };

@@ -1,0 +1,105 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ErrorNoticeProvider,
+  errorNoticeMs,
+  errorText,
+  type PageContext,
+  showMyError,
+  usePageContext,
+} from './error_notice';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function Page({ onContext }: { onContext(ctx: PageContext): void }) {
+  onContext(usePageContext());
+  return null;
+}
+
+function renderPage() {
+  let context: PageContext | undefined;
+  const view = render(
+    <ErrorNoticeProvider>
+      <Page onContext={(ctx) => (context = ctx)} />
+    </ErrorNoticeProvider>,
+  );
+  if (context === undefined) throw new Error('the page did not render');
+  return { context, view };
+}
+
+/** Lets the notices' timers and transitions run, redrawing between steps as a browser would. */
+function advance(ms: number) {
+  for (let left = ms; left >= 0; left -= 50) {
+    act(() => {
+      vi.advanceTimersByTime(Math.min(50, left));
+    });
+  }
+}
+
+const shown = (text: string) => screen.queryByText(text) !== null;
+
+describe('showMyError', () => {
+  it('shows one notice at a time, each for five seconds, in the order asked', () => {
+    const { context } = renderPage();
+    act(() => {
+      showMyError(context, new Error('HTTP ERROR: 404'));
+      showMyError(context, 'XML ERROR: no description');
+      showMyError(context, new Error('HTTP ERROR: 404'));
+    });
+    advance(0);
+    expect(shown('HTTP ERROR: 404')).toBe(true);
+    expect(shown('XML ERROR: no description')).toBe(false);
+
+    advance(errorNoticeMs - 100);
+    expect(shown('HTTP ERROR: 404')).toBe(true);
+
+    // Past the five seconds and the exit transition, the next one comes up.
+    advance(1000);
+    expect(shown('HTTP ERROR: 404')).toBe(false);
+    expect(shown('XML ERROR: no description')).toBe(true);
+
+    // The same text asked twice is shown twice.
+    advance(errorNoticeMs + 1000);
+    expect(shown('XML ERROR: no description')).toBe(false);
+    expect(shown('HTTP ERROR: 404')).toBe(true);
+
+    advance(errorNoticeMs + 1000);
+    expect(shown('HTTP ERROR: 404')).toBe(false);
+  });
+
+  it('does nothing for a page that is no longer shown', () => {
+    const { context, view } = renderPage();
+    view.rerender(<ErrorNoticeProvider>{null}</ErrorNoticeProvider>);
+    expect(() => showMyError(context, new Error('late failure'))).not.toThrow();
+    advance(1000);
+    expect(shown('late failure')).toBe(false);
+    expect(() => showMyError(undefined, new Error('no page'))).not.toThrow();
+  });
+});
+
+describe('errorText', () => {
+  const hostile = {
+    toString() {
+      throw new Error('no text');
+    },
+  };
+  it.each([
+    { value: new TypeError('Failed to fetch'), text: 'Failed to fetch' },
+    { value: new Error(''), text: '' },
+    { value: 'HTTP ERROR: 500', text: 'HTTP ERROR: 500' },
+    { value: 503, text: '503' },
+    { value: undefined, text: 'undefined' },
+    { value: Object.create(null), text: 'Unknown error' },
+    { value: hostile, text: 'Unknown error' },
+  ])('of $value is "$text"', ({ value, text }) => {
+    expect(errorText(value)).toBe(text);
+  });
+});
