@@ -9,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { parseXmltv } from '@iptv/xmltv';
 import { request } from 'undici';
 import { launchChromium } from '../e2e/chromium';
+import { pointDemoDevice } from '../host/demo_prefs';
 import { startHost } from '../host/index';
+import { PrefsFile } from '../host/prefs_file';
 import { startSimulator } from '../simulator/index';
 import {
   assignProgrammes,
@@ -26,7 +28,11 @@ const sizes = [
   { channels: 50, days: 3 },
   { channels: 150, days: 7 },
   { channels: 300, days: 14 },
-].filter((s) => !args.has('--quick') || s.channels === 50);
+].filter((s) =>
+  args.has('--only')
+    ? s.channels === Number(process.argv[process.argv.indexOf('--only') + 1])
+    : !args.has('--quick') || s.channels === 50,
+);
 const seed = 7;
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -131,48 +137,26 @@ async function nodeRun(size: { channels: number; days: number }): Promise<NodeRo
 interface BrowserRow {
   size: string;
   programmes: number;
-  phases: { name: string; ms: number; longestTaskMs: number; longTasks: number }[];
+  phases: {
+    name: string;
+    ms: number;
+    longestTaskMs: number;
+    longTasks: number;
+    worstGaps: { ms: number; at: number; after: string }[];
+  }[];
   errors: string[];
 }
 
 async function browserRun(size: { channels: number; days: number }, pageDir: string): Promise<BrowserRow> {
   const sim = await startSimulator({ port: 0, size, seed });
   const prefsDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-'));
-  const host = await startHost({
-    port: 0,
-    prefsPath: join(prefsDir, 'preferences.json'),
-    open: false,
-    distDir: pageDir,
-  });
+  const prefsPath = join(prefsDir, 'preferences.json');
+  const prefs = new PrefsFile(prefsPath);
+  await prefs.load();
+  await pointDemoDevice(prefs, sim.controlUrl, sim.streamUrl, false);
+  const host = await startHost({ port: 0, prefsPath, open: false, distDir: pageDir });
   const browser = await launchChromium();
   try {
-    const control = new URL(sim.controlUrl);
-    const stream = new URL(sim.streamUrl);
-    const entry = [
-      '127.0.0.1',
-      control.port,
-      '0',
-      '127.0.0.1',
-      stream.port,
-      '0',
-      '0',
-      '0',
-      '0',
-      '0',
-      'cancelrecord',
-    ];
-    const res = await fetch(`${host.url}/api/prefs`, {
-      method: 'POST',
-      headers: { 'X-Mirelo-Token': host.token, 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        ops: [
-          { op: 'set', key: '0', type: 'stringList', value: entry },
-          { op: 'set', key: 'devCount', type: 'int', value: 1 },
-          { op: 'set', key: 'currentDevice', type: 'string', value: sim.controlUrl },
-        ],
-      }),
-    });
-    if (!res.ok) throw new Error(`could not store the bench device: ${res.status}`);
     const page = await browser.newPage();
     await page.goto(host.url);
     await page.waitForFunction(
@@ -256,8 +240,12 @@ async function main(): Promise<void> {
         }));
       }),
     );
-    for (const r of browserRows)
+    for (const r of browserRows) {
       if (r.errors.length > 0) console.warn(`${r.size}: notices during load:`, r.errors);
+      const load = r.phases[r.phases.length - 1];
+      const gaps = load.worstGaps.map((g) => `${g.ms} ms at ${g.at} ms after "${g.after}"`).join('; ');
+      console.log(`${r.size}, longest gaps of the full load: ${gaps || 'none over 20 ms'}`);
+    }
   }
 
   const out = join(root, 'bench/results');

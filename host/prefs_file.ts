@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { lstat, mkdir, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { copyPrefValue, type PrefOp, prefValueProblem } from '../src/platform/prefs/memory';
 import type { PrefType, PrefValue } from '../src/platform/prefs/types';
 
 export const PREF_TYPES: readonly PrefType[] = ['int', 'double', 'bool', 'string', 'stringList'];
 
 export type PrefValues = Map<string, PrefValue>;
 
-/** One change to the settings, as POST /api/prefs takes it. */
-export type PrefOp = ({ op: 'set'; key: string } & PrefValue) | { op: 'remove'; key: string };
+export type { PrefOp };
 
 /** The file's layout version; a file of another version is not ours to rewrite. */
 const FILE_VERSION = 1;
@@ -26,31 +26,12 @@ export class PrefsRequestError extends Error {
 
 /** Why `value` cannot be kept as `type`, or undefined when it can. */
 export function typedValueProblem(type: unknown, value: unknown): string | undefined {
-  switch (type) {
-    case 'int':
-      // Larger integers would come back changed from a JavaScript number.
-      return Number.isSafeInteger(value) ? undefined : 'is not a whole number';
-    case 'double':
-      return typeof value === 'number' && Number.isFinite(value) ? undefined : 'is not a finite number';
-    case 'bool':
-      return typeof value === 'boolean' ? undefined : 'is not true or false';
-    case 'string':
-      return typeof value === 'string' ? undefined : 'is not a text';
-    case 'stringList':
-      return Array.isArray(value) && value.every((s) => typeof s === 'string')
-        ? undefined
-        : 'is not a list of texts';
-    default:
-      return 'has no known type';
-  }
+  if (!PREF_TYPES.includes(type as PrefType)) return 'has no known type';
+  return prefValueProblem({ type, value } as PrefValue);
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function copyValue(entry: PrefValue): PrefValue {
-  return entry.type === 'stringList' ? { type: 'stringList', value: [...entry.value] } : { ...entry };
 }
 
 /** Checks a request body `{ops:[...]}`; throws a 400 PrefsRequestError naming the first bad op. */
@@ -66,7 +47,7 @@ export function parseOps(body: unknown): PrefOp[] {
     if (raw.op !== 'set') throw new PrefsRequestError(400, `${where} is neither "set" nor "remove".`);
     const problem = typedValueProblem(raw.type, raw.value);
     if (problem) throw new PrefsRequestError(400, `${where}: the value for "${raw.key}" ${problem}.`);
-    return { op: 'set', key: raw.key, ...copyValue({ type: raw.type, value: raw.value } as PrefValue) };
+    return { op: 'set', key: raw.key, ...copyPrefValue({ type: raw.type, value: raw.value } as PrefValue) };
   });
 }
 
@@ -96,7 +77,7 @@ export function decodePrefsFile(bytes: Uint8Array): PrefValues {
     if (!isPlainObject(entry)) throw new Error(`The stored setting "${key}" is not an object.`);
     const problem = typedValueProblem(entry.type, entry.value);
     if (problem) throw new Error(`The stored setting "${key}" ${problem}.`);
-    values.set(key, copyValue({ type: entry.type, value: entry.value } as PrefValue));
+    values.set(key, copyPrefValue({ type: entry.type, value: entry.value } as PrefValue));
   }
   return values;
 }
@@ -229,7 +210,7 @@ export class PrefsFile {
     return this.enqueue(async () => {
       const s = this.state;
       if (!s.readable) return s;
-      return { readable: true, values: new Map([...s.values].map(([k, v]) => [k, copyValue(v)])) };
+      return { readable: true, values: new Map([...s.values].map(([k, v]) => [k, copyPrefValue(v)])) };
     });
   }
 
@@ -251,7 +232,7 @@ export class PrefsFile {
       const next = new Map(s.values);
       for (const op of list) {
         if (op.op === 'remove') next.delete(op.key);
-        else next.set(op.key, copyValue({ type: op.type, value: op.value } as PrefValue));
+        else next.set(op.key, copyPrefValue({ type: op.type, value: op.value } as PrefValue));
       }
       await writeFileAtomic(this.path, encodePrefsFile(next));
       this.state = { readable: true, values: next };

@@ -6,7 +6,7 @@ import { MyApp } from './app/my_app';
 import { buildDarkTheme } from './app/themes';
 import type { OpenedSettings, SettingsSource } from './home_page/settings_source';
 import { StartFailedPage, WaitingPage } from './home_page/startup_pages';
-import { setTransport } from './logic';
+import * as logic from './logic';
 import {
   type BrowserPrefStore,
   openBrowserPrefStore,
@@ -21,6 +21,8 @@ declare global {
   interface Window {
     /** The page's preference store, exposed only when the page is opened with ?test-hooks. */
     __mireloPrefs?: BrowserPrefStore;
+    /** The logic side, exposed only with ?test-hooks so browser tests can drive a request from the page. */
+    __mireloLogic?: typeof logic;
   }
 }
 
@@ -32,7 +34,10 @@ let current: BrowserPrefStore | undefined;
 function adopt(store: BrowserPrefStore): void {
   current = store;
   installPrefStore(store);
-  if (testHooks) window.__mireloPrefs = store;
+  if (testHooks) {
+    window.__mireloPrefs = store;
+    window.__mireloLogic = logic;
+  }
 }
 
 function settingsSource(opened: OpenedSettings, unreadable: UnreadablePrefs | undefined): SettingsSource {
@@ -61,7 +66,7 @@ async function main(): Promise<void> {
   const root = createRoot(element);
   const token = pageToken();
 
-  setTransport(
+  logic.setTransport(
     createBrowserTransport({
       token,
       // A gateway saved a moment ago must be known to the host before it is asked for.

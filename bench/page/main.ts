@@ -11,17 +11,28 @@ interface Phase {
   ms: number;
   longestTaskMs: number;
   longTasks: number;
+  /** The longest gaps, with what the page was doing last before each (to find where a long task comes from). */
+  worstGaps: { ms: number; at: number; after: string }[];
 }
 
+/** The last thing the page started or received; a long gap is labelled with it. */
+let lastEvent = 'start';
+
 /** Watches the main thread: the longest gap between two turns of a message loop is the longest task. */
-function watchMainThread(): { stop(): { longestTaskMs: number; longTasks: number } } {
+function watchMainThread(): {
+  stop(): { longestTaskMs: number; longTasks: number; worstGaps: Phase['worstGaps'] };
+} {
   const channel = new MessageChannel();
-  let last = performance.now();
+  const begin = performance.now();
+  let last = begin;
   let longest = 0;
   let running = true;
+  const gaps: Phase['worstGaps'] = [];
   channel.port1.onmessage = () => {
     const now = performance.now();
-    longest = Math.max(longest, now - last);
+    const gap = now - last;
+    longest = Math.max(longest, gap);
+    if (gap > 20) gaps.push({ ms: Math.round(gap), at: Math.round(last - begin), after: lastEvent });
     last = now;
     if (running) channel.port2.postMessage(null);
   };
@@ -44,7 +55,8 @@ function watchMainThread(): { stop(): { longestTaskMs: number; longTasks: number
       running = false;
       observer.disconnect();
       channel.port1.close();
-      return { longestTaskMs: Math.max(longest, longestEntry), longTasks };
+      gaps.sort((a, b) => b.ms - a.ms);
+      return { longestTaskMs: Math.max(longest, longestEntry), longTasks, worstGaps: gaps.slice(0, 4) };
     },
   };
 }
@@ -65,7 +77,16 @@ async function run(): Promise<void> {
   if (!('whenStored' in opened)) throw new Error('preferences unreadable');
   const store = opened;
   installPrefStore(store);
-  setTransport(createBrowserTransport({ token, beforeRequest: () => store.whenStored() }));
+  const transport = createBrowserTransport({ token, beforeRequest: () => store.whenStored() });
+  setTransport({
+    async fetchDocument(uri, acceptBadCert) {
+      const method = new URL(uri).searchParams.get('Method') ?? 'guide file';
+      lastEvent = `${method} sent`;
+      const doc = await transport.fetchDocument(uri, acceptBadCert);
+      lastEvent = `${method} arrived`;
+      return doc;
+    },
+  });
   const config = new Config();
   await config.readConfig(store);
   const key = config.currentDevice;

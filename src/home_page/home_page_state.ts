@@ -1,6 +1,6 @@
-import { AppScreenType, Config, type Device, type ThemeChoice } from '../logic';
+import { AppScreenType, Config, createDeviceOperations, type Device, type ThemeChoice } from '../logic';
 import type { PrefStore } from '../platform/prefs/types';
-import { errorText, type PageContext } from '../renders/error_notice';
+import { errorText, type PageContext, showMyError } from '../renders/error_notice';
 import type { SettingsProblem, SettingsSource } from './settings_source';
 import { TabController } from './tab_controller';
 
@@ -39,6 +39,20 @@ export class HomePageState {
   ) {
     this._store = widget.settings.opened.store;
   }
+
+  /**
+   * The loads and record commands of the current device's data, handed to the guide and records
+   * pages as callbacks taking the device key. They read `config` at each call: start-up replaces it.
+   */
+  private readonly _operations = createDeviceOperations(() => this.config, {
+    redraw: () => this.setState(),
+    showError: (error) => showMyError(this.context, error),
+  });
+  readonly _getRecords = this._operations._getRecords;
+  readonly _getPrograms = this._operations._getPrograms;
+  readonly _stopRecord = this._operations._stopRecord;
+  readonly _eraseRecord = this._operations._eraseRecord;
+  readonly _removeExternalRecord = this._operations._removeExternalRecord;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);

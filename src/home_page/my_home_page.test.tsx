@@ -212,3 +212,22 @@ describe('settings that cannot be used', () => {
     expect((button as HTMLButtonElement).disabled).toBe(false);
   });
 });
+
+describe('the device operations the home page owns', () => {
+  it('run on the Config of the present start-up, show each failure in its notice and redraw', async () => {
+    // Port 9 on loopback: nothing listens there, so the records load fails at once.
+    const store = storeWith({ devCount: { type: 'int', value: 1 }, '0': deviceEntry('127.0.0.1', '9') });
+    const { state } = await homePage(store);
+    const key = state.config.currentDevice;
+    const device = state.currentDevice;
+    expect(device).toBeDefined();
+    const redraws: boolean[] = [];
+    state.subscribe(() => redraws.push(device?.loading ?? false));
+
+    await act(() => state._getRecords(key));
+
+    expect(redraws).toEqual([true, false]);
+    expect(state.context.enqueue).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(state.context.enqueue).mock.calls[0][0]).toMatch(/ECONNREFUSED/);
+  });
+});
