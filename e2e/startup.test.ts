@@ -170,4 +170,25 @@ describe('start-up in the browser', () => {
     expect(JSON.parse(readFileSync(path, 'utf8')).values).toEqual({ theme: { type: 'int', value: 0 } });
     await page.close();
   });
+
+  it('offers to start empty for a damaged device entry, and keeps the old file beside the new one', async () => {
+    const { dir, path } = prefsFile({
+      devCount: { type: 'int', value: 1 },
+      '0': {
+        type: 'stringList',
+        value: ['127.0.0.1', '8o', '0', '127.0.0.1', '9', '0', '0', '0', '0', '0', 'x'],
+      },
+    });
+    const before = readFileSync(path, 'utf8');
+    const page = await openApp((await host(path)).url);
+    await page.getByText('The stored settings could not be read.').waitFor();
+    expect(await page.getByText('"8o"', { exact: false }).count()).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Start with empty settings' }).click();
+    await page.getByText(noDeviceText).waitFor();
+    const aside = readdirSync(dir).filter((f) => f.startsWith('preferences.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(before);
+    await page.close();
+  });
 });
