@@ -157,20 +157,33 @@ async function browserRun(size: { channels: number; days: number }, pageDir: str
   const host = await startHost({ port: 0, prefsPath, open: false, distDir: pageDir });
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage();
-    await page.goto(host.url);
-    await page.waitForFunction(
-      () => (window as unknown as { __benchResult?: unknown }).__benchResult !== undefined,
-      null,
-      {
-        timeout: 600_000,
-      },
-    );
-    const result = (await page.evaluate(
-      () => (window as unknown as { __benchResult: unknown }).__benchResult,
-    )) as { phases: BrowserRow['phases']; programmes: number; errors: string[] } | { error: string };
-    if ('error' in result) throw new Error(`bench page failed: ${result.error}`);
-    return { size: `${size.channels} × ${size.days}`, ...result };
+    const row: BrowserRow = {
+      size: `${size.channels} × ${size.days}`,
+      programmes: 0,
+      phases: [],
+      errors: [],
+    };
+    // Each phase in a fresh page; the baseline comes first in the table and runs last.
+    for (const phase of ['transfer', 'load', 'baseline']) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(`${host.url}/?phase=${phase}`);
+      await page.waitForFunction(
+        () => (window as unknown as { __benchResult?: unknown }).__benchResult !== undefined,
+        null,
+        { timeout: 600_000 },
+      );
+      const result = (await page.evaluate(
+        () => (window as unknown as { __benchResult: unknown }).__benchResult,
+      )) as { phases: BrowserRow['phases']; programmes: number; errors: string[] } | { error: string };
+      await context.close();
+      if ('error' in result) throw new Error(`bench page failed: ${result.error}`);
+      row.programmes = Math.max(row.programmes, result.programmes);
+      row.errors.push(...result.errors);
+      if (phase === 'baseline') row.phases.unshift(...result.phases);
+      else row.phases.push(...result.phases);
+    }
+    return row;
   } finally {
     await browser.close();
     await host.close();

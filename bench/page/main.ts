@@ -99,35 +99,39 @@ async function run(): Promise<void> {
     ['ExternalIP', device.streamUri.host],
     ['Port', String(device.streamUri.port)],
   ]);
+  // One phase per page load, so that no phase pays for the garbage another one left behind.
+  const phase = new URLSearchParams(window.location.search).get('phase');
   const phases: Phase[] = [];
+  const errors: string[] = [];
   let programmes = 0;
 
-  // Baseline: the same bytes fetched, then parsed by DOMParser on the main thread.
-  phases.push(
-    await measure('baseline: DOMParser on the main thread', async () => {
-      const uri = `${key.toString()}/cgi-bin/HttpControl/HttpControlApp?Method=GetXmltvEntireFile&ExternalIP=${device.streamUri.host}&Port=${device.streamUri.port}&OPTION=1`;
-      const res = await fetch(`/api/get?uri=${encodeURIComponent(uri)}`, {
-        headers: { 'X-Mirelo-Token': token },
-      });
-      const text = await res.text();
-      const doc = new DOMParser().parseFromString(text, 'application/xml');
-      if (doc.getElementsByTagName('parsererror').length > 0) throw new Error('baseline parse failed');
-    }),
-  );
-
-  phases.push(await measure('guide through host and worker', () => apiGet(key, guideQuery, device)));
-
-  const errors: string[] = [];
-  const ops = createDeviceOperations(() => config, {
-    redraw: () => {},
-    showError: (e) => errors.push(e instanceof Error ? e.message : String(e)),
-  });
-  phases.push(
-    await measure('full guide load', async () => {
-      await ops._getPrograms(key);
-      for (const channel of device.channels.values()) programmes += channel.programmes.length;
-    }),
-  );
+  if (phase === 'baseline') {
+    // The same bytes fetched, then parsed by DOMParser on the main thread.
+    phases.push(
+      await measure('baseline: DOMParser on the main thread', async () => {
+        const uri = `${key.toString()}/cgi-bin/HttpControl/HttpControlApp?Method=GetXmltvEntireFile&ExternalIP=${device.streamUri.host}&Port=${device.streamUri.port}&OPTION=1`;
+        const res = await fetch(`/api/get?uri=${encodeURIComponent(uri)}`, {
+          headers: { 'X-Mirelo-Token': token },
+        });
+        const text = await res.text();
+        const doc = new DOMParser().parseFromString(text, 'application/xml');
+        if (doc.getElementsByTagName('parsererror').length > 0) throw new Error('baseline parse failed');
+      }),
+    );
+  } else if (phase === 'transfer') {
+    phases.push(await measure('guide through host and worker', () => apiGet(key, guideQuery, device)));
+  } else {
+    const ops = createDeviceOperations(() => config, {
+      redraw: () => {},
+      showError: (e) => errors.push(e instanceof Error ? e.message : String(e)),
+    });
+    phases.push(
+      await measure('full guide load', async () => {
+        await ops._getPrograms(key);
+        for (const channel of device.channels.values()) programmes += channel.programmes.length;
+      }),
+    );
+  }
   (window as unknown as { __benchResult: unknown }).__benchResult = { phases, programmes, errors };
 }
 
