@@ -54,16 +54,19 @@ export function* programmeExtraction(
 ): Generator<number, GuideMap, void> {
   const guide: GuideMap = new Map();
   const times = new TimeCache();
-  // Index-based access: no element view is created per programme or per child.
-  const indexes = document.elementIndexesByName('programme');
-  for (let n = 0; n < indexes.length; n++) {
-    const index = indexes[n];
+  // Index-based access: no element view is created per programme or per child, and the document is
+  // walked as the extraction goes, so no slice pays for a scan of the whole document.
+  let count = 0;
+  let index = document.nextElementIndexByName('programme', 0);
+  while (index >= 0) {
     const channelId = document.attrOf(index, 'channel') ?? 'unknownChannel';
     const programme = readProgramme(document, index, times);
     const list = guide.get(channelId);
     if (list === undefined) guide.set(channelId, [programme]);
     else list.push(programme);
-    if ((n + 1) % step === 0) yield n + 1;
+    count++;
+    if (count % step === 0) yield count;
+    index = document.nextElementIndexByName('programme', index + 1);
   }
   return guide;
 }

@@ -39,6 +39,31 @@ export interface FlatDocumentData {
 
 const decoder = new TextDecoder('utf-8');
 
+/** Below this many bytes, an ASCII run is built in JavaScript: cheaper than a decoder call. */
+const shortText = 48;
+
+/**
+ * The text of bytes[start, end). Guides hold hundreds of thousands of short ASCII texts (titles,
+ * times, ratings, ids); decoding each through TextDecoder costs more in call overhead than in work.
+ */
+function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  const length = end - start;
+  if (length === 0) return '';
+  const slice = bytes.subarray(start, end);
+  if (length <= shortText) {
+    let ascii = true;
+    for (let i = 0; i < length; i++) {
+      if (slice[i] >= 0x80) {
+        ascii = false;
+        break;
+      }
+    }
+    // One flat string straight from the char codes (a += loop would leave a rope per text).
+    if (ascii) return String.fromCharCode.apply(null, slice as unknown as number[]);
+  }
+  return decoder.decode(slice);
+}
+
 export class FlatDocument implements XmlDocument {
   private nameIds: Map<string, number> | undefined;
 
@@ -90,6 +115,15 @@ export class FlatDocument implements XmlDocument {
     return this.descendantIndexes(0, name);
   }
 
+  nextElementIndexByName(name: string, from: number): number {
+    const id = this.nameId(name);
+    if (id < 0) return -1;
+    const nameArr = this.data.name;
+    const count = this.data.nodeCount;
+    for (let i = Math.max(from, 1); i < count; i++) if (nameArr[i] === id) return i;
+    return -1;
+  }
+
   element(index: number): XmlElement {
     if (!(index > 0 && index < this.data.nodeCount) || this.data.kind[index] !== NodeKind.element) {
       throw new RangeError(`No element at node index ${index}`);
@@ -107,8 +141,7 @@ export class FlatDocument implements XmlDocument {
     if (id < 0) return undefined;
     const d = this.data;
     for (let a = d.attrStart[index], e = d.attrEnd[index]; a < e; a++) {
-      if (d.attrName[a] === id)
-        return decoder.decode(d.attrText.subarray(d.attrValueStart[a], d.attrValueEnd[a]));
+      if (d.attrName[a] === id) return decodeUtf8(d.attrText, d.attrValueStart[a], d.attrValueEnd[a]);
     }
     return undefined;
   }
@@ -117,7 +150,7 @@ export class FlatDocument implements XmlDocument {
     const d = this.data;
     const s = d.textStart[index];
     const e = d.textEnd[index];
-    return s === e ? '' : decoder.decode(d.text.subarray(s, e));
+    return decodeUtf8(d.text, s, e);
   }
 
   firstChildIndex(index: number, name: string): number {

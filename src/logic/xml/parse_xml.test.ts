@@ -107,6 +107,31 @@ describe('parseXml queries', () => {
     expect(doc.descendantIndexes(a, 'Sub')).toEqual([sub]);
     expect(() => doc.element(0)).toThrow(RangeError);
     expect(() => doc.element(sub + 1)).toThrow(RangeError);
+    const items = doc.elementIndexesByName('Item');
+    const walked: number[] = [];
+    for (
+      let i = doc.nextElementIndexByName('Item', 0);
+      i >= 0;
+      i = doc.nextElementIndexByName('Item', i + 1)
+    ) {
+      walked.push(i);
+    }
+    expect(walked).toEqual(items);
+    expect(doc.nextElementIndexByName('Nope', 0)).toBe(-1);
+  });
+
+  // Short texts take a path of their own; every length and byte kind must decode alike.
+  it.each([
+    ['short ASCII', 'abc'],
+    ['ASCII at the short limit', 'x'.repeat(48)],
+    ['ASCII past it', 'y'.repeat(49)],
+    ['short non-ASCII', 'Z\u00fcrich'],
+    ['non-ASCII at the end of a short text', `${'a'.repeat(47)}\u00e9`],
+    ['long mixed', `${'Caf\u00e9 '.repeat(40)}\u{1F600}`],
+  ])('decodes %s text and attributes exactly', (_, value) => {
+    const d = parseXml(`<a v="${value}">${value}</a>`);
+    expect(d.root?.text()).toBe(value);
+    expect(d.root?.attr('v')).toBe(value);
   });
 });
 

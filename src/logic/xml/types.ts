@@ -23,6 +23,11 @@ export interface XmlDocument {
    */
   /** Indexes of every element of the given name at any depth, in document order. */
   elementIndexesByName(name: string): number[];
+  /**
+   * Index of the first element of the given name at or after node index `from`, in document order,
+   * or -1: walks a large document a piece at a time, with no list of all matches built up front.
+   */
+  nextElementIndexByName(name: string, from: number): number;
   /** The element view of an element index (throws RangeError for any other index). */
   element(index: number): XmlElement;
   /** Qualified name of the element at an index. */
