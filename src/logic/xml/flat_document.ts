@@ -287,30 +287,37 @@ class FlatCharacterData implements XmlCharacterData {
   }
 }
 
-/** The payload and the buffers to list as transferable when posting a document to another thread. */
+/**
+ * The payload and the buffers to list as transferable when posting a document to another thread.
+ * The arrays are copied, at their used lengths, into one buffer: the builder's arrays carry spare
+ * capacity (a third more for a large guide), and all of it would otherwise arrive in the receiving
+ * thread as external memory that its garbage collector has to account for.
+ */
 export function toTransfer(doc: XmlDocument): { data: FlatDocumentData; transfer: ArrayBuffer[] } {
   if (!(doc instanceof FlatDocument)) throw new TypeError('Only a parsed document can be transferred');
   const d = doc.data;
-  const arrays = [
-    d.kind,
-    d.parent,
-    d.end,
-    d.name,
-    d.attrStart,
-    d.attrEnd,
-    d.textStart,
-    d.textEnd,
-    d.attrName,
-    d.attrValueStart,
-    d.attrValueEnd,
-    d.text,
-    d.attrText,
-  ];
-  // No two arrays share a buffer, so listing them all is safe; the views keep their lengths.
-  return { data: d, transfer: arrays.map((a) => a.buffer as ArrayBuffer) };
+  const offsets: number[] = [];
+  let size = 0;
+  for (const [field] of arrayFields) {
+    offsets.push(size);
+    // Every view starts on a 4-byte boundary, as Int32Array and Uint32Array require.
+    size += (d[field] as TypedArray).byteLength + 3;
+    size -= size % 4;
+  }
+  const buffer = new ArrayBuffer(size);
+  const packed: Record<string, TypedArray> = {};
+  arrayFields.forEach(([field, type], k) => {
+    const source = d[field] as TypedArray;
+    const view = new type(buffer, offsets[k], source.length);
+    view.set(source as never);
+    packed[field] = view;
+  });
+  const data = { ...d, ...packed } as FlatDocumentData;
+  return { data, transfer: [buffer] };
 }
 
 type ArrayType = Uint8ArrayConstructor | Int32ArrayConstructor | Uint32ArrayConstructor;
+type TypedArray = Uint8Array | Int32Array | Uint32Array;
 
 const arrayFields: [keyof FlatDocumentData, ArrayType, 'node' | 'attr' | 'bytes'][] = [
   ['kind', Uint8Array, 'node'],

@@ -182,7 +182,7 @@ describe('transfer between threads', () => {
     const doc = parseXml(reply);
     const { data, transfer } = toTransfer(doc);
     const moved = structuredClone(data, { transfer });
-    // The sender's buffers are detached: nothing was copied.
+    // The sender's buffers are detached: they moved rather than being copied by the post.
     expect(transfer.every((b) => b.byteLength === 0)).toBe(true);
     const copy = fromTransfer(moved);
     expect(copy.first('/ZorvHttpControl/Reply/DeviceName')?.text()).toBe('Caf\u00e9 & Bar <2> \u263AA');
@@ -194,6 +194,26 @@ describe('transfer between threads', () => {
         .map((n) => n.kind),
     ).toEqual(['text', 'cdata']);
     expect(copy.root?.text()).toBe(parseXml(reply).root?.text());
+  });
+
+  it('sends only the used part of grown arrays, in one buffer, and leaves the document usable', () => {
+    // Written in pieces with no length hint, so every array has grown and carries spare capacity.
+    const builder = new XmlDocumentBuilder();
+    builder.write('<guide>');
+    for (let i = 0; i < 3000; i++) builder.write(`<p id="${i}">t\u00e9${i}</p>`);
+    const doc = builder.write('</guide>').close();
+    const { data, transfer } = toTransfer(doc);
+    expect(transfer).toHaveLength(1);
+    const arrays = Object.values(data).filter((v) => ArrayBuffer.isView(v));
+    const used = arrays.reduce((n, a) => n + a.byteLength, 0);
+    // At most 3 bytes of alignment padding per array.
+    expect(transfer[0].byteLength).toBeLessThanOrEqual(used + 3 * arrays.length);
+    const copy = fromTransfer(structuredClone(data, { transfer }));
+    for (const d of [copy, doc]) {
+      expect(d.all('guide/p')).toHaveLength(3000);
+      expect(d.all('guide/p')[2999].attr('id')).toBe('2999');
+      expect(d.root?.firstChild('p')?.text()).toBe('t\u00e90');
+    }
   });
 
   it('refuses a damaged payload with a clear error', () => {

@@ -125,7 +125,7 @@ export class XmlDocumentBuilder {
     this.textStart[0] = 0;
     this.textEnd[0] = this.textPos;
     // Views of the used part: no copy. The spare capacity beyond them was never written, so it
-    // costs address space rather than memory, and each array still owns its own buffer.
+    // costs address space rather than memory; toTransfer sends only the used part.
     const data: FlatDocumentData = {
       nodeCount: n,
       attrCount: a,
