@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startHost } from './index';
-import { ensureBuilt, intFlag, openBrowser, startFailure, stopOnSignal } from './launch';
+import { ensureBuilt, intFlag, openBrowser, readCommandLine, startFailure, stopOnSignal } from './launch';
 import { defaultPrefsPath } from './paths';
 
 const HELP = `Usage: npm start -- [options]     (npm run dev for the sources with hot reload)
@@ -17,19 +17,10 @@ Options:
 `;
 
 async function main(): Promise<void> {
-  let flags: ReturnType<typeof parse>;
-  let port: number;
-  try {
-    flags = parse();
-    port = intFlag('port', flags.port, 0, 65535) ?? 0;
-  } catch (err) {
-    console.error(`${(err as Error).message}\n\n${HELP}`);
-    process.exit(2);
-  }
-  if (flags.help) {
-    console.log(HELP);
-    return;
-  }
+  const { flags, port } = readCommandLine(HELP, () => {
+    const flags = parse();
+    return { flags, port: intFlag('port', flags.port, 0, 65535) ?? 0, help: flags.help };
+  });
   const dev = flags.dev ?? false;
   try {
     if (!dev) ensureBuilt();

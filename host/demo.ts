@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { startSimulator } from '../simulator/index';
 import { pointDemoDevice } from './demo_prefs';
 import { startHost } from './index';
-import { ensureBuilt, intFlag, openBrowser, startFailure, stopOnSignal } from './launch';
+import { ensureBuilt, intFlag, openBrowser, readCommandLine, startFailure, stopOnSignal } from './launch';
 import { demoPrefsPath } from './paths';
 import { PrefsFile } from './prefs_file';
 
@@ -20,21 +20,15 @@ Options:
 `;
 
 async function main(): Promise<void> {
-  let flags: ReturnType<typeof parse>;
-  let channels: number;
-  let days: number;
-  try {
-    flags = parse();
-    channels = intFlag('channels', flags.channels, 1, 10_000) ?? 50;
-    days = intFlag('days', flags.days, 1, 60) ?? 3;
-  } catch (err) {
-    console.error(`${(err as Error).message}\n\n${HELP}`);
-    process.exit(2);
-  }
-  if (flags.help) {
-    console.log(HELP);
-    return;
-  }
+  const { flags, channels, days } = readCommandLine(HELP, () => {
+    const flags = parse();
+    return {
+      flags,
+      channels: intFlag('channels', flags.channels, 1, 10_000) ?? 50,
+      days: intFlag('days', flags.days, 1, 60) ?? 3,
+      help: flags.help,
+    };
+  });
   const https = flags.https ?? false;
   try {
     ensureBuilt();

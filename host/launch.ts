@@ -88,6 +88,25 @@ export function intFlag(
   return value;
 }
 
+/**
+ * Reads the command line with `read`. A bad flag prints why and the help and exits with 2; --help
+ * prints the help and exits.
+ */
+export function readCommandLine<T extends { help?: boolean }>(help: string, read: () => T): T {
+  let options: T;
+  try {
+    options = read();
+  } catch (err) {
+    console.error(`${(err as Error).message}\n\n${help}`);
+    process.exit(2);
+  }
+  if (options.help) {
+    console.log(help);
+    process.exit(0);
+  }
+  return options;
+}
+
 /** A start-up failure as one readable line. */
 export function startFailure(err: unknown, port?: number): string {
   const e = err as NodeJS.ErrnoException;
