@@ -27,4 +27,14 @@ export class Device {
   boardInfo: BoardInfo = new BoardInfo();
   transcodingProfiles: TranscodingProfile[] = [];
   filter: Filter = new Filter();
+  /** How far the running guide load is, for its progress bar; undefined when none runs. */
+  guideLoadProgress: GuideLoadProgress | undefined = undefined;
+}
+
+/** Bytes of the guide reply received (of `total` when the reply says), then programmes extracted. */
+export interface GuideLoadProgress {
+  phase: 'transfer' | 'extract';
+  received: number;
+  total: number | undefined;
+  programmes: number;
 }
