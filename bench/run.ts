@@ -167,7 +167,9 @@ async function browserRun(size: { channels: number; days: number }, pageDir: str
     for (const phase of ['transfer', 'load', 'baseline']) {
       const context = await browser.newContext();
       const page = await context.newPage();
-      await page.goto(`${host.url}/?phase=${phase}`);
+      const address = new URL(host.url);
+      address.search = `phase=${phase}`;
+      await page.goto(address.toString());
       await page.waitForFunction(
         () => (window as unknown as { __benchResult?: unknown }).__benchResult !== undefined,
         null,

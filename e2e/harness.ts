@@ -34,6 +34,16 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark';
 }
 
+/**
+ * The host's address with a query put in: before the fragment, which carries the session token and
+ * must stay last.
+ */
+export function appUrl(hostUrl: string, query = ''): string {
+  const url = new URL(hostUrl);
+  url.search = query;
+  return url.toString();
+}
+
 export class TestApp {
   private readonly pages: BrowserContext[] = [];
 
@@ -47,9 +57,7 @@ export class TestApp {
 
   /** The address that opens the app, with an optional query. */
   url(query = ''): string {
-    const url = new URL(this.host.url);
-    url.search = query;
-    return url.toString();
+    return appUrl(this.host.url, query);
   }
 
   /** A new page (in a context of its own) at a viewport, opened on the app. */

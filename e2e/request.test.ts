@@ -8,6 +8,7 @@ import { type RunningHost, startHost } from '../host/index';
 import { PrefsFile } from '../host/prefs_file';
 import { type Simulator, startSimulator } from '../simulator/index';
 import { launchChromium } from './chromium';
+import { appUrl } from './harness';
 
 // One control request from the page, through a worker and the host's bridge to the simulator.
 
@@ -27,7 +28,7 @@ beforeAll(async () => {
   host = await startHost({ port: 0, prefsPath, open: false });
   browser = await launchChromium();
   page = await browser.newPage();
-  await page.goto(`${host.url}/?test-hooks`);
+  await page.goto(appUrl(host.url, 'test-hooks'));
   await page.waitForFunction(() => window.__mireloLogic !== undefined);
 });
 

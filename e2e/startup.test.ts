@@ -7,6 +7,7 @@ import { type RunningHost, startHost } from '../host/index';
 import { encodePrefsFile } from '../host/prefs_file';
 import type { PrefValue } from '../src/platform/prefs/types';
 import { launchChromium } from './chromium';
+import { appUrl } from './harness';
 
 const viewports = {
   desktop: { width: 1280, height: 800 },
@@ -49,7 +50,7 @@ async function host(prefsPath: string): Promise<RunningHost> {
 
 async function openApp(url: string, viewport = viewports.desktop, query = ''): Promise<Page> {
   const page = await browser.newPage({ viewport });
-  await page.goto(`${url}/${query}`);
+  await page.goto(appUrl(url, query));
   return page;
 }
 
@@ -108,7 +109,7 @@ describe('start-up in the browser', () => {
   it('keeps values written through the page with their types across a host restart', async () => {
     const { path } = prefsFile();
     const first = await host(path);
-    const page = await openApp(first.url, viewports.desktop, '?test-hooks');
+    const page = await openApp(first.url, viewports.desktop, 'test-hooks');
     await page.getByText(noDeviceText).waitFor();
     await page.evaluate(async () => {
       const store = window.__mireloPrefs;
@@ -126,11 +127,10 @@ describe('start-up in the browser', () => {
     const second = await host(path);
     const again = await openApp(second.url);
     await again.getByRole('tab').first().waitFor();
-    const values = await again.evaluate(async () => {
-      const token = document.querySelector('meta[name="mirelo-token"]')?.getAttribute('content') ?? '';
+    const values = await again.evaluate(async (token) => {
       const reply = await fetch('/api/prefs', { headers: { 'X-Mirelo-Token': token } });
       return (await reply.json()).values;
-    });
+    }, second.token);
     expect(values).toEqual({
       fontSize: { type: 'double', value: 2 },
       devCount: { type: 'int', value: 1 },
@@ -148,7 +148,7 @@ describe('start-up in the browser', () => {
   it('offers to start empty for an unreadable file, and keeps that file beside the new one', async () => {
     const damaged = '{"version": 1, "values": {"theme": {"type": "int", "value": 1}';
     const { dir, path } = prefsFile(damaged);
-    const page = await openApp((await host(path)).url, viewports.desktop, '?test-hooks');
+    const page = await openApp((await host(path)).url, viewports.desktop, 'test-hooks');
     await page.getByText('The stored settings could not be read.').waitFor();
     expect(await page.getByText('preferences.json', { exact: false }).count()).toBeGreaterThan(0);
     expect(readFileSync(path, 'utf8')).toBe(damaged);

@@ -11,7 +11,7 @@ import { openableUrl, openWithSystem } from './opener';
 import { defaultPrefsPath } from './paths';
 import { PrefsFile, PrefsRequestError, parseOps } from './prefs_file';
 import { checkOriginAndHost, TOKEN_HEADER, tokenMatches } from './security';
-import { injectToken, isPageRoute, sendPage, serveDist } from './static_files';
+import { isPageRoute, sendPage, serveDist } from './static_files';
 
 export interface HostOptions {
   /** 0 lets the system pick a free port. */
@@ -25,7 +25,10 @@ export interface HostOptions {
 }
 
 export interface RunningHost {
+  /** The whole address that opens the app: the origin with the session token in its fragment. */
   url: string;
+  /** The host's origin, "http://127.0.0.1:PORT", for requests made outside a page. */
+  origin: string;
   token: string;
   close(): Promise<void>;
 }
@@ -84,13 +87,16 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('The host has no TCP address.');
   ctx.hostPort = `127.0.0.1:${address.port}`;
-  const url = `http://${ctx.hostPort}`;
+  const origin = `http://${ctx.hostPort}`;
+  // The fragment never leaves the browser, so the token is not in any request, log or served page.
+  const url = `${origin}/#token=${ctx.token}`;
 
   if (open) await openWithSystem(url).catch(() => {});
 
   let closing: Promise<void> | undefined;
   return {
     url,
+    origin,
     token: ctx.token,
     close() {
       closing ??= (async () => {
@@ -129,7 +135,11 @@ async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): 
 
   if (path === '/api' || path.startsWith('/api/')) {
     if (!tokenMatches(req.headers[TOKEN_HEADER], ctx.token)) {
-      sendJson(res, 403, { error: 'Missing or wrong session token.' });
+      sendJson(res, 403, {
+        error:
+          'This page was not opened from the address Mirelo printed at its start, or Mirelo was restarted since.',
+        session: 'refused',
+      });
       return;
     }
     const allowed = API_METHODS[path];
@@ -148,8 +158,8 @@ async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): 
     sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD' });
     return;
   }
-  if (ctx.vite) return serveDev(ctx, ctx.vite, req, res, path);
-  return serveDist(res, ctx.distDir, path, ctx.token);
+  if (ctx.vite) return serveDev(ctx.vite, req, res, path);
+  return serveDist(res, ctx.distDir, path);
 }
 
 async function handleApi(
@@ -258,7 +268,6 @@ async function startVite(server: Server, ctx: Context): Promise<ViteDevServer> {
 }
 
 function serveDev(
-  ctx: Context,
   vite: ViteDevServer,
   req: IncomingMessage,
   res: ServerResponse,
@@ -278,7 +287,7 @@ function serveDev(
       }
       readFile(join(REPO_ROOT, 'index.html'), 'utf8')
         .then((html) => vite.transformIndexHtml(req.url ?? '/', html))
-        .then((html) => sendPage(res, injectToken(html, ctx.token)))
+        .then((html) => sendPage(res, html))
         .catch(reject);
     });
   });

@@ -91,7 +91,7 @@ describe('every request', () => {
   });
 
   it('is served with our own Origin, and never with a CORS header', async () => {
-    const origin = { Origin: host.url };
+    const origin = { Origin: host.origin };
     const replies = await Promise.all([
       raw(host.url, '/', { headers: origin }),
       raw(host.url, '/assets/app-1a2b.js', { headers: origin }),
@@ -104,16 +104,19 @@ describe('every request', () => {
 });
 
 describe('the app files', () => {
-  it('serve the page with the token before </head>, never cached', async () => {
+  it('serve the page with no secret in it, never cached', async () => {
     for (const path of ['/', '/index.html', '/guide/channel', '/%69ndex.html']) {
       const reply = await raw(host.url, path);
       expect(reply.status).toBe(200);
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(reply.headers['cache-control']).toBe('no-cache');
-      expect(reply.text).toBe(
-        INDEX_HTML.replace('</head>', `<meta name="mirelo-token" content="${host.token}">\n</head>`),
-      );
+      expect(reply.text).toBe(INDEX_HTML);
     }
+  });
+
+  it('hand the token only in the fragment of the address, which no request carries', () => {
+    const url = new URL(host.url);
+    expect(url.origin).toBe(host.origin);
+    expect([url.pathname, url.search, url.hash]).toEqual(['/', '', `#token=${host.token}`]);
   });
 
   it.each([
@@ -255,12 +258,12 @@ describe('development mode', () => {
     try {
       const page = await raw(dev.url, '/');
       expect(page.status).toBe(200);
-      expect(page.text).toContain(`<meta name="mirelo-token" content="${dev.token}">`);
+      expect(page.text).not.toContain(dev.token);
       expect(page.text).toContain('/@vite/client');
       expect((await raw(dev.url, '/@vite/client')).status).toBe(200);
       const refused = await raw(dev.url, '/@vite/client', { headers: { Origin: 'http://attacker.example' } });
       expect(refused.status).toBe(403);
-      const module = await raw(dev.url, '/src/main.tsx', { headers: { Origin: dev.url } });
+      const module = await raw(dev.url, '/src/main.tsx', { headers: { Origin: dev.origin } });
       expect(noCors(module.headers)).toEqual([]);
       // The hot-reload socket meets the Host check too, and still works for our own address.
       expect(await upgradeStatus(dev.url, { Host: 'attacker.example' })).toBe(403);

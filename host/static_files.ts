@@ -31,7 +31,7 @@ export function contentType(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Headers of every page load: the page holds the token, so no other site may frame it. */
+/** Headers of every page load: no other site may frame the app. */
 export const PAGE_HEADERS: Record<string, string> = {
   'Content-Type': 'text/html; charset=utf-8',
   'Cache-Control': 'no-cache',
@@ -40,13 +40,6 @@ export const PAGE_HEADERS: Record<string, string> = {
   'Content-Security-Policy': "frame-ancestors 'none'",
   'Referrer-Policy': 'no-referrer',
 };
-
-/** The page with the session token in a meta element, placed before the first `</head>`. */
-export function injectToken(html: string, token: string): string {
-  const meta = `<meta name="mirelo-token" content="${token}">`;
-  const at = html.search(/<\/head\s*>/i);
-  return at < 0 ? `${meta}\n${html}` : `${html.slice(0, at)}${meta}\n${html.slice(at)}`;
-}
 
 /** A path without an extension in its last segment is a page of the app, answered with index.html. */
 export function isPageRoute(pathname: string): boolean {
@@ -89,21 +82,16 @@ export async function resolveInside(
 }
 
 /** Serves the built app from `distDir`; GET and HEAD only (the caller has checked the method). */
-export async function serveDist(
-  res: ServerResponse,
-  distDir: string,
-  pathname: string,
-  token: string,
-): Promise<void> {
-  if (isPageRoute(pathname)) return serveIndex(res, distDir, token);
+export async function serveDist(res: ServerResponse, distDir: string, pathname: string): Promise<void> {
+  if (isPageRoute(pathname)) return serveIndex(res, distDir);
   const found = await resolveInside(distDir, pathname);
   const info = found && (await stat(found.file).catch(() => undefined));
   if (!found || !info?.isFile()) {
     sendText(res, 404, 'Not found.');
     return;
   }
-  // However it is spelled, the page itself always goes out with the token.
-  if (found.rel === 'index.html') return serveIndex(res, distDir, token);
+  // However it is spelled, the page itself always goes out with the page's headers.
+  if (found.rel === 'index.html') return serveIndex(res, distDir);
   res.writeHead(200, {
     'Content-Type': contentType(found.file),
     'Content-Length': info.size,
@@ -118,7 +106,7 @@ export async function serveDist(
   await pipeline(createReadStream(found.file), res).catch(() => res.destroy());
 }
 
-export async function serveIndex(res: ServerResponse, distDir: string, token: string): Promise<void> {
+export async function serveIndex(res: ServerResponse, distDir: string): Promise<void> {
   let html: string;
   try {
     html = await readFile(join(distDir, 'index.html'), 'utf8');
@@ -126,5 +114,5 @@ export async function serveIndex(res: ServerResponse, distDir: string, token: st
     sendText(res, 503, 'The app has not been built yet. Run "npm run build", then reload this page.');
     return;
   }
-  sendPage(res, injectToken(html, token));
+  sendPage(res, html);
 }

@@ -10,12 +10,14 @@ import * as logic from './logic';
 import {
   type BrowserPrefStore,
   openBrowserPrefStore,
-  pageToken,
+  SessionRefusedError,
   type UnreadablePrefs,
 } from './platform/prefs/browser';
 import { installPrefStore } from './platform/prefs/index';
+import { forgetSessionToken, takeSessionToken } from './platform/session_token';
 import { createBrowserTransport } from './platform/transport/browser';
 import { errorText } from './renders/error_notice';
+import { NoSessionPage } from './session_page/no_session_page';
 
 declare global {
   interface Window {
@@ -64,7 +66,18 @@ async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (element === null) return;
   const root = createRoot(element);
-  const token = pageToken();
+  const token = takeSessionToken();
+  const showNoSession = () =>
+    root.render(
+      <ThemeProvider theme={buildDarkTheme(1)}>
+        <CssBaseline />
+        <NoSessionPage />
+      </ThemeProvider>,
+    );
+  if (token === undefined) {
+    showNoSession();
+    return;
+  }
 
   logic.setTransport(
     createBrowserTransport({
@@ -86,6 +99,12 @@ async function main(): Promise<void> {
   try {
     opened = await openBrowserPrefStore(token);
   } catch (error) {
+    if (error instanceof SessionRefusedError) {
+      // A token kept from an earlier run of the host; only the address it printed now gets in.
+      forgetSessionToken();
+      showNoSession();
+      return;
+    }
     root.render(
       <ThemeProvider theme={buildDarkTheme(1)}>
         <CssBaseline />

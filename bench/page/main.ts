@@ -3,7 +3,8 @@
 // the same guide with the browser's own DOMParser on the main thread.
 import { apiGet, Config, createDeviceOperations, setTransport } from '../../src/logic';
 import { installPrefStore } from '../../src/platform/prefs';
-import { openBrowserPrefStore, pageToken } from '../../src/platform/prefs/browser';
+import { openBrowserPrefStore } from '../../src/platform/prefs/browser';
+import { takeSessionToken } from '../../src/platform/session_token';
 import { createBrowserTransport } from '../../src/platform/transport/browser';
 
 interface Phase {
@@ -72,7 +73,7 @@ async function measure(name: string, work: () => Promise<unknown>): Promise<Phas
 }
 
 async function run(): Promise<void> {
-  const token = pageToken();
+  const token = takeSessionToken() ?? '';
   const opened = await openBrowserPrefStore(token);
   if (!('whenStored' in opened)) throw new Error('preferences unreadable');
   const store = opened;

@@ -16,9 +16,12 @@ interface HostLink {
   readonly base: string;
 }
 
-/** The per-run token the local host writes into the page it serves, or '' when there is none. */
-export function pageToken(doc: Document = document): string {
-  return doc.querySelector('meta[name="mirelo-token"]')?.getAttribute('content') ?? '';
+/** The host did not take the page's session token: the page was opened without it, or the host restarted. */
+export class SessionRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SessionRefusedError';
+  }
 }
 
 /**
@@ -207,10 +210,11 @@ async function requestJson(
   }
   if (!response.ok) {
     // The host explains its refusals in plain English; prefer that to a bare status.
-    const reason = await response.json().then(
-      (body: unknown) => (isObject(body) && typeof body.error === 'string' ? body.error : ''),
-      () => '',
-    );
+    const refusal: unknown = await response.json().catch(() => undefined);
+    const reason = isObject(refusal) && typeof refusal.error === 'string' ? refusal.error : '';
+    if (response.status === 403 && isObject(refusal) && refusal.session === 'refused') {
+      throw new SessionRefusedError(`${failed}: ${reason}`);
+    }
     throw new Error(`${failed}: ${reason || `the local host answered with status ${response.status}.`}`);
   }
   try {
