@@ -76,3 +76,12 @@ export function buildDarkTheme(fontSize: number): Theme {
 export function bottomBarBackground(theme: Theme): string {
   return theme.palette.mode === 'light' ? bottomBarColor : theme.palette.grey[900];
 }
+
+/**
+ * The home page's highlight colour (the active search toggle, the search menu's cancel icon, the
+ * reopen button's icon): text on primary buttons. The dark theme's primary is white, whose button
+ * text would vanish on the dark bar, so there the selection teal stands in.
+ */
+export function buttonTextColor(theme: Theme): string {
+  return theme.palette.mode === 'light' ? theme.palette.primary.contrastText : darkSelectionColor;
+}

@@ -1,4 +1,11 @@
-import { AppScreenType, Config, createDeviceOperations, type Device, type ThemeChoice } from '../logic';
+import {
+  AppScreenType,
+  Config,
+  createDeviceOperations,
+  type Device,
+  type ThemeChoice,
+  type Uri,
+} from '../logic';
 import type { PrefStore } from '../platform/prefs/types';
 import { errorText, type PageContext, showMyError } from '../renders/error_notice';
 import type { SettingsProblem, SettingsSource } from './settings_source';
@@ -20,6 +27,10 @@ export class HomePageState {
   config = new Config();
   _initializing = true;
   _tabController: TabController | undefined;
+  /** The user has hidden the bottom bar; for this run only. */
+  _bottomMenuHidden = false;
+  /** Where the combined filters list was scrolled to, so a redraw keeps its place. */
+  readonly _filtersScrollController = { offset: 0 };
   /** Set when the stored settings could not be used; start-up then waits for the user's choice. */
   _settingsProblem: SettingsProblem | undefined;
   /** The move-aside of the stored settings is running. */
@@ -103,6 +114,33 @@ export class HomePageState {
   get currentDevice(): Device | undefined {
     return this.config.getCurrentDevice();
   }
+
+  /** The current device's key, when the current device is usable. */
+  get currentDeviceKey(): Uri | undefined {
+    return this.currentDevice === undefined ? undefined : this.config.currentDevice;
+  }
+
+  /** Makes `key` the current device and stores the choice at once; nothing is loaded. */
+  _chooseDevice(key: Uri): void {
+    this.config.currentDevice = key;
+    this.config.saveCurrentDevice();
+    this.setState();
+  }
+
+  /** Hides or brings back the bottom bar. */
+  _setBottomMenuHidden(hidden: boolean): void {
+    this._bottomMenuHidden = hidden;
+    this.setState();
+  }
+
+  /**
+   * For the settings page: whenever it closes, the layout or the device list may have changed, so
+   * the tabs are built anew on the first tab.
+   */
+  readonly _onSettingsClosed = (): void => {
+    this._reloadTabController(false);
+    this.setState();
+  };
 
   /** A new tab controller for the present layout: the guide tab on `reset`, else the first tab. */
   _reloadTabController(reset: boolean): void {

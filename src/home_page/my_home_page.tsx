@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useRef, useSyncExternalStore } fr
 import { PageStackProvider } from '../navigation/page_stack';
 import { usePageContext } from '../renders/error_notice';
 import { HomePageState, type MyHomePageProps } from './home_page_state';
+import { MainMenu } from './main_menu';
 import { NoDevicePage, UnreadableSettingsPage, WaitingPage } from './startup_pages';
 import { TabbedPage } from './tab_layout';
 
@@ -54,6 +55,8 @@ function HomePageBody({ state }: { state: HomePageState }) {
   }
   if (state._initializing) return <WaitingPage />;
   const device = state.currentDevice;
-  if (device === undefined) return <NoDevicePage />;
-  return <TabbedPage state={state} device={device} />;
+  const key = state.currentDeviceKey;
+  if (device === undefined || key === undefined)
+    return <NoDevicePage mainMenu={<MainMenu state={state} />} />;
+  return <TabbedPage state={state} deviceKey={key} device={device} />;
 }

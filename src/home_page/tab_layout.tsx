@@ -1,135 +1,171 @@
-import FilterListIcon from '@mui/icons-material/FilterList';
-import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
-import LocalFloristIcon from '@mui/icons-material/LocalFlorist';
-import MenuIcon from '@mui/icons-material/Menu';
-import SaveIcon from '@mui/icons-material/Save';
-import TvIcon from '@mui/icons-material/Tv';
+import MenuOpenIcon from '@mui/icons-material/MenuOpen';
 import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
 import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
-import type { ReactElement } from 'react';
-import { bottomBarBackground } from '../app/themes';
-import { AppScreenType, type Device } from '../logic';
+import { type ReactNode, type TouchEvent, useRef } from 'react';
+import { bottomBarBackground, buttonTextColor } from '../app/themes';
+import { AppScreenType, type Device, type Uri } from '../logic';
+import { BottomMenu } from './bottom_menu';
 import type { HomePageState } from './home_page_state';
-import type { TabController } from './tab_controller';
+import { _tabsContent } from './tab_contents';
+import { tabId, tabPanelId } from './tab_headers';
 
-interface TabHeader {
-  readonly label: string;
-  readonly icon: ReactElement;
+/** Height of the floating bar: the tab row, and the search row above it while a search is on. */
+export function floatingBarHeight(searchActive: boolean): number {
+  return searchActive ? 98 : 50;
 }
 
-/** The tab headers, icons only; the labels are for assistive technology. */
-export function _tabsList(screenType: AppScreenType, device: Device): TabHeader[] {
-  const single = screenType === AppScreenType.singlecolumn;
-  const headers: TabHeader[] = [
-    { label: 'Menu', icon: single ? <MenuIcon /> : <LocalFloristIcon /> },
-    {
-      label: device.loading ? 'Guide, loading' : 'Guide',
-      icon: device.loading ? <HourglassEmptyIcon /> : <TvIcon />,
+/** A sideways swipe at least this long, and clearly more sideways than up or down, changes tab. */
+const swipeMinimum = 60;
+
+/** Controls whose own gestures a swipe must not take over. */
+const ownGestures = 'input, textarea, [role="slider"], [data-no-swipe]';
+
+function useTabSwipe(state: HomePageState) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  return {
+    onTouchStart(event: TouchEvent) {
+      const touch = event.touches[0];
+      const target = event.target as Element;
+      start.current =
+        event.touches.length === 1 && touch !== undefined && target.closest(ownGestures) === null
+          ? { x: touch.clientX, y: touch.clientY }
+          : null;
     },
-    { label: 'Recordings', icon: <SaveIcon /> },
-  ];
-  if (single) headers.push({ label: 'Filters', icon: <FilterListIcon /> });
-  return headers;
+    onTouchEnd(event: TouchEvent) {
+      const from = start.current;
+      start.current = null;
+      const touch = event.changedTouches[0];
+      const controller = state._tabController;
+      if (from === null || touch === undefined || controller === undefined) return;
+      const dx = touch.clientX - from.x;
+      const dy = touch.clientY - from.y;
+      if (Math.abs(dx) < swipeMinimum || Math.abs(dx) < 2 * Math.abs(dy)) return;
+      // Leftwards brings the next tab in, as a page turned by the finger.
+      state._selectTab(controller.index + (dx < 0 ? 1 : -1));
+    },
+  };
 }
 
-function TabBar({ state, headers, controller }: TabBarProps) {
+function TabPages({ state, pages, index }: { state: HomePageState; pages: ReactNode[]; index: number }) {
+  const swipe = useTabSwipe(state);
+  // Every page stays mounted, so a hidden tab keeps its scroll position and its state.
   return (
-    <Tabs
-      value={controller.index}
-      onChange={(_event, index: number) => state._selectTab(index)}
-      variant="fullWidth"
-      textColor="inherit"
-      aria-label="Home page tabs"
-      sx={{ minHeight: 50, height: '100%' }}
-    >
-      {headers.map((header, index) => (
-        <Tab
-          key={header.label}
-          icon={header.icon}
-          aria-label={header.label}
-          id={`home-tab-${index}`}
-          aria-controls={`home-tabpanel-${index}`}
-          sx={{ minHeight: 50, minWidth: 0 }}
-        />
+    <Box sx={{ height: '100%' }} onTouchStart={swipe.onTouchStart} onTouchEnd={swipe.onTouchEnd}>
+      {pages.map((page, i) => (
+        <Box
+          // biome-ignore lint/suspicious/noArrayIndexKey: a tab's position is its identity
+          key={i}
+          role="tabpanel"
+          id={tabPanelId(i)}
+          aria-labelledby={tabId(i)}
+          hidden={i !== index}
+          sx={{ height: '100%', overflowY: 'auto' }}
+        >
+          {page}
+        </Box>
       ))}
-    </Tabs>
+    </Box>
   );
 }
 
-interface TabBarProps {
-  state: HomePageState;
-  headers: TabHeader[];
-  controller: TabController;
-}
-
-function TabPages({ controller }: { controller: TabController }) {
-  // One page per header. They stay empty here: the first holds the main menu (with the filters
-  // beside it in the wider layouts), the second the guide, the third the records, the fourth the
-  // filters of the one-column layout.
-  return Array.from({ length: controller.length }, (_, index) => (
-    <Box
-      // biome-ignore lint/suspicious/noArrayIndexKey: a tab's position is its identity
-      key={index}
-      role="tabpanel"
-      id={`home-tabpanel-${index}`}
-      aria-labelledby={`home-tab-${index}`}
-      hidden={index !== controller.index}
-      sx={{ height: '100%', overflowY: 'auto' }}
-    />
-  ));
-}
-
-/** The page of a usable current device: tab pages with their headers. */
-export function TabbedPage({ state, device }: { state: HomePageState; device: Device }) {
+/** The floating control over the page's corner: the bar itself, or the round button bringing it back. */
+function FloatingControl({ state, device }: { state: HomePageState; device: Device }) {
   const theme = useTheme();
-  const controller = state._tabController;
-  if (controller === undefined) return null;
-  const screenType = state.config.appScreenType;
-  const headers = _tabsList(screenType, device);
   const barColour = bottomBarBackground(theme);
-
-  if (screenType === AppScreenType.singlecolumn) {
-    // The tab headers are the bottom bar, docked under the pages.
+  if (state._bottomMenuHidden) {
     return (
-      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-          <TabPages controller={controller} />
-        </Box>
-        <Paper square elevation={8} sx={{ bgcolor: barColour, color: '#FFFFFF', backgroundImage: 'none' }}>
-          <TabBar state={state} headers={headers} controller={controller} />
-        </Paper>
-      </Box>
-    );
-  }
-
-  // Wider layouts: the pages take the whole screen and a translucent bar floats over their corner.
-  return (
-    <Box sx={{ height: '100dvh', position: 'relative' }}>
-      <Box component="main" sx={{ height: '100%' }}>
-        <TabPages controller={controller} />
-      </Box>
-      <Paper
-        elevation={6}
-        data-testid="floating-bar"
+      <Fab
+        aria-label="Show bar"
+        onClick={() => state._setBottomMenuHidden(false)}
         sx={{
           position: 'fixed',
           right: 16,
           bottom: 16,
-          width: 280,
-          height: 50,
-          opacity: 0.75,
           bgcolor: barColour,
-          color: '#FFFFFF',
-          backgroundImage: 'none',
-          overflow: 'hidden',
-          zIndex: (t) => t.zIndex.speedDial,
+          color: buttonTextColor(theme),
+          '&:hover': { bgcolor: barColour },
         }}
       >
-        <TabBar state={state} headers={headers} controller={controller} />
-      </Paper>
+        <MenuOpenIcon />
+      </Fab>
+    );
+  }
+  if (state.config.appScreenType === AppScreenType.singlecolumn) return null;
+  return (
+    <Paper
+      elevation={6}
+      role="toolbar"
+      aria-label="Bottom bar"
+      sx={{
+        position: 'fixed',
+        right: 16,
+        bottom: 16,
+        width: 280,
+        maxWidth: 'calc(100vw - 32px)',
+        height: floatingBarHeight(device.filter.searchActive),
+        opacity: 0.75,
+        bgcolor: barColour,
+        backgroundImage: 'none',
+        overflow: 'hidden',
+        zIndex: (t) => t.zIndex.speedDial,
+      }}
+    >
+      <BottomMenu state={state} device={device} />
+    </Paper>
+  );
+}
+
+/** The page of a usable current device: the tab pages, the bottom bar and the floating control. */
+export function TabbedPage({
+  state,
+  deviceKey,
+  device,
+}: {
+  state: HomePageState;
+  deviceKey: Uri;
+  device: Device;
+}) {
+  const theme = useTheme();
+  const controller = state._tabController;
+  if (controller === undefined) return null;
+  const pages = _tabsContent(state, deviceKey, device);
+  const docked = state.config.appScreenType === AppScreenType.singlecolumn && !state._bottomMenuHidden;
+
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        // Clear of notches and rounded corners on phones.
+        pt: 'env(safe-area-inset-top)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        pb: docked ? 0 : 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        <TabPages state={state} pages={pages} index={controller.index} />
+      </Box>
+      {docked ? (
+        <Paper
+          square
+          elevation={8}
+          role="toolbar"
+          aria-label="Bottom bar"
+          sx={{
+            bgcolor: bottomBarBackground(theme),
+            backgroundImage: 'none',
+            pb: 'env(safe-area-inset-bottom)',
+          }}
+        >
+          <BottomMenu state={state} device={device} />
+        </Paper>
+      ) : (
+        <FloatingControl state={state} device={device} />
+      )}
     </Box>
   );
 }

@@ -1,0 +1,151 @@
+import BuildIcon from '@mui/icons-material/Build';
+import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
+import HelpIcon from '@mui/icons-material/Help';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SwapVertIcon from '@mui/icons-material/SwapVert';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useState } from 'react';
+import { type Device, formatTZtoXmltv, type Uri, uriToString } from '../logic';
+import { usePageStack } from '../navigation/page_stack';
+import type { HomePageState } from './home_page_state';
+
+function DeviceChooser({ state, current }: { state: HomePageState; current: Uri }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const keys = state.config.deviceKeys();
+  return (
+    <>
+      <IconButton
+        aria-label="Choose device"
+        aria-haspopup="menu"
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{ alignSelf: 'center' }}
+      >
+        <SwapVertIcon sx={{ fontSize: 36 }} />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {keys.map((key) => (
+          <MenuItem
+            key={key.toString()}
+            disabled={key.equals(current)}
+            onClick={() => {
+              setAnchor(null);
+              state._chooseDevice(key);
+            }}
+          >
+            {uriToString(key)}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+function DeviceHeader({
+  state,
+  deviceKey,
+  device,
+}: {
+  state: HomePageState;
+  deviceKey: Uri;
+  device: Device;
+}) {
+  const lines = [
+    `Device name: ${device.boardInfo.name}`,
+    `Device: ${uriToString(deviceKey)}`,
+    `Device time zone: ${device.deviceTime}`,
+    // Read now, so the line follows a change of daylight saving time.
+    `Your time zone: ${formatTZtoXmltv()}`,
+  ];
+  return (
+    <Box sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, bgcolor: 'background.default' }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gap: '7px' }}>
+        {lines.map((line) => (
+          <Typography key={line.slice(0, 12)} variant="body1" sx={{ overflowWrap: 'anywhere' }}>
+            {line}
+          </Typography>
+        ))}
+      </Box>
+      {state.config.devices.size > 1 && <DeviceChooser state={state} current={deviceKey} />}
+    </Box>
+  );
+}
+
+interface EntryProps {
+  label: string;
+  icon: ReactNode;
+  disabled?: boolean;
+  onClick(): void;
+}
+
+function Entry({ label, icon, disabled = false, onClick }: EntryProps) {
+  return (
+    <ListItemButton disabled={disabled} onClick={onClick}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={label} />
+    </ListItemButton>
+  );
+}
+
+/**
+ * The main menu: which device is current (with the chooser when there are several), and the way to
+ * the settings, the manual recording form, the device tools and the help page.
+ */
+export function MainMenu({ state }: { state: HomePageState }) {
+  const stack = usePageStack();
+  const config = state.config;
+  const device = state.currentDevice;
+  const deviceKey = state.currentDeviceKey;
+  void stack;
+
+  return (
+    <List aria-label="Main menu" sx={{ height: '100%', overflowY: 'auto', py: 0 }}>
+      {device !== undefined && deviceKey !== undefined && (
+        <li>
+          <DeviceHeader state={state} deviceKey={deviceKey} device={device} />
+        </li>
+      )}
+      <Entry
+        label="Settings"
+        icon={<SettingsIcon />}
+        onClick={() => {
+          // Settings page: openSettingsPage(stack, { config, saveThemeMode: state._saveThemeMode,
+          // saveFontSize: state._saveFontSize, onClosed: state._onSettingsClosed })
+        }}
+      />
+      <Entry
+        label="Record"
+        icon={<FiberManualRecordIcon />}
+        disabled={device === undefined || device.channels.size === 0}
+        onClick={() => {
+          if (device === undefined || deviceKey === undefined) return;
+          // Manual recording form: openRecordingPage(stack, { appScreenType: config.appScreenType,
+          // deviceKey, device, title: '' })
+        }}
+      />
+      <Entry
+        label="Tools"
+        icon={<BuildIcon />}
+        disabled={config.devices.size === 0}
+        onClick={() => {
+          if (device === undefined || deviceKey === undefined) return;
+          // Device tools page: pushed here once it exists.
+        }}
+      />
+      <Entry
+        label="Contacts"
+        icon={<HelpIcon />}
+        onClick={() => {
+          // Help page: handed to the URL opener once it exists.
+        }}
+      />
+    </List>
+  );
+}

@@ -1,0 +1,86 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { AppScreenType, type Device, type Uri } from '../logic';
+import type { HomePageState } from './home_page_state';
+import { MainMenu } from './main_menu';
+
+const column = { flex: 1, minWidth: 0, height: '100%', overflowY: 'auto' } as const;
+
+/**
+ * The combined filters list (records filter, then guide filter) of the current device. It keeps its
+ * scroll position in the home page state, so a redraw or a tab switch does not lose the place.
+ */
+function FiltersFull({ state, device }: { state: HomePageState; device: Device }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const position = state._filtersScrollController;
+  useLayoutEffect(() => {
+    if (ref.current !== null) ref.current.scrollTop = position.offset;
+  }, [position]);
+  void device;
+  return (
+    <Box
+      ref={ref}
+      onScroll={(event) => {
+        position.offset = event.currentTarget.scrollTop;
+      }}
+      sx={{ ...column, overflowY: 'scroll' }}
+    >
+      {/* Records filter: <FilterRecordsState device={device} onChanged={() => state.setState()} /> */}
+      {/* Guide filter: <FilterEPG device={device} onChanged={() => state.setState()} /> */}
+    </Box>
+  );
+}
+
+export function _filtersFull(state: HomePageState, device: Device): ReactNode {
+  return <FiltersFull state={state} device={device} />;
+}
+
+/** The first tab: the main menu, with the filters beside it in the wider layouts. */
+export function _renderFirstTab(state: HomePageState, device: Device): ReactNode {
+  const menu = <MainMenu state={state} />;
+  switch (state.config.appScreenType) {
+    case AppScreenType.singlecolumn:
+      return menu;
+    case AppScreenType.twocolumn:
+      return (
+        <Box sx={{ display: 'flex', height: '100%' }}>
+          <Box sx={column}>{menu}</Box>
+          <Divider orientation="vertical" flexItem />
+          {_filtersFull(state, device)}
+        </Box>
+      );
+    case AppScreenType.threecolumn:
+      return (
+        <Box sx={{ display: 'flex', height: '100%', alignItems: 'flex-start' }}>
+          <Box sx={column}>{menu}</Box>
+          <Divider orientation="vertical" flexItem />
+          <Box sx={column}>
+            {/* Records filter: <FilterRecordsState device={device} onChanged={() => state.setState()} /> */}
+          </Box>
+          <Divider orientation="vertical" flexItem />
+          <Box sx={column}>
+            {/* Guide filter: <FilterEPG device={device} onChanged={() => state.setState()} /> */}
+          </Box>
+        </Box>
+      );
+  }
+}
+
+/** The tab pages of the current device, one per tab header, in the headers' order. */
+export function _tabsContent(state: HomePageState, deviceKey: Uri, device: Device): ReactNode[] {
+  const config = state.config;
+  void deviceKey;
+  const pages: ReactNode[] = [
+    _renderFirstTab(state, device),
+    // Guide page: <ProgramGuidePage deviceKey={deviceKey} device={device}
+    //   getPrograms={state._getPrograms} config={config} />
+    null,
+    // Records page: <RecordsPage deviceKey={deviceKey} device={device} appScreenType={config.appScreenType}
+    //   getRecords={state._getRecords} eraseRecord={state._eraseRecord}
+    //   removeExternalRecord={state._removeExternalRecord} stopRecord={state._stopRecord} />
+    null,
+  ];
+  if (config.appScreenType === AppScreenType.singlecolumn) pages.push(_filtersFull(state, device));
+  return pages;
+}

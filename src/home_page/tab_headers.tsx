@@ -1,0 +1,70 @@
+import FilterListIcon from '@mui/icons-material/FilterList';
+import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
+import LocalFloristIcon from '@mui/icons-material/LocalFlorist';
+import MenuIcon from '@mui/icons-material/Menu';
+import TvIcon from '@mui/icons-material/Tv';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import type { ReactElement } from 'react';
+import { AppScreenType, type Device, type MemoryShowType } from '../logic';
+import type { HomePageState } from './home_page_state';
+import { renderStorageTabIcon } from './storage_indicator';
+import type { TabController } from './tab_controller';
+
+export interface TabHeader {
+  readonly label: string;
+  readonly icon: ReactElement;
+}
+
+/** The tab headers, icons only; the labels are for assistive technology. */
+export function _tabsList(screenType: AppScreenType, device: Device, memShow: MemoryShowType): TabHeader[] {
+  const single = screenType === AppScreenType.singlecolumn;
+  const headers: TabHeader[] = [
+    { label: 'Menu', icon: single ? <MenuIcon /> : <LocalFloristIcon /> },
+    {
+      label: device.loading ? 'Guide, loading' : 'Guide',
+      icon: device.loading ? <HourglassEmptyIcon /> : <TvIcon />,
+    },
+    { label: 'Recordings', icon: renderStorageTabIcon(device, memShow) },
+  ];
+  if (single) headers.push({ label: 'Filters', icon: <FilterListIcon /> });
+  return headers;
+}
+
+export function tabId(index: number): string {
+  return `home-tab-${index}`;
+}
+
+export function tabPanelId(index: number): string {
+  return `home-tabpanel-${index}`;
+}
+
+interface TabBarProps {
+  state: HomePageState;
+  headers: TabHeader[];
+  controller: TabController;
+}
+
+export function TabBar({ state, headers, controller }: TabBarProps) {
+  return (
+    <Tabs
+      value={controller.index}
+      onChange={(_event, index: number) => state._selectTab(index)}
+      variant="fullWidth"
+      textColor="inherit"
+      aria-label="Home page tabs"
+      sx={{ minHeight: 50, height: '100%', flex: headers.length }}
+    >
+      {headers.map((header, index) => (
+        <Tab
+          key={header.label}
+          icon={header.icon}
+          aria-label={header.label}
+          id={tabId(index)}
+          aria-controls={tabPanelId(index)}
+          sx={{ minHeight: 50, minWidth: 0, px: 0 }}
+        />
+      ))}
+    </Tabs>
+  );
+}
