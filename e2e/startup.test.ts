@@ -99,7 +99,7 @@ describe('start-up in the browser', () => {
     await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(18, 18, 18)');
 
     // The tab headers float in a 280 x 50 bar in the bottom right corner.
-    const bar = await page.getByTestId('floating-bar').boundingBox();
+    const bar = await page.getByRole('toolbar', { name: 'Bottom bar' }).boundingBox();
     expect(bar && [Math.round(bar.width), Math.round(bar.height)]).toEqual([280, 50]);
     expect(bar && bar.x + bar.width).toBeLessThanOrEqual(viewports.desktop.width);
     expect(bar && bar.x + bar.width).toBeGreaterThan(viewports.desktop.width - 40);
