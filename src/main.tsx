@@ -15,6 +15,8 @@ import {
 } from './platform/prefs/browser';
 import { installPrefStore } from './platform/prefs/index';
 import { forgetSessionToken, takeSessionToken } from './platform/session_token';
+import { createBrowserShare } from './platform/share/browser';
+import { installShareService } from './platform/share/index';
 import { createBrowserTransport } from './platform/transport/browser';
 import { errorText } from './renders/error_notice';
 import { NoSessionPage } from './session_page/no_session_page';
@@ -78,6 +80,7 @@ async function main(): Promise<void> {
     showNoSession();
     return;
   }
+  installShareService(createBrowserShare({ token }));
 
   logic.setTransport(
     createBrowserTransport({

@@ -1,0 +1,15 @@
+/** How a link reached the user's other applications when they asked to share it. */
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
+
+/**
+ * Hands texts and links to the rest of the system. No method throws: a share, copy or open that
+ * fails leaves everything as it was and only says so in its result.
+ */
+export interface ShareService {
+  /** The platform's share sheet, or the clipboard where there is none ('copied'). */
+  share(text: string): Promise<ShareOutcome>;
+  /** Puts `text` on the clipboard as plain text; false when that failed. */
+  copy(text: string): Promise<boolean>;
+  /** Opens `url` with the system's default application for it; false when that was refused. */
+  open(url: string): Promise<boolean>;
+}

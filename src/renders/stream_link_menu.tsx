@@ -1,0 +1,170 @@
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
+import ShareIcon from '@mui/icons-material/Share';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { type MouseEvent, type ReactNode, useState } from 'react';
+import type { Device } from '../logic';
+import { getShareService } from '../platform/share/index';
+import { type PageContext, usePageContext } from './error_notice';
+import { _fixSreamLink, linkChoices } from './stream_link';
+
+export { _fixSreamLink, addProfile, encodeQueryComponent, type LinkChoice, linkChoices } from './stream_link';
+
+/** The face of a menu entry: icon, a small gap, text. */
+export function _menuItem(icon: ReactNode, text: string): ReactNode {
+  return (
+    <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '5px' }}>
+      {icon}
+      <span>{text}</span>
+    </Box>
+  );
+}
+
+/** The page an effect runs for: where a short notice goes. */
+export type SharePage = Pick<PageContext, 'enqueue'> & Partial<Pick<PageContext, 'mounted'>>;
+
+export type ShareFunc = (link: string, page: SharePage) => void;
+
+export const shareFallbackNotice = 'Sharing is not available here, so the link was copied.';
+
+/** Entry faces of the three actions, by action number. */
+export const _shareEntries: readonly ReactNode[] = [
+  _menuItem(<ShareIcon fontSize="small" />, 'Share'),
+  _menuItem(<ContentCopyIcon fontSize="small" />, 'Copy'),
+  _menuItem(<OpenInBrowserIcon fontSize="small" />, 'Open'),
+];
+
+/** Effects of the three actions, by action number. None reports a failure. */
+export const _shareFuncs: readonly ShareFunc[] = [
+  (link, page) => {
+    void getShareService()
+      .share(link)
+      .then((outcome) => {
+        if (outcome === 'copied' && page.mounted !== false) page.enqueue(shareFallbackNotice);
+      });
+  },
+  (link) => void getShareService().copy(link),
+  (link) => void getShareService().open(link),
+];
+
+/** One entry of the stream link menu. */
+export interface ShareMenuEntry {
+  readonly key: string;
+  readonly face: ReactNode;
+  readonly disabled?: boolean;
+  /** Runs when the entry is chosen, after the menu closes; none for entries that only close it. */
+  readonly onChoose?: () => void;
+  /** With profiles: the second menu the entry opens instead. */
+  readonly submenu?: readonly { readonly label: string; readonly onChoose: () => void }[];
+}
+
+/** The entries for a stream address (absent: only "No URL"), built anew each time the menu opens. */
+export function shareMenu(
+  page: SharePage,
+  address: string | undefined,
+  device: Device,
+  transcodingEnabled: boolean,
+): ShareMenuEntry[] {
+  if (address === undefined) return [{ key: 'none', face: 'No URL' }];
+  const link = _fixSreamLink(address, device);
+  const choices = linkChoices(link, device, transcodingEnabled);
+  const entries: ShareMenuEntry[] = [{ key: 'header', face: 'URL', disabled: true }];
+  _shareEntries.forEach((face, action) => {
+    const run = _shareFuncs[action] as ShareFunc;
+    entries.push(
+      choices === undefined
+        ? { key: `action-${action}`, face, onChoose: () => run(link, page) }
+        : {
+            key: `action-${action}`,
+            face,
+            submenu: choices.map((c) => ({ label: c.label, onChoose: () => run(c.link, page) })),
+          },
+    );
+  });
+  return entries;
+}
+
+interface SharePopupMenuProps {
+  address: string | undefined;
+  device: Device;
+  transcodingEnabled: boolean;
+}
+
+/** The three-dot button that opens the stream link menu. */
+export function SharePopupMenu({ address, device, transcodingEnabled }: SharePopupMenuProps) {
+  const page = usePageContext();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [entries, setEntries] = useState<ShareMenuEntry[]>([]);
+  const [sub, setSub] = useState<{ anchor: HTMLElement; entry: ShareMenuEntry } | null>(null);
+
+  const open = (event: MouseEvent<HTMLElement>) => {
+    event.stopPropagation();
+    setEntries(shareMenu(page, address, device, transcodingEnabled));
+    setAnchor(event.currentTarget);
+  };
+  const closeAll = () => {
+    setSub(null);
+    setAnchor(null);
+  };
+  const choose = (entry: ShareMenuEntry, target: HTMLElement) => {
+    if (entry.submenu !== undefined) {
+      setSub({ anchor: target, entry });
+      return;
+    }
+    closeAll();
+    entry.onChoose?.();
+  };
+
+  return (
+    <>
+      <IconButton aria-label="Stream link" aria-haspopup="menu" onClick={open} edge="end">
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={closeAll} onClick={(e) => e.stopPropagation()}>
+        {entries.map((entry) => (
+          <MenuItem
+            key={entry.key}
+            disabled={entry.disabled}
+            aria-haspopup={entry.submenu !== undefined ? 'menu' : undefined}
+            onClick={(event) => choose(entry, event.currentTarget)}
+          >
+            {entry.face}
+          </MenuItem>
+        ))}
+      </Menu>
+      <Menu
+        anchorEl={sub?.anchor}
+        open={sub !== null}
+        onClose={() => setSub(null)}
+        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+        onClick={(e) => e.stopPropagation()}
+      >
+        {sub?.entry.submenu?.map((choice, index) => (
+          <MenuItem
+            // biome-ignore lint/suspicious/noArrayIndexKey: two profiles may share a name
+            key={index}
+            onClick={() => {
+              closeAll();
+              choice.onChoose();
+            }}
+          >
+            {choice.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+/** The stream link menu button for `address` of `device`. */
+export function sharePopupMenu(
+  address: string | undefined,
+  device: Device,
+  transcodingEnabled: boolean,
+): ReactNode {
+  return <SharePopupMenu address={address} device={device} transcodingEnabled={transcodingEnabled} />;
+}
