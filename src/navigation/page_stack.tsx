@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import {
   createContext,
+  Fragment,
   type ReactNode,
   useCallback,
   useContext,
@@ -11,8 +12,11 @@ import {
 } from 'react';
 
 export interface PageStack {
-  /** Shows `element` as a full-screen page over everything below it. */
-  pushPage(element: ReactNode): void;
+  /**
+   * Shows `element` as a full-screen page over everything below it; with `dialog`, the element
+   * draws itself (a modal dialog) over the pages, which stay in view behind it.
+   */
+  pushPage(element: ReactNode, options?: { dialog?: boolean }): void;
   /** Closes the top page, as the browser's Back does. */
   closePage(): void;
   /** How many pages lie over the base page. */
@@ -31,6 +35,7 @@ export function usePageStack(): PageStack {
 interface Entry {
   readonly id: number;
   readonly element: ReactNode;
+  readonly dialog: boolean;
 }
 
 // Each pushed page owns one browser history entry whose state records how many pages were open
@@ -66,12 +71,12 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
     return () => window.removeEventListener('popstate', onPopState);
   }, []);
 
-  const pushPage = useCallback((element: ReactNode) => {
+  const pushPage = useCallback((element: ReactNode, options?: { dialog?: boolean }) => {
     const id = nextId.current++;
     const depth = depthRef.current + 1;
     depthRef.current = depth;
     window.history.pushState({ [depthKey]: depth }, '');
-    setEntries((current) => [...current, { id, element }]);
+    setEntries((current) => [...current, { id, element, dialog: options?.dialog === true }]);
   }, []);
 
   const closePage = useCallback(() => {
@@ -90,21 +95,25 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
       <Box sx={{ height: '100%' }} inert={entries.length > 0} aria-hidden={entries.length > 0 || undefined}>
         {children}
       </Box>
-      {entries.map((entry, index) => (
-        <Box
-          key={entry.id}
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: (theme) => theme.zIndex.drawer,
-            bgcolor: 'background.default',
-            overflow: 'auto',
-          }}
-          inert={index < entries.length - 1}
-        >
-          {entry.element}
-        </Box>
-      ))}
+      {entries.map((entry, index) =>
+        entry.dialog ? (
+          <Fragment key={entry.id}>{entry.element}</Fragment>
+        ) : (
+          <Box
+            key={entry.id}
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              zIndex: (theme) => theme.zIndex.drawer,
+              bgcolor: 'background.default',
+              overflow: 'auto',
+            }}
+            inert={index < entries.length - 1}
+          >
+            {entry.element}
+          </Box>
+        ),
+      )}
     </PageStackContext.Provider>
   );
 }

@@ -1,0 +1,90 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
+import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar';
+import dayjs, { type Dayjs } from 'dayjs';
+import { useState } from 'react';
+import type { TimeOfDay } from '../logic';
+
+// The pickers open from the form's own buttons, so they draw no field of their own.
+function NoField() {
+  return null;
+}
+
+interface ActionsProps {
+  onCancel(): void;
+  onAccept(): void;
+}
+
+// Our own "Cancel" and "OK": OK always confirms the value shown, even one equal to where the picker
+// opened, and Escape or a click outside counts as Cancel.
+// The picker passes its own action bar props; ours come through slotProps.actionBar.
+function PickerActions({ onCancel, onAccept }: PickersActionBarProps & Partial<ActionsProps>) {
+  return (
+    <DialogActions sx={{ gridColumn: '1 / 4', gridRow: 3 }}>
+      <Button onClick={onCancel}>Cancel</Button>
+      <Button onClick={onAccept}>OK</Button>
+    </DialogActions>
+  );
+}
+
+interface DatePickerDialogProps {
+  initial: Date;
+  min: Date;
+  max: Date;
+  onAccept(date: Date): void;
+  onCancel(): void;
+}
+
+/** A calendar in a dialog; gives the chosen day (its time of day is not meaningful). */
+export function DatePickerDialog({ initial, min, max, onAccept, onCancel }: DatePickerDialogProps) {
+  const [value, setValue] = useState<Dayjs>(() => dayjs(initial));
+  return (
+    <MobileDatePicker
+      open
+      value={value}
+      onChange={(next) => {
+        if (next?.isValid()) setValue(next);
+      }}
+      onClose={onCancel}
+      minDate={dayjs(min)}
+      maxDate={dayjs(max)}
+      slots={{ field: NoField, actionBar: PickerActions }}
+      slotProps={{
+        actionBar: { onCancel, onAccept: () => onAccept(value.toDate()) } as ActionsProps,
+      }}
+    />
+  );
+}
+
+interface TimePickerDialogProps {
+  initial: TimeOfDay;
+  onAccept(time: TimeOfDay): void;
+  onCancel(): void;
+}
+
+/** A 24-hour clock in a dialog; gives the chosen hour and minute. */
+export function TimePickerDialog({ initial, onAccept, onCancel }: TimePickerDialogProps) {
+  const [value, setValue] = useState<Dayjs>(() =>
+    dayjs().hour(initial.hour).minute(initial.minute).second(0).millisecond(0),
+  );
+  return (
+    <MobileTimePicker
+      open
+      ampm={false}
+      value={value}
+      onChange={(next) => {
+        if (next?.isValid()) setValue(next);
+      }}
+      onClose={onCancel}
+      slots={{ field: NoField, actionBar: PickerActions }}
+      slotProps={{
+        actionBar: {
+          onCancel,
+          onAccept: () => onAccept({ hour: value.hour(), minute: value.minute() }),
+        } as ActionsProps,
+      }}
+    />
+  );
+}

@@ -1,0 +1,131 @@
+import {
+  apiGet,
+  type Device,
+  dateTimeToXmltvTime,
+  decodeChannelId,
+  type QueryParameters,
+  timeOfDayToXmltvTime,
+  type Uri,
+} from '../logic';
+import { type PageContext, showMyError } from '../renders/error_notice';
+import { timeOfDayOf } from './record_times';
+
+export const weekdayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+
+/** What the manual recording form holds; hidden controls keep their values. */
+export interface RecordFormValues {
+  _chanId: string;
+  _start: Date;
+  _stop: Date;
+  _title: string;
+  _auto: boolean;
+  _series: boolean;
+  _immediately: boolean;
+  _description: string;
+  /** Weekday name to ticked, Sunday first. */
+  _days: Map<string, boolean>;
+}
+
+/** Recording from now on until stopped: only the channel counts. */
+export function startRecordParameters(values: RecordFormValues): QueryParameters {
+  return new Map([
+    ['Method', 'StartRecord'],
+    ['ChannelID', decodeChannelId(values._chanId)],
+  ]);
+}
+
+/** A one-off recording between two date-times, or a weekly one between two times of day. */
+export function scheduleRecordParameters(values: RecordFormValues, deviceTime: string): QueryParameters {
+  const parameters: QueryParameters = new Map([
+    ['Method', 'ScheduleChannelRecord'],
+    ['ChannelID', decodeChannelId(values._chanId)],
+  ]);
+  if (values._series) {
+    parameters.set('Periodic', 'YES');
+    const days = weekdayNames.filter((day) => values._days.get(day) === true);
+    // The request channel writes one "Day" pair per entry; an empty list writes none.
+    if (days.length > 0) parameters.set('Day', days);
+    parameters.set('FromTime', timeOfDayToXmltvTime(timeOfDayOf(values._start)));
+    parameters.set('ToTime', timeOfDayToXmltvTime(timeOfDayOf(values._stop)));
+  } else {
+    parameters.set('StartTime', dateTimeToXmltvTime(values._start, deviceTime));
+    parameters.set('EndTime', dateTimeToXmltvTime(values._stop, deviceTime));
+  }
+  if (values._auto) {
+    parameters.set('SaveProgramInfo', 'YES');
+  } else {
+    parameters.set('ProgramName', values._title);
+    if (values._description !== '') parameters.set('Description', values._description);
+    parameters.set('SaveProgramInfo', 'NO');
+  }
+  return parameters;
+}
+
+/** Which weekdays are ticked when the form opens: all of them. */
+export function allDays(): Map<string, boolean> {
+  return new Map(weekdayNames.map((day) => [day, true]));
+}
+
+/**
+ * The form's state: its values, and whether a request runs (`_busy`) or has succeeded (`_done`).
+ * `redraw` draws the form again after a change.
+ */
+export class _RecordMenuPageState implements RecordFormValues {
+  _chanId: string;
+  _start: Date;
+  _stop: Date;
+  _title: string;
+  _auto: boolean;
+  _series = false;
+  _immediately = false;
+  _description = '';
+  _days = allDays();
+  _busy = false;
+  _done = false;
+
+  constructor(
+    readonly deviceKey: Uri,
+    readonly device: Device,
+    options: { start?: Date; stop?: Date; channel?: string; title: string; now: Date },
+    private readonly redraw: () => void,
+  ) {
+    this._chanId = options.channel ?? device.channels.keys().next().value ?? '';
+    this._start = options.start ?? options.now;
+    this._stop = options.stop ?? new Date(options.now.getTime() + 7_200_000);
+    this._title = options.title;
+    this._auto = options.title === '';
+  }
+
+  setState(change: () => void): void {
+    change();
+    this.redraw();
+  }
+
+  _startRecord(page: PageContext): Promise<void> {
+    return this._send(page, () => startRecordParameters(this));
+  }
+
+  _scheduleRecord(page: PageContext): Promise<void> {
+    return this._send(page, () => scheduleRecordParameters(this, this.device.deviceTime));
+  }
+
+  private async _send(page: PageContext, build: () => QueryParameters): Promise<void> {
+    if (this._busy || this._done) return;
+    this.setState(() => {
+      this._busy = true;
+    });
+    try {
+      await apiGet(this.deviceKey, build(), this.device);
+    } catch (error) {
+      showMyError(page, error);
+      this.setState(() => {
+        this._busy = false;
+      });
+      return;
+    }
+    this.setState(() => {
+      this._busy = false;
+      this._done = true;
+    });
+  }
+}
