@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { type Device, formatTZtoXmltv, type Uri, uriToString } from '../logic';
 import { usePageStack } from '../navigation/page_stack';
+import { openRecordingPage } from '../renders/open_recording_page';
 import type { HomePageState } from './home_page_state';
 
 function DeviceChooser({ state, current }: { state: HomePageState; current: Uri }) {
@@ -103,7 +104,6 @@ export function MainMenu({ state }: { state: HomePageState }) {
   const config = state.config;
   const device = state.currentDevice;
   const deviceKey = state.currentDeviceKey;
-  void stack;
 
   return (
     <List aria-label="Main menu" sx={{ height: '100%', overflowY: 'auto', py: 0 }}>
@@ -126,8 +126,7 @@ export function MainMenu({ state }: { state: HomePageState }) {
         disabled={device === undefined || device.channels.size === 0}
         onClick={() => {
           if (device === undefined || deviceKey === undefined) return;
-          // Manual recording form: openRecordingPage(stack, { appScreenType: config.appScreenType,
-          // deviceKey, device, title: '' })
+          openRecordingPage(stack, { appScreenType: config.appScreenType, deviceKey, device, title: '' });
         }}
       />
       <Entry
