@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noDeviceText } from '../src/home_page/startup_pages';
 import { noSessionTitle } from '../src/session_page/no_session_page';
 import { closeBrowser, startApp, type TestApp } from './harness';
 
-// How the page gets the host's session token, and what it says without one.
+// How the page gets the host's session token, what it says without one, and the page's policy.
 
 let app: TestApp;
 beforeAll(async () => {
-  app = await startApp({ simulator: false });
+  app = await startApp();
 });
 afterAll(async () => {
   await app?.close();
@@ -17,12 +16,12 @@ afterAll(async () => {
 describe('the session token', () => {
   it('is taken from the address, removed from the address bar and kept across a reload', async () => {
     const page = await app.open('desktop', { query: 'test-hooks' });
-    await page.getByText(noDeviceText).waitFor();
+    await page.getByRole('tab').first().waitFor();
     const address = new URL(page.url());
     expect([address.search, address.hash]).toEqual(['?test-hooks', '']);
 
     await page.reload();
-    await page.getByText(noDeviceText).waitFor();
+    await page.getByRole('tab').first().waitFor();
     expect(await page.evaluate(() => window.__mireloPrefs !== undefined)).toBe(true);
   });
 
@@ -45,5 +44,49 @@ describe('the session token', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe("the page's content security policy", () => {
+  it('lets the app style itself and fetch through its worker, and runs no injected script', async () => {
+    const page = await app.open('phone', { query: 'test-hooks' });
+    const violations: string[] = [];
+    await page.exposeFunction('__reportViolation', (text: string) => violations.push(text));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        (window as unknown as { __reportViolation(t: string): void }).__reportViolation(
+          `${e.violatedDirective} ${e.blockedURI}`,
+        );
+      });
+    });
+    await page.reload();
+    await page.getByRole('tab').first().waitFor();
+    await page.waitForFunction(() => window.__mireloLogic !== undefined);
+
+    // The UI library's run-time styles apply: the tab bar is laid out as a flex row.
+    expect(await page.getByRole('tablist').evaluate((el) => getComputedStyle(el).display)).toBe('flex');
+    const name = await page.evaluate(async () => {
+      const logic = window.__mireloLogic;
+      if (logic === undefined) throw new Error('no test hooks');
+      const config = new logic.Config();
+      await config.readConfig();
+      const key = config.currentDevice;
+      const device = key && config.getDevice(key);
+      if (!key || !device) return 'no device';
+      const doc = await logic.apiGet(key, new Map([['Method', 'QueryBoardInfo']]), device);
+      return doc.first('/ZorvHttpControl/Reply/DeviceName')?.text();
+    });
+    expect(name).toBe(app.sim?.state.deviceName);
+    expect(violations).toEqual([]);
+
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__injected = true;';
+      document.head.append(script);
+      await new Promise((r) => setTimeout(r, 50));
+      return (window as unknown as { __injected?: boolean }).__injected === true;
+    });
+    expect(ran).toBe(false);
+    expect(violations.some((v) => v.startsWith('script-src'))).toBe(true);
   });
 });

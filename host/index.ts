@@ -10,7 +10,7 @@ import { REPO_ROOT } from './launch';
 import { openableUrl, openWithSystem } from './opener';
 import { defaultPrefsPath } from './paths';
 import { PrefsFile, PrefsRequestError, parseOps } from './prefs_file';
-import { checkOriginAndHost, TOKEN_HEADER, tokenMatches } from './security';
+import { checkOriginAndHost, checkUpgrade, devAccess, TOKEN_HEADER, tokenMatches } from './security';
 import { isPageRoute, sendPage, serveDist } from './static_files';
 
 export interface HostOptions {
@@ -114,6 +114,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 }
 
 async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  // No answer of the host is for another site's page to embed, be it a script, an image or data.
+  res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
   const refusal = checkOriginAndHost(req, ctx.hostPort);
   if (refusal) {
     sendText(res, refusal.status, refusal.reason);
@@ -132,6 +134,11 @@ async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): 
   // Joined as text: a target such as "//other.example/x" must stay a path on this host.
   const url = new URL(`http://${ctx.hostPort}${target}`);
   const path = url.pathname;
+  const access = ctx.vite ? devAccess(req, path, isPageRoute(path) || path === '/index.html') : 'all';
+  if (typeof access === 'object') {
+    sendText(res, access.status, access.reason);
+    return;
+  }
 
   if (path === '/api' || path.startsWith('/api/')) {
     if (!tokenMatches(req.headers[TOKEN_HEADER], ctx.token)) {
@@ -158,7 +165,10 @@ async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): 
     sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD' });
     return;
   }
-  if (ctx.vite) return serveDev(ctx.vite, req, res, path);
+  if (ctx.vite) {
+    if (access === 'page') return sendDevPage(ctx.vite, req, res);
+    return serveDev(ctx.vite, req, res, path);
+  }
   return serveDist(res, ctx.distDir, path);
 }
 
@@ -257,9 +267,9 @@ async function startVite(server: Server, ctx: Context): Promise<ViteDevServer> {
   ) => void)[];
   server.removeAllListeners('upgrade');
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const refusal = checkOriginAndHost(req, ctx.hostPort);
+    const refusal = checkUpgrade(req, ctx.hostPort);
     if (refusal) {
-      socket.end(`HTTP/1.1 ${refusal.status} Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
+      socket.end(`HTTP/1.1 ${refusal.status} Refused\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
       return;
     }
     for (const listener of viteListeners) listener.call(server, req, socket, head);
@@ -285,10 +295,12 @@ function serveDev(
         sendText(res, 404, 'Not found.');
         return;
       }
-      readFile(join(REPO_ROOT, 'index.html'), 'utf8')
-        .then((html) => vite.transformIndexHtml(req.url ?? '/', html))
-        .then((html) => sendPage(res, html))
-        .catch(reject);
+      sendDevPage(vite, req, res).catch(reject);
     });
   });
+}
+
+async function sendDevPage(vite: ViteDevServer, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const html = await readFile(join(REPO_ROOT, 'index.html'), 'utf8');
+  sendPage(res, await vite.transformIndexHtml(req.url ?? '/', html));
 }

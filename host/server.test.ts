@@ -9,6 +9,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from './index';
@@ -52,6 +53,19 @@ describe('every request', () => {
       403,
     ],
     ['Origin null', '/', () => ({ headers: { Origin: 'null' } }), 403],
+    ['a load from another site', '/', () => ({ headers: { 'Sec-Fetch-Site': 'cross-site' } }), 403],
+    [
+      'a script load from another port',
+      '/assets/app-1a2b.js',
+      () => ({ headers: { 'Sec-Fetch-Site': 'same-site' } }),
+      403,
+    ],
+    [
+      'an API call from another site, token and all',
+      '/api/prefs',
+      () => ({ headers: { ...tokenHeader(), 'Sec-Fetch-Site': 'cross-site' } }),
+      403,
+    ],
     ['our address over https', '/', () => ({ headers: { Origin: `https://${own()}` } }), 403],
     ['no token', '/api/prefs', () => ({}), 403],
     [
@@ -90,18 +104,45 @@ describe('every request', () => {
     expect(reply.text).not.toMatch(/\n\s+at /);
   });
 
-  it('is served with our own Origin, and never with a CORS header', async () => {
-    const origin = { Origin: host.origin };
+  it('is served with our own Origin or from our own page, never with a CORS header', async () => {
+    const origin = { Origin: host.origin, 'Sec-Fetch-Site': 'same-origin' };
     const replies = await Promise.all([
-      raw(host.url, '/', { headers: origin }),
+      raw(host.url, '/', { headers: { 'Sec-Fetch-Site': 'none' } }),
       raw(host.url, '/assets/app-1a2b.js', { headers: origin }),
       host.api('/api/prefs', { headers: origin }),
       host.api('/api/get?uri=x', { headers: origin }),
     ]);
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 403]);
-    for (const r of replies) expect(noCors(r.headers)).toEqual([]);
+    for (const r of replies) {
+      expect(noCors(r.headers)).toEqual([]);
+      expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
+    }
+  });
+
+  it.each([
+    ['two Host headers', `Host: ${'HOST'}\r\nHost: attacker.example`],
+    ['two equal Host headers', `Host: ${'HOST'}\r\nHost: ${'HOST'}`],
+  ])('is a bad request with %s', async (_, hostLines) => {
+    const own = new URL(host.url).host;
+    const head = await rawExchange(
+      host.url,
+      `GET / HTTP/1.1\r\n${hostLines.replaceAll('HOST', own)}\r\n\r\n`,
+    );
+    expect(head).toMatch(/^HTTP\/1\.1 400 /);
   });
 });
+
+/** Sends `text` as it is over one connection and answers what came back. */
+function rawExchange(url: string, text: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.end(text));
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
+}
 
 describe('the app files', () => {
   it('serve the page with no secret in it, never cached', async () => {
@@ -110,6 +151,16 @@ describe('the app files', () => {
       expect(reply.status).toBe(200);
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(reply.text).toBe(INDEX_HTML);
+      expect(reply.headers).toMatchObject({
+        'cache-control': 'no-store',
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-resource-policy': 'same-origin',
+        'x-frame-options': 'DENY',
+      });
+      const csp = String(reply.headers['content-security-policy']).split('; ');
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
     }
   });
 
@@ -252,22 +303,45 @@ function upgradeStatus(url: string, headers: Record<string, string>): Promise<nu
 }
 
 describe('development mode', () => {
-  it('serves the page through Vite with the same checks first', async () => {
+  it('serves the page through Vite, the rest only to the page, and never the editor opener', async () => {
     const dir = makeTempDir();
     const dev = await startHost({ port: 0, prefsPath: join(dir, 'p.json'), dev: true });
+    const fromApp = { 'Sec-Fetch-Site': 'same-origin' };
     try {
-      const page = await raw(dev.url, '/');
+      const page = await raw(dev.url, '/', { headers: { 'Sec-Fetch-Site': 'none' } });
       expect(page.status).toBe(200);
       expect(page.text).not.toContain(dev.token);
       expect(page.text).toContain('/@vite/client');
-      expect((await raw(dev.url, '/@vite/client')).status).toBe(200);
-      const refused = await raw(dev.url, '/@vite/client', { headers: { Origin: 'http://attacker.example' } });
-      expect(refused.status).toBe(403);
-      const module = await raw(dev.url, '/src/main.tsx', { headers: { Origin: dev.origin } });
+      expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+      const client = await raw(dev.url, '/@vite/client', { headers: fromApp });
+      expect([client.status, client.text.includes('__open-in-editor')]).toEqual([200, true]);
+      const module = await raw(dev.url, '/src/main.tsx', { headers: { Origin: dev.origin, ...fromApp } });
       expect(noCors(module.headers)).toEqual([]);
-      // The hot-reload socket meets the Host check too, and still works for our own address.
-      expect(await upgradeStatus(dev.url, { Host: 'attacker.example' })).toBe(403);
-      expect(await upgradeStatus(dev.url, {})).toBe(101);
+
+      // An <img> or <script> of another site, or any client that does not say it is the page.
+      const strangers: Record<string, string>[] = [
+        {},
+        { 'Sec-Fetch-Site': 'none' },
+        { Origin: 'http://attacker.example' },
+      ];
+      for (const headers of strangers) {
+        expect((await raw(dev.url, '/src/main.tsx', { headers })).status).toBe(403);
+        // A path without an extension gets the page at most, never what Vite would make of it.
+        const client = await raw(dev.url, '/@vite/client', { headers });
+        expect(client.text).not.toContain('__open-in-editor');
+      }
+      for (const path of [
+        '/__open-in-editor?file=/etc/passwd',
+        '/__OPEN-IN-EDITOR?file=/etc/passwd',
+        '/__open-in-%65ditor?file=/etc/passwd',
+      ]) {
+        expect((await raw(dev.url, path, { headers: fromApp })).status).toBe(404);
+      }
+
+      // The hot-reload socket meets the same checks, and still works for our own page.
+      expect(await upgradeStatus(dev.url, { Host: 'attacker.example', Origin: dev.origin })).toBe(403);
+      expect(await upgradeStatus(dev.url, {})).toBe(403);
+      expect(await upgradeStatus(dev.url, { Origin: dev.origin })).toBe(101);
     } finally {
       await depsOptimizerDone();
       await dev.close();
