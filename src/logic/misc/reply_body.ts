@@ -50,27 +50,82 @@ async function* chunksOf(body: ReplyBody): AsyncGenerator<Uint8Array> {
   }
 }
 
+/** Replies past this are refused: the largest real guide is about an eighth of it. */
+export const maxReplyBytes = 2 ** 30;
+
+export const replyTooLargeMessage = "The gateway's reply is too large.";
+
+export interface ReplyReadOptions {
+  /** The length the reply announced, in bytes: refused at once past the cap, else a sizing hint. */
+  length?: number;
+  /** Called after each chunk with the bytes received so far and the announced length. */
+  onProgress?: (received: number, total: number | undefined) => void;
+  /** The cap on the body; lowered only to exercise it. */
+  maxBytes?: number;
+}
+
+/** A text sink fed while the body arrives, such as a document builder. */
+export interface TextSink {
+  write(text: string): unknown;
+}
+
 /**
- * Turns a gateway's answer into a document: a status other than 200 fails without reading the
- * body; otherwise the body is decoded as UTF-8 (bad bytes become U+FFFD, the declared encoding is
- * ignored) and parsed while it arrives, and a device-reported error fails the request.
- * `expectedLength` (e.g. the content length) only helps size the document's arrays.
+ * Feeds a gateway's answer to a sink: a status other than 200 fails without reading the body;
+ * otherwise the body is decoded as UTF-8 (bad bytes become U+FFFD, the declared encoding is
+ * ignored) and written piece by piece as it arrives. A body past the cap is let go and fails.
  */
-export async function readReplyDocument(
+export async function feedReplyBody(
   status: number,
   body: ReplyBody | null | undefined,
-  expectedLength = 0,
-): Promise<XmlDocument> {
+  sink: TextSink,
+  options: ReplyReadOptions = {},
+): Promise<void> {
   if (status !== 200) {
     await discardBody(body);
     throw new Error(`HTTP ERROR: ${status}`);
   }
-  const builder = new XmlDocumentBuilder(expectedLength);
-  const decoder = new TextDecoder('utf-8', { fatal: false });
-  if (body != null) {
-    for await (const chunk of chunksOf(body)) builder.write(decoder.decode(chunk, { stream: true }));
+  const max = options.maxBytes ?? maxReplyBytes;
+  const total = options.length;
+  if (total !== undefined && total > max) {
+    await discardBody(body);
+    throw new Error(replyTooLargeMessage);
   }
-  builder.write(decoder.decode());
+  const decoder = new TextDecoder('utf-8', { fatal: false });
+  let received = 0;
+  if (body != null) {
+    // Leaving the loop early (a cap, a parse error) cancels the body through the iterator.
+    for await (const chunk of chunksOf(body)) {
+      received += chunk.byteLength;
+      if (received > max) throw new Error(replyTooLargeMessage);
+      sink.write(decoder.decode(chunk, { stream: true }));
+      options.onProgress?.(received, total);
+    }
+  }
+  sink.write(decoder.decode());
+}
+
+/** The body length a Content-Length header announces, or undefined when it is missing or not a plain number. */
+export function announcedLength(header: string | string[] | null | undefined): number | undefined {
+  const text = Array.isArray(header) ? header[0] : header;
+  return typeof text === 'string' && /^\d+$/.test(text.trim()) ? Number(text) : undefined;
+}
+
+/** A usable sizing hint from an announced length, or 0. */
+export function lengthHint(length: number | undefined): number {
+  return length !== undefined && Number.isSafeInteger(length) && length > 0 ? length : 0;
+}
+
+/**
+ * Turns a gateway's answer into a document, parsed while the body arrives (see feedReplyBody);
+ * a device-reported error fails the request.
+ */
+export async function readReplyDocument(
+  status: number,
+  body: ReplyBody | null | undefined,
+  options: ReplyReadOptions = {},
+): Promise<XmlDocument> {
+  const builder = new XmlDocumentBuilder(lengthHint(options.length));
+  await feedReplyBody(status, body, builder, options);
   const document = builder.close();
   const deviceError = errorExists(document);
   if (deviceError !== undefined) throw new Error(`XML ERROR: ${deviceError}`);

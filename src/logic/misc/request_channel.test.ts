@@ -164,6 +164,34 @@ describe('readReplyDocument', () => {
     await expect(readReplyDocument(500, counted())).rejects.toThrow('HTTP ERROR: 500');
     expect(reads).toBe(0);
   });
+
+  it('refuses a body past the cap, announced or not, and stops reading it', async () => {
+    let reads = 0;
+    let released = false;
+    async function* endless() {
+      try {
+        for (;;) {
+          reads++;
+          yield new TextEncoder().encode('<a>0123456789</a>'.slice(0, 8));
+        }
+      } finally {
+        released = true;
+      }
+    }
+    const tooLarge = "The gateway's reply is too large.";
+    await expect(readReplyDocument(200, endless(), { maxBytes: 100 })).rejects.toThrow(tooLarge);
+    expect([reads, released]).toEqual([13, true]);
+    reads = 0;
+    await expect(readReplyDocument(200, endless(), { length: 101, maxBytes: 100 })).rejects.toThrow(tooLarge);
+    expect(reads).toBe(0);
+    const seen: number[] = [];
+    const doc = await readReplyDocument(200, chunks(bytes('<a>', 'x</a>')), {
+      length: 8,
+      maxBytes: 8,
+      onProgress: (received) => seen.push(received),
+    });
+    expect([doc.root?.text(), seen]).toEqual(['x', [3, 8]]);
+  });
 });
 
 describe('transport registry', () => {

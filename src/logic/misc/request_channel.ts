@@ -1,3 +1,4 @@
+import type { FetchOptions } from '../../platform/transport/types';
 import type { Device } from '../config/device';
 import type { Uri } from '../uri';
 import type { XmlDocument } from '../xml/types';
@@ -72,20 +73,29 @@ export function streamRequestUri(streamUri: Uri): string {
 }
 
 /** The request body run off the user-interface thread: fetch, check, decode, parse. */
-export async function xmlParse(uri: string, acceptBadCert: boolean): Promise<XmlDocument> {
+export async function xmlParse(
+  uri: string,
+  acceptBadCert: boolean,
+  options?: FetchOptions,
+): Promise<XmlDocument> {
   const transport = await getTransport();
-  return transport.fetchDocument(uri, acceptBadCert);
+  return transport.fetchDocument(uri, acceptBadCert, options);
 }
 
 /** `xmlParse` accepting a certificate that fails validation. */
-export function xmlParseAllowing(uri: string): Promise<XmlDocument> {
-  return xmlParse(uri, true);
+export function xmlParseAllowing(uri: string, options?: FetchOptions): Promise<XmlDocument> {
+  return xmlParse(uri, true, options);
 }
 
 /** Sends one control request to the device at `key`; only `device.acceptBadCert` is used. */
-export async function apiGet(key: Uri, parameters: QueryParameters, device: Device): Promise<XmlDocument> {
+export async function apiGet(
+  key: Uri,
+  parameters: QueryParameters,
+  device: Device,
+  options?: FetchOptions,
+): Promise<XmlDocument> {
   const uri = controlRequestUri(key, parameters);
-  return device.acceptBadCert ? xmlParseAllowing(uri) : xmlParse(uri, false);
+  return device.acceptBadCert ? xmlParseAllowing(uri, options) : xmlParse(uri, false, options);
 }
 
 export async function apiGetAndParse<T>(
@@ -98,9 +108,13 @@ export async function apiGetAndParse<T>(
 }
 
 /** Fetches the stream interface's guide file; only `device.streamAcceptBadCert` is used. */
-export async function streamGet(streamUri: Uri, device: Device): Promise<XmlDocument> {
+export async function streamGet(
+  streamUri: Uri,
+  device: Device,
+  options?: FetchOptions,
+): Promise<XmlDocument> {
   const uri = streamRequestUri(streamUri);
-  return device.streamAcceptBadCert ? xmlParseAllowing(uri) : xmlParse(uri, false);
+  return device.streamAcceptBadCert ? xmlParseAllowing(uri, options) : xmlParse(uri, false, options);
 }
 
 export async function streamGetAndParse<T>(

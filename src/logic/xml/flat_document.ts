@@ -335,18 +335,71 @@ const arrayFields: [keyof FlatDocumentData, ArrayType, 'node' | 'attr' | 'bytes'
   ['attrText', Uint8Array, 'bytes'],
 ];
 
-/** Rebuilds the view over a payload received from another thread; the arrays are used as they are. */
+/**
+ * Rebuilds the view over a payload received from another thread; the arrays are used as they are.
+ * Every index and offset is checked first: the walks trust them, and a damaged payload must fail
+ * here rather than loop or read out of range later.
+ */
 export function fromTransfer(data: FlatDocumentData): XmlDocument {
   const bad = (what: string) => new Error(`The parsed document arrived damaged (${what}).`);
   if (data === null || typeof data !== 'object') throw bad('no data');
   if (!Number.isInteger(data.nodeCount) || data.nodeCount < 1) throw bad('node count');
   if (!Number.isInteger(data.attrCount) || data.attrCount < 0) throw bad('attribute count');
-  if (!Array.isArray(data.names)) throw bad('names');
+  if (!Array.isArray(data.names) || !data.names.every((n) => typeof n === 'string')) throw bad('names');
   for (const [field, type, size] of arrayFields) {
     const a = data[field];
     if (!(a instanceof type)) throw bad(field);
     const need = size === 'node' ? data.nodeCount : size === 'attr' ? data.attrCount : 0;
     if ((a as Uint8Array).length < need) throw bad(field);
   }
+  const problem = structureProblem(data);
+  if (problem !== undefined) throw bad(problem);
   return new FlatDocument(data);
+}
+
+/**
+ * The first field whose values break the layout the builder writes, or undefined: nodes in
+ * pre-order with each parent the innermost node still open, subtrees nested, names and
+ * attribute indexes in range, text ranges inside their parent's and in document order.
+ */
+function structureProblem(d: FlatDocumentData): string | undefined {
+  const n = d.nodeCount;
+  const nameCount = d.names.length;
+  const textLength = d.text.length;
+  if (d.kind[0] !== NodeKind.document || d.parent[0] !== -1 || d.end[0] !== n) return 'document node';
+  if (d.textStart[0] !== 0 || d.textEnd[0] > textLength) return 'textEnd';
+  const open = [0];
+  let lastAttr = 0;
+  for (let i = 1; i < n; i++) {
+    while (d.end[open[open.length - 1]] <= i) open.pop();
+    const p = open[open.length - 1];
+    if (d.parent[i] !== p) return 'parent';
+    const end = d.end[i];
+    if (!(end > i && end <= d.end[p])) return 'end';
+    const kind = d.kind[i];
+    const a0 = d.attrStart[i];
+    const a1 = d.attrEnd[i];
+    if (kind === NodeKind.element) {
+      if (!(d.name[i] >= 0 && d.name[i] < nameCount)) return 'name';
+      if (!(a0 >= lastAttr && a0 <= a1 && a1 <= d.attrCount)) return 'attrStart';
+      lastAttr = a1;
+      open.push(i);
+    } else if (kind === NodeKind.text || kind === NodeKind.cdata) {
+      if (d.name[i] !== -1 || end !== i + 1) return 'end';
+      if (a0 !== a1) return 'attrStart';
+    } else return 'kind';
+    const t0 = d.textStart[i];
+    const t1 = d.textEnd[i];
+    if (!(t0 >= d.textStart[i - 1] && t0 <= t1 && t0 >= d.textStart[p] && t1 <= d.textEnd[p])) {
+      return 'textStart';
+    }
+  }
+  const valueLength = d.attrText.length;
+  for (let a = 0; a < d.attrCount; a++) {
+    if (!(d.attrName[a] >= 0 && d.attrName[a] < nameCount)) return 'attrName';
+    const v0 = d.attrValueStart[a];
+    const v1 = d.attrValueEnd[a];
+    if (!(v0 <= v1 && v1 <= valueLength)) return 'attrValueStart';
+  }
+  return undefined;
 }

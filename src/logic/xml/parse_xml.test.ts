@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromTransfer, toTransfer } from './flat_document';
+import { type FlatDocumentData, fromTransfer, toTransfer } from './flat_document';
 import { parseXml, XmlDocumentBuilder } from './parse_xml';
 import type { XmlDocument, XmlNode } from './types';
 
@@ -158,6 +158,41 @@ describe('parseXml refuses what is not well-formed', () => {
     expect(() => parseXml(text)).toThrow(/^\d+:\d+: /);
   });
 
+  it.each([
+    ['a high surrogate before a letter', '<a>x\uD800y</a>'],
+    ['two high surrogates', '<a>\uD800\uD800</a>'],
+    ['a lone surrogate in a long text', `<a>${'z'.repeat(40)}\uDBFF.</a>`],
+    ['a lone surrogate in an attribute', '<a b="x\uD800y"/>'],
+  ])('rejects %s', (_label, text) => {
+    expect(() => parseXml(text)).toThrow(/^\d+:\d+: unpaired surrogate\.$/);
+  });
+
+  it('refuses a length hint that is not a whole number', () => {
+    for (const hint of [Number.NaN, 1.5, -1, Number.POSITIVE_INFINITY]) {
+      expect(() => new XmlDocumentBuilder(hint), String(hint)).toThrow(RangeError);
+    }
+  });
+
+  it('refuses text past what its offsets can hold before writing it', () => {
+    const small = () => new XmlDocumentBuilder(0, { offsetLimit: 5000 });
+    expect(() =>
+      small()
+        .write(`<a b="${'v'.repeat(2000)}"/>`)
+        .close(),
+    ).toThrow('The XML document is too large to be read.');
+    expect(() =>
+      small()
+        .write(`<a>${'t'.repeat(2000)}</a>`)
+        .close(),
+    ).toThrow('The XML document is too large to be read.');
+    expect(
+      small()
+        .write(`<a b="${'v'.repeat(500)}">t</a>`)
+        .close()
+        .root?.attr('b'),
+    ).toHaveLength(500);
+  });
+
   it('bounds the nesting depth with its own message', () => {
     expect(parseXml(deep(256)).root?.name).toBe('d');
     expect(() => parseXml(deep(257))).toThrow('XML nesting is deeper than 256 levels');
@@ -222,5 +257,29 @@ describe('transfer between threads', () => {
       'The parsed document arrived damaged (kind).',
     );
     expect(() => toTransfer({} as XmlDocument)).toThrow(TypeError);
+  });
+
+  // Each damage would make a walk loop, skip nodes or read past an array.
+  const sample = '<r><a x="1">t<b>u</b></a><c/></r>';
+  it.each<[string, (d: FlatDocumentData) => void, string]>([
+    ['an end that points back', (d) => (d.end as Int32Array).set([2], 2), 'end'],
+    ['an end past the parent', (d) => (d.end as Int32Array).set([99], 2), 'end'],
+    ['a wrong parent', (d) => (d.parent as Int32Array).set([0], 3), 'parent'],
+    ['a name out of range', (d) => (d.name as Int32Array).set([50], 1), 'name'],
+    ['an unknown node kind', (d) => (d.kind as Uint8Array).set([9], 3), 'kind'],
+    ['text past the text bytes', (d) => (d.textEnd as Uint32Array).set([500], 3), 'textStart'],
+    ['text out of order', (d) => (d.textStart as Uint32Array).set([0], 6), 'textStart'],
+    ['attributes past the count', (d) => (d.attrEnd as Uint32Array).set([7], 2), 'attrStart'],
+    [
+      'an attribute value past its bytes',
+      (d) => (d.attrValueEnd as Uint32Array).set([90], 0),
+      'attrValueStart',
+    ],
+  ])('refuses %s before any walk', (_label, damage, field) => {
+    const { data, transfer } = toTransfer(parseXml(sample));
+    const moved = structuredClone(data, { transfer });
+    expect(() => fromTransfer(moved)).not.toThrow();
+    damage(moved);
+    expect(() => fromTransfer(moved)).toThrow(`The parsed document arrived damaged (${field}).`);
   });
 });

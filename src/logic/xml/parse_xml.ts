@@ -7,16 +7,27 @@ export const maxXmlDepth = 256;
 
 const encoder = new TextEncoder();
 
-/** Offsets are 32-bit: refuse a document past that rather than corrupt it. */
-const maxOffset = 0xffffffff;
+/** Byte offsets are stored as 32-bit values: a document past that is refused rather than corrupted. */
+export const maxTextOffset = 0xffffffff;
 
 function tooLarge(): Error {
   return new Error('The XML document is too large to be read.');
 }
 
+/** A string with no unpaired surrogate: XML text cannot hold one, and UTF-8 cannot carry it. */
+export function isWellFormedText(value: string): boolean {
+  // Native in every engine we run on; the library types do not list it yet.
+  return (value as string & { isWellFormed(): boolean }).isWellFormed();
+}
+
+export interface XmlDocumentBuilderOptions {
+  /** The largest byte offset the document may use; lower only to exercise the limit. */
+  offsetLimit?: number;
+}
+
 /**
  * Writes the UTF-8 form of a string at a position (room for 3 bytes per code unit must exist) and
- * returns the position after it. Short ASCII strings, such as the white space between elements,
+ * returns the position after it, or -1 for a string with an unpaired surrogate. Short ASCII strings, such as the white space between elements,
  * are copied by hand: that is much cheaper than a call into the encoder for each.
  */
 function encodeAt(value: string, bytes: Uint8Array, pos: number): number {
@@ -30,6 +41,7 @@ function encodeAt(value: string, bytes: Uint8Array, pos: number): number {
     }
     if (i === n) return pos + n;
   }
+  if (!isWellFormedText(value)) return -1;
   return pos + encoder.encodeInto(value, bytes.subarray(pos)).written;
 }
 
@@ -70,14 +82,20 @@ export class XmlDocumentBuilder {
   private current = 0;
   private depth = 0;
   private done = false;
+  private readonly offsetLimit: number;
 
   /**
    * `expectedLength` (the length of the whole text, when known) sizes the arrays up front so that
    * a large document rarely has to grow them; they still grow when the guess is short.
    */
-  constructor(expectedLength = 0) {
+  constructor(expectedLength = 0, options: XmlDocumentBuilderOptions = {}) {
+    // A fraction or NaN would size the arrays to nothing and every node would be lost.
+    if (!Number.isSafeInteger(expectedLength) || expectedLength < 0) {
+      throw new RangeError(`The expected length must be a whole number, not ${expectedLength}.`);
+    }
+    this.offsetLimit = Math.min(options.offsetLimit ?? maxTextOffset, maxTextOffset);
     // Capped: the length may come from a reply header, and it is only a guess.
-    const hint = Math.min(Math.max(expectedLength, 0), 1 << 28);
+    const hint = Math.min(expectedLength, 1 << 28);
     const nodeCap = Math.max(1024, Math.ceil(hint / 32));
     this.nodeCap = nodeCap;
     this.attrCap = Math.max(256, Math.ceil(hint / 64));
@@ -210,10 +228,8 @@ export class XmlDocumentBuilder {
     this.attrName[a] = this.nameId(key);
     this.attrValueStart[a] = this.attrTextPos;
     if (value !== '') {
-      const need = this.attrTextPos + value.length * 3;
-      if (need > this.attrText.length)
-        this.attrText = grown(this.attrText, Math.max(need, this.attrText.length * 2));
-      this.attrTextPos = encodeAt(value, this.attrText, this.attrTextPos);
+      this.attrText = this.roomFor(this.attrText, this.attrTextPos, value.length);
+      this.attrTextPos = this.encoded(encodeAt(value, this.attrText, this.attrTextPos));
     }
     this.attrValueEnd[a] = this.attrTextPos;
   }
@@ -228,15 +244,27 @@ export class XmlDocumentBuilder {
     this.attrEnd[i] = 0;
     this.textStart[i] = this.textPos;
     if (value !== '') {
-      // A UTF-16 code unit never needs more than 3 bytes of UTF-8.
-      const need = this.textPos + value.length * 3;
-      if (need > this.text.length) {
-        if (need > maxOffset) throw tooLarge();
-        this.text = grown(this.text, Math.min(maxOffset, Math.max(need, this.text.length * 2)));
-      }
-      this.textPos = encodeAt(value, this.text, this.textPos);
+      this.text = this.roomFor(this.text, this.textPos, value.length);
+      this.textPos = this.encoded(encodeAt(value, this.text, this.textPos));
     }
     this.textEnd[i] = this.textPos;
+  }
+
+  /**
+   * The byte array, grown if needed, with room for `units` UTF-16 code units at `pos` (a code unit
+   * never needs more than 3 bytes of UTF-8). Refuses before writing when the end would pass what
+   * an offset can hold.
+   */
+  private roomFor(bytes: Uint8Array, pos: number, units: number): Uint8Array {
+    const need = pos + units * 3;
+    if (need <= bytes.length) return bytes;
+    if (need > this.offsetLimit) throw tooLarge();
+    return grown(bytes, Math.min(this.offsetLimit, Math.max(need, bytes.length * 2)));
+  }
+
+  private encoded(end: number): number {
+    if (end < 0) this.parser.fail('unpaired surrogate.');
+    return end;
   }
 }
 

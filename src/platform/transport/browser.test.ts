@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createBrowserTransport, type RequestWorker } from './browser';
-import { handleWorkerRequest, type WorkerReply, type WorkerRequest } from './worker';
+import { handleWorkerRequest, postReply, type WorkerReply, type WorkerRequest } from './worker';
 
 const okBody = '<ZorvHttpControl><Reply><DeviceName>Box \u00e9</DeviceName></Reply></ZorvHttpControl>';
 
@@ -60,7 +60,7 @@ describe('worker: the host bridge protocol', () => {
 
   it('hands back the parsed gateway reply', async () => {
     const { reply } = await run(gateway(200, okBody));
-    expect(reply.ok).toBe(true);
+    expect(reply.kind).toBe('document');
   });
 
   it.each<[string, () => Response | Error, string]>([
@@ -94,13 +94,13 @@ describe('worker: the host bridge protocol', () => {
     ],
   ])('%s fails with its exact message', async (label, make, message) => {
     const { reply } = await run(make());
-    expect(reply, label).toEqual({ ok: false, message });
+    expect(reply, label).toEqual({ kind: 'error', message });
   });
 
   it('does not read the body of a non-200 reply', async () => {
     const { stream, state } = trackedBody(okBody);
     const { reply } = await run(gateway(500, stream));
-    expect(reply).toEqual({ ok: false, message: 'HTTP ERROR: 500' });
+    expect(reply).toEqual({ kind: 'error', message: 'HTTP ERROR: 500' });
     // Only the stream's own first pull happened; the body was let go, not read on.
     expect(state.pulls).toBeLessThanOrEqual(1);
     expect(state.cancelled).toBe(true);
@@ -109,7 +109,53 @@ describe('worker: the host bridge protocol', () => {
   it('fails a body cut in the middle instead of returning a short document', async () => {
     const { stream } = trackedBody(okBody, true);
     const { reply } = await run(gateway(200, stream));
-    expect(reply).toEqual({ ok: false, message: 'network error' });
+    expect(reply).toEqual({ kind: 'error', message: 'network error' });
+  });
+
+  it('refuses a reply announced past 1 GiB without reading it', async () => {
+    const { stream, state } = trackedBody(okBody);
+    const big = new Response(stream, {
+      headers: { 'X-Gateway-Status': '200', 'Content-Length': String(2 ** 30 + 1) },
+    });
+    const { reply } = await run(big);
+    expect(reply).toEqual({ kind: 'error', message: "The gateway's reply is too large." });
+    expect(state.cancelled).toBe(true);
+  });
+
+  it('reports progress only when asked, against the announced length', async () => {
+    const seen: [number, number | undefined][] = [];
+    const body = () =>
+      new Response(okBody, {
+        headers: { 'X-Gateway-Status': '200', 'Content-Length': String(okBody.length) },
+      });
+    await handleWorkerRequest(
+      request,
+      async () => body(),
+      (r, t) => seen.push([r, t]),
+    );
+    expect(seen).toEqual([]);
+    await handleWorkerRequest(
+      { ...request, progress: true },
+      async () => body(),
+      (r, t) => seen.push([r, t]),
+    );
+    const length = new TextEncoder().encode(okBody).length;
+    expect(seen).toEqual([[length, okBody.length]]);
+  });
+
+  it('posts an error when the reply itself cannot be posted', () => {
+    const posted: unknown[] = [];
+    const scope = {
+      postMessage(message: WorkerReply, transfer?: ArrayBuffer[]) {
+        if (transfer !== undefined && transfer.length > 0)
+          throw new DOMException('too big', 'DataCloneError');
+        posted.push(message);
+      },
+    };
+    postReply(scope, { kind: 'document', data: {} as never }, [new ArrayBuffer(1)]);
+    expect(posted).toEqual([
+      { kind: 'error', message: 'The reply could not be passed back from the background request.' },
+    ]);
   });
 });
 
@@ -160,6 +206,60 @@ describe('browser transport', () => {
     });
     await expect(transport.fetchDocument('http://h/x', false)).rejects.toThrow(/^HTTP ERROR: 404$/);
     expect(events).toEqual(['post false', 'terminate']);
+  });
+
+  it('passes progress on and ends the request on anything but a proper reply', async () => {
+    const scripted = (messages: unknown[], failWith?: 'error' | 'messageerror'): RequestWorker => {
+      const target = new EventTarget();
+      return {
+        postMessage() {
+          setTimeout(() => {
+            for (const data of messages) target.dispatchEvent(new MessageEvent('message', { data }));
+            if (failWith !== undefined) target.dispatchEvent(new Event(failWith, { cancelable: true }));
+          }, 0);
+        },
+        addEventListener: (type: string, listener: (event: never) => void) =>
+          target.addEventListener(type, listener as EventListener),
+        terminate() {},
+      };
+    };
+    const fetchWith = (worker: RequestWorker, onProgress?: (r: number, t?: number) => void) =>
+      createBrowserTransport({ token: 't', createWorker: () => worker }).fetchDocument('http://h/x', false, {
+        onProgress,
+      });
+    const seen: unknown[] = [];
+    await expect(
+      fetchWith(
+        scripted([
+          { kind: 'progress', received: 10, total: 40 },
+          { kind: 'progress', received: 40, total: 40 },
+          { kind: 'error', message: 'XML ERROR: Busy' },
+        ]),
+        (r, t) => seen.push([r, t]),
+      ),
+    ).rejects.toThrow(/^XML ERROR: Busy$/);
+    expect(seen).toEqual([
+      [10, 40],
+      [40, 40],
+    ]);
+    for (const [messages, failWith, text] of [
+      [[null], undefined, 'The background request sent back something unreadable.'],
+      [[{ ok: true }], undefined, 'The background request sent back something unreadable.'],
+      [
+        [{ kind: 'progress', received: -1 }],
+        undefined,
+        'The background request sent back something unreadable.',
+      ],
+      [[], 'error', 'The background request stopped unexpectedly.'],
+      [[], 'messageerror', 'The reply could not be passed back from the background request.'],
+      [
+        [{ kind: 'document', data: { nodeCount: 'x' } }],
+        undefined,
+        'The parsed document arrived damaged (node count).',
+      ],
+    ] as [unknown[], 'error' | 'messageerror' | undefined, string][]) {
+      await expect(fetchWith(scripted(messages, failWith))).rejects.toThrow(text);
+    }
   });
 
   it('goes on with the request when the settings write failed', async () => {

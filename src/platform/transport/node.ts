@@ -1,7 +1,7 @@
 import { Agent, request } from 'undici';
-import { readReplyDocument } from '../../logic/misc/reply_body';
+import { announcedLength, readReplyDocument } from '../../logic/misc/reply_body';
 import type { XmlDocument } from '../../logic/xml/types';
-import type { Transport } from './types';
+import type { FetchOptions, Transport } from './types';
 
 /**
  * The HTTP client's own message for a failure. Some errors carry it only inside: "fetch failed"
@@ -16,22 +16,24 @@ function clientMessage(e: unknown): string {
   return e.message !== '' ? e.message : e.name;
 }
 
-function lengthOf(header: string | string[] | undefined): number {
-  const n = Number(Array.isArray(header) ? header[0] : header);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-}
-
 /**
  * Direct GET from Node. Each request gets a dispatcher of its own, so no connection outlives it
  * and a relaxed certificate check never leaks into another request. Redirects are not followed:
  * a 3xx is just a status other than 200.
  */
-export async function fetchDocumentDirect(uri: string, acceptBadCert: boolean): Promise<XmlDocument> {
+export async function fetchDocumentDirect(
+  uri: string,
+  acceptBadCert: boolean,
+  options: FetchOptions = {},
+): Promise<XmlDocument> {
   const agent = new Agent(acceptBadCert ? { connect: { rejectUnauthorized: false } } : {});
   let ok = false;
   try {
     const { statusCode, headers, body } = await request(uri, { method: 'GET', dispatcher: agent });
-    const document = await readReplyDocument(statusCode, body, lengthOf(headers['content-length']));
+    const document = await readReplyDocument(statusCode, body, {
+      length: announcedLength(headers['content-length']),
+      onProgress: options.onProgress,
+    });
     ok = true;
     return document;
   } catch (e) {

@@ -1,6 +1,6 @@
 // Runs one gateway request off the page's thread: asks the local host for the gateway's reply,
 // parses it, and posts the finished document back once, its buffers transferred.
-import { readReplyDocument } from '../../logic/misc/reply_body';
+import { announcedLength, readReplyDocument } from '../../logic/misc/reply_body';
 import { type FlatDocumentData, toTransfer } from '../../logic/xml/flat_document';
 import type { XmlDocument } from '../../logic/xml/types';
 
@@ -8,9 +8,22 @@ export interface WorkerRequest {
   uri: string;
   relaxed: boolean;
   token: string;
+  /** Post progress messages while the body arrives. */
+  progress?: boolean;
 }
 
-export type WorkerReply = { ok: true; data: FlatDocumentData } | { ok: false; message: string };
+/** Any number of progress messages, then exactly one document or error. */
+export type WorkerReply =
+  | { kind: 'progress'; received: number; total: number | undefined }
+  | { kind: 'document'; data: FlatDocumentData }
+  | { kind: 'error'; message: string };
+
+type Progress = (received: number, total: number | undefined) => void;
+
+const unpostable = 'The reply could not be passed back from the background request.';
+
+/** Progress more often than this would cost the page more in messages than it shows. */
+const progressIntervalMs = 100;
 
 type FetchFn = (input: string, init: { headers: Record<string, string> }) => Promise<Response>;
 
@@ -36,6 +49,7 @@ async function hostRefusal(response: Response): Promise<Error> {
 export async function fetchThroughHost(
   request: WorkerRequest,
   fetchFn: FetchFn = fetch,
+  onProgress?: Progress,
 ): Promise<XmlDocument> {
   const response = await fetchFn(bridgeUrl(request.uri, request.relaxed), {
     headers: { 'X-Mirelo-Token': request.token },
@@ -48,36 +62,82 @@ export async function fetchThroughHost(
     await response.body?.cancel().catch(() => undefined);
     throw new Error('The local host passed on an unreadable gateway status.');
   }
-  const length = Number(response.headers.get('Content-Length') ?? 0);
-  return readReplyDocument(
-    Number(gatewayStatus.trim()),
-    response.body,
-    Number.isSafeInteger(length) ? length : 0,
-  );
+  return readReplyDocument(Number(gatewayStatus.trim()), response.body, {
+    length: announcedLength(response.headers.get('Content-Length')),
+    onProgress,
+  });
+}
+
+function messageOf(e: unknown): string {
+  const message = e instanceof Error ? e.message : String(e);
+  return message !== '' ? message : 'The request failed.';
+}
+
+/** Reports progress at most every progressIntervalMs, so a fast body does not flood the page. */
+function throttled(post: Progress): Progress {
+  let last = Number.NEGATIVE_INFINITY;
+  return (received, total) => {
+    const now = performance.now();
+    if (now - last < progressIntervalMs) return;
+    last = now;
+    post(received, total);
+  };
 }
 
 /** The worker's whole job for one message: the reply to post and the buffers to transfer with it. */
 export async function handleWorkerRequest(
   request: WorkerRequest,
   fetchFn: FetchFn = fetch,
+  onProgress?: Progress,
 ): Promise<{ reply: WorkerReply; transfer: ArrayBuffer[] }> {
   try {
-    const { data, transfer } = toTransfer(await fetchThroughHost(request, fetchFn));
-    return { reply: { ok: true, data }, transfer };
+    const progress =
+      request.progress === true && onProgress !== undefined ? throttled(onProgress) : undefined;
+    const { data, transfer } = toTransfer(await fetchThroughHost(request, fetchFn, progress));
+    return { reply: { kind: 'document', data }, transfer };
   } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
-    return { reply: { ok: false, message: message !== '' ? message : 'The request failed.' }, transfer: [] };
+    return { reply: { kind: 'error', message: messageOf(e) }, transfer: [] };
   }
 }
 
 interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
-  postMessage(message: WorkerReply, transfer: ArrayBuffer[]): void;
+  addEventListener(type: 'unhandledrejection', listener: (event: PromiseRejectionEvent) => void): void;
+  postMessage(message: WorkerReply, transfer?: ArrayBuffer[]): void;
+}
+
+/**
+ * Posts the reply; when that fails (a payload the page cannot take, memory running out while it is
+ * serialised) the page still gets an error instead of waiting for a reply that never comes.
+ */
+export function postReply(
+  scope: Pick<WorkerScope, 'postMessage'>,
+  reply: WorkerReply,
+  transfer: ArrayBuffer[],
+): void {
+  try {
+    scope.postMessage(reply, transfer);
+  } catch {
+    try {
+      scope.postMessage({ kind: 'error', message: unpostable });
+    } catch (e) {
+      // Thrown from a task of its own, an error reaches the page as the worker's error event.
+      setTimeout(() => {
+        throw e;
+      }, 0);
+    }
+  }
 }
 
 if ('DedicatedWorkerGlobalScope' in globalThis) {
   const scope = globalThis as unknown as WorkerScope;
   scope.addEventListener('message', (event) => {
-    void handleWorkerRequest(event.data).then(({ reply, transfer }) => scope.postMessage(reply, transfer));
+    const progress: Progress = (received, total) => scope.postMessage({ kind: 'progress', received, total });
+    void handleWorkerRequest(event.data, fetch, progress).then(({ reply, transfer }) =>
+      postReply(scope, reply, transfer),
+    );
+  });
+  scope.addEventListener('unhandledrejection', (event) => {
+    postReply(scope, { kind: 'error', message: messageOf(event.reason) }, []);
   });
 }
