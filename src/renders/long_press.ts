@@ -1,0 +1,90 @@
+import { type KeyboardEvent, type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
+
+/** How long a press must be held to count as a long press. */
+export const longPressMs = 500;
+
+// A finger that wanders this far has started a scroll, not a press.
+const moveTolerancePx = 10;
+
+// A contextmenu event this soon after the key that already opened the menu is that key's echo.
+const keyEchoMs = 1000;
+
+export interface LongPressHandlers {
+  onPointerDown(event: PointerEvent<HTMLElement>): void;
+  onPointerMove(event: PointerEvent<HTMLElement>): void;
+  onPointerUp(): void;
+  onPointerCancel(): void;
+  onPointerLeave(): void;
+  onClick(event: MouseEvent<HTMLElement>): void;
+  onContextMenu(event: MouseEvent<HTMLElement>): void;
+  onKeyDown(event: KeyboardEvent<HTMLElement>): void;
+}
+
+/**
+ * Handlers for an element that answers a tap with `onTap` and a long press with `onLongPress`.
+ * A long press is a hold of 500 ms, a right click (or the platform's context-menu gesture), the
+ * keyboard's context-menu key or Shift+F10; the click that ends a held press is not a tap.
+ */
+export function useLongPress(onLongPress: () => void, onTap?: () => void): LongPressHandlers {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  // Set when the hold fired, so that the click after the release is swallowed.
+  const fired = useRef(false);
+  // When a key last asked for the menu: browsers may follow the key with a contextmenu event.
+  const keyFiredAt = useRef(-Infinity);
+  const callbacks = useRef({ onLongPress, onTap });
+  callbacks.current = { onLongPress, onTap };
+
+  const cancel = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+    start.current = undefined;
+  };
+  useEffect(() => cancel, []);
+
+  return {
+    onPointerDown(event) {
+      // Mouse buttons other than the main one have their own meaning (right click is handled below).
+      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      cancel();
+      fired.current = false;
+      start.current = { x: event.clientX, y: event.clientY };
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        start.current = undefined;
+        fired.current = true;
+        callbacks.current.onLongPress();
+      }, longPressMs);
+    },
+    onPointerMove(event) {
+      const from = start.current;
+      if (from === undefined) return;
+      if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > moveTolerancePx) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onClick(event) {
+      if (fired.current) {
+        fired.current = false;
+        event.preventDefault();
+        return;
+      }
+      callbacks.current.onTap?.();
+    },
+    onContextMenu(event) {
+      // A touch hold raises this too; the timer has it covered, so it must not fire twice.
+      event.preventDefault();
+      if (fired.current || timer.current !== undefined) return;
+      if (event.timeStamp - keyFiredAt.current < keyEchoMs) return;
+      callbacks.current.onLongPress();
+    },
+    onKeyDown(event) {
+      if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+        event.preventDefault();
+        keyFiredAt.current = event.timeStamp;
+        callbacks.current.onLongPress();
+      }
+    },
+  };
+}

@@ -1,0 +1,186 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { DeviceSettings } from '../device_settings/device_settings';
+import { FontSizeSettings } from '../font_settings/font_size_settings';
+import { type Config, Device, type ThemeChoice, Uri, uriToString } from '../logic';
+import { type PageStack, usePageStack } from '../navigation/page_stack';
+import { ProgramCountSettings } from '../program_count_settings/program_count_settings';
+import { useLongPress } from '../renders/long_press';
+import { PageTitleBar } from './page_title_bar';
+import { appScreenSettings, memShowSettings, themeSettings, transcodingSettings } from './simple_settings';
+
+export interface SettingsPageOptions {
+  config: Config;
+  /** The home page's theme operation: applies the theme at once and stores it. */
+  saveThemeMode(mode: ThemeChoice): void;
+  /** The home page's font size operation: rescales the app at once and stores it. */
+  saveFontSize(size: number): void;
+  /** Called once when the page closes, whichever way. */
+  onClosed(): void;
+}
+
+/** Pushes the full page "Settings" onto `stack`. */
+export function openSettingsPage(stack: PageStack, options: SettingsPageOptions): void {
+  stack.pushPage(<SettingsPage {...options} />);
+}
+
+/** The full page: title bar with a back arrow over the settings list. */
+export function SettingsPage(options: SettingsPageOptions) {
+  const stack = usePageStack();
+  useOnClosed(options.onClosed);
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <PageTitleBar title="Settings" onBack={() => stack.closePage()} />
+      <SettingsList {...options} />
+    </Box>
+  );
+}
+
+/**
+ * Calls `onClosed` once when the page goes away. The check waits a microtask because a development
+ * build mounts every component twice at first, and that pretend unmount is not a close.
+ */
+function useOnClosed(onClosed: () => void): void {
+  const latest = useRef(onClosed);
+  latest.current = onClosed;
+  const mounted = useRef(false);
+  const closed = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      queueMicrotask(() => {
+        if (mounted.current || closed.current) return;
+        closed.current = true;
+        latest.current();
+      });
+    };
+  }, []);
+}
+
+/** The settings page content: device entries, "[ New device ]", then the application settings. */
+function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptions) {
+  const stack = usePageStack();
+  const [dialog, setDialog] = useState<ReactNode>(null);
+  const close = () => setDialog(null);
+
+  const openDeviceForm = (deviceKey: Uri, device: Device) =>
+    stack.pushPage(
+      <DeviceSettings
+        deviceKey={deviceKey}
+        device={device}
+        onSave={(oldKey, newKey, fresh) => config.saveDevice(oldKey, newKey, fresh)}
+      />,
+    );
+
+  const askDelete = (key: Uri) =>
+    setDialog(
+      <DeleteDeviceDialog
+        onClose={close}
+        onYes={() => {
+          config.deleteDevice(key);
+          close();
+          stack.closePage();
+        }}
+      />,
+    );
+
+  return (
+    <List aria-label="Settings" sx={{ width: '100%', maxWidth: 720, mx: 'auto' }}>
+      {config.deviceKeys().map((key) => {
+        const device = config.getDevice(key);
+        if (device === undefined) return null;
+        return (
+          <DeviceEntry
+            key={key.toString()}
+            text={uriToString(key)}
+            onTap={() => openDeviceForm(key, device)}
+            onLongPress={() => askDelete(key)}
+          />
+        );
+      })}
+      <Entry text="[ New device ]" onClick={() => openDeviceForm(Uri.empty, new Device())} />
+      <Divider component="li" />
+      <Entry
+        text="Theme"
+        onClick={() =>
+          setDialog(
+            themeSettings((mode) => saveThemeMode(mode), close),
+          )
+        }
+      />
+      <Entry
+        text="Font size"
+        onClick={() =>
+          setDialog(<FontSizeSettings operation={saveFontSize} initial={config.fontSize} onClose={close} />)
+        }
+      />
+      <Entry
+        text="Storage space"
+        onClick={() => setDialog(memShowSettings((type) => config.saveMemShow(type), close))}
+      />
+      <Entry
+        text="Transcoding"
+        onClick={() => setDialog(transcodingSettings((on) => config.saveTranscoding(on), close))}
+      />
+      <Entry
+        text="Program count"
+        onClick={() =>
+          setDialog(
+            <ProgramCountSettings
+              operation={(count) => config.saveProgramsCount(count)}
+              initial={config.programCount}
+              onClose={close}
+            />,
+          )
+        }
+      />
+      <Entry
+        text="UI type"
+        onClick={() => setDialog(appScreenSettings((type) => config.saveAppScreenType(type), close))}
+      />
+      {dialog}
+    </List>
+  );
+}
+
+function Entry({ text, onClick }: { text: string; onClick(): void }) {
+  return (
+    <ListItemButton onClick={onClick}>
+      <ListItemText primary={text} />
+    </ListItemButton>
+  );
+}
+
+/** A configured device: a tap edits it, a long press (or right click, or the menu key) deletes it. */
+function DeviceEntry({ text, onTap, onLongPress }: { text: string; onTap(): void; onLongPress(): void }) {
+  const handlers = useLongPress(onLongPress, onTap);
+  return (
+    <ListItemButton {...handlers} aria-description="Long press to delete">
+      <ListItemText primary={text} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
+    </ListItemButton>
+  );
+}
+
+function DeleteDeviceDialog({ onYes, onClose }: { onYes(): void; onClose(): void }) {
+  const id = useId();
+  return (
+    <Dialog open onClose={onClose} aria-labelledby={id}>
+      <DialogTitle id={id}>Delete device?</DialogTitle>
+      <DialogActions>
+        <Button onClick={onYes}>YES</Button>
+        <Button onClick={onClose} autoFocus>
+          NO
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,50 @@
+import Box from '@mui/material/Box';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useId } from 'react';
+
+export interface SwitchRowProps {
+  title: string;
+  /** A second, smaller line under the title; it describes the switch. */
+  subtitle?: string;
+  icon?: ReactNode;
+  checked: boolean;
+  onChange(checked: boolean): void;
+}
+
+/** A labelled switch: the whole row is its label, so a tap on the text turns it too. */
+export function SwitchRow({ title, subtitle, icon, checked, onChange }: SwitchRowProps) {
+  const id = useId();
+  return (
+    <ListItem disableGutters sx={{ py: 0 }}>
+      <Box
+        component="label"
+        sx={{ display: 'flex', alignItems: 'center', width: '100%', cursor: 'pointer', py: 0.5 }}
+      >
+        {icon !== undefined && <ListItemIcon>{icon}</ListItemIcon>}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography id={`${id}-title`} variant="body1">
+            {title}
+          </Typography>
+          {subtitle !== undefined && (
+            <Typography id={`${id}-subtitle`} variant="body2" color="text.secondary">
+              {subtitle}
+            </Typography>
+          )}
+        </Box>
+        <Switch
+          checked={checked}
+          onChange={(event) => onChange(event.target.checked)}
+          slotProps={{
+            input: {
+              'aria-labelledby': `${id}-title`,
+              'aria-describedby': subtitle === undefined ? undefined : `${id}-subtitle`,
+            },
+          }}
+        />
+      </Box>
+    </ListItem>
+  );
+}
