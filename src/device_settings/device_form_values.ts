@@ -54,7 +54,8 @@ const hostLabel = /^[a-z0-9_]([a-z0-9_-]*[a-z0-9_])?$/i;
  * user info, spaces) would give a key that addresses another place than the text says.
  */
 export function isValidHost(text: string): boolean {
-  if (text.includes(':')) return isIpv6(text.startsWith('[') && text.endsWith(']') ? text.slice(1, -1) : text);
+  if (text.includes(':'))
+    return isIpv6(text.startsWith('[') && text.endsWith(']') ? text.slice(1, -1) : text);
   if (text.length === 0 || text.length > 253) return false;
   const labels = text.endsWith('.') ? text.slice(0, -1).split('.') : text.split('.');
   if (!labels.every((label) => label.length <= 63 && hostLabel.test(label))) return false;

@@ -16,6 +16,7 @@ import { type ReactNode, useState } from 'react';
 import { type Device, formatTZtoXmltv, type Uri, uriToString } from '../logic';
 import { usePageStack } from '../navigation/page_stack';
 import { openRecordingPage } from '../renders/open_recording_page';
+import { openSettingsPage } from '../settings/settings_page';
 import type { HomePageState } from './home_page_state';
 
 function DeviceChooser({ state, current }: { state: HomePageState; current: Uri }) {
@@ -115,10 +116,14 @@ export function MainMenu({ state }: { state: HomePageState }) {
       <Entry
         label="Settings"
         icon={<SettingsIcon />}
-        onClick={() => {
-          // Settings page: openSettingsPage(stack, { config, saveThemeMode: state._saveThemeMode,
-          // saveFontSize: state._saveFontSize, onClosed: state._onSettingsClosed })
-        }}
+        onClick={() =>
+          openSettingsPage(stack, {
+            config,
+            saveThemeMode: state._saveThemeMode,
+            saveFontSize: state._saveFontSize,
+            onClosed: state._onSettingsClosed,
+          })
+        }
       />
       <Entry
         label="Record"

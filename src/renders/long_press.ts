@@ -40,7 +40,13 @@ export function useLongPress(onLongPress: () => void, onTap?: () => void): LongP
     timer.current = undefined;
     start.current = undefined;
   };
-  useEffect(() => cancel, []);
+  // A pending hold must not fire after the element is gone.
+  useEffect(
+    () => () => {
+      if (timer.current !== undefined) clearTimeout(timer.current);
+    },
+    [],
+  );
 
   return {
     onPointerDown(event) {

@@ -6,7 +6,15 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
 /** The title bar of a full page: a back arrow, the title, and optional actions at the right end. */
-export function PageTitleBar({ title, onBack, actions }: { title: string; onBack(): void; actions?: ReactNode }) {
+export function PageTitleBar({
+  title,
+  onBack,
+  actions,
+}: {
+  title: string;
+  onBack(): void;
+  actions?: ReactNode;
+}) {
   return (
     <AppBar position="sticky">
       <Toolbar>

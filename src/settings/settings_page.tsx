@@ -109,14 +109,7 @@ function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptio
       })}
       <Entry text="[ New device ]" onClick={() => openDeviceForm(Uri.empty, new Device())} />
       <Divider component="li" />
-      <Entry
-        text="Theme"
-        onClick={() =>
-          setDialog(
-            themeSettings((mode) => saveThemeMode(mode), close),
-          )
-        }
-      />
+      <Entry text="Theme" onClick={() => setDialog(themeSettings((mode) => saveThemeMode(mode), close))} />
       <Entry
         text="Font size"
         onClick={() =>
