@@ -80,10 +80,10 @@ async function run(): Promise<void> {
   installPrefStore(store);
   const transport = createBrowserTransport({ token, beforeRequest: () => store.whenStored() });
   setTransport({
-    async fetchDocument(uri, acceptBadCert) {
+    async fetchDocument(uri, acceptBadCert, options) {
       const method = new URL(uri).searchParams.get('Method') ?? 'guide file';
       lastEvent = `${method} sent`;
-      const doc = await transport.fetchDocument(uri, acceptBadCert);
+      const doc = await transport.fetchDocument(uri, acceptBadCert, options);
       lastEvent = `${method} arrived`;
       return doc;
     },

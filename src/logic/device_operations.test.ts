@@ -88,7 +88,8 @@ describe('guide load', () => {
           'GetXmltvEntireFile',
         ]);
         expect(errors).toEqual([]);
-        expect(redraws).toEqual([true, false]);
+        // Loading on, the guide's progress, loading off.
+        expect(redraws).toEqual([true, true, false]);
         expect(device).toMatchObject({ deviceTime: '+0100', loading: false });
         expect(device.boardInfo).toMatchObject({ name: 'Zorv Wohnzimmer', numOfTranscoders: transcoders });
         expect(device.transcodingProfiles).toHaveLength(transcoders > 0 ? 3 : 0);
@@ -209,6 +210,34 @@ describe('guide load', () => {
     expect(new Set(errors).size).toBe(1);
     expect(redraws).toEqual([true, false]);
     expect(device.loading).toBe(false);
+  });
+
+  it.each([
+    ['succeeds', undefined],
+    ['fails midway', 'network error'],
+  ])('shows the guide request progress, throttled, and clears it when the load %s', async (_, failure) => {
+    const { key, device, errors, config } = setup();
+    const seen: unknown[] = [];
+    const ops = createDeviceOperations(() => config, {
+      redraw: () => seen.push(device.guideLoadProgress && { ...device.guideLoadProgress }),
+      showError: (e) => errors.push((e as Error).message),
+    });
+    setTransport({
+      fetchDocument: async (uri, relaxed, options) => {
+        if (uri.includes('GetXmltvEntireFile')) {
+          // A burst far faster than the redraw limit.
+          for (let i = 1; i <= 1000; i++) options?.onProgress?.(i, 1000);
+          if (failure !== undefined) throw new Error(failure);
+        }
+        return fetchDocumentDirect(uri, relaxed, options);
+      },
+    });
+    await ops._getPrograms(key);
+    expect(errors).toEqual(failure === undefined ? [] : [failure]);
+    expect(seen[1]).toEqual({ phase: 'transfer', received: 1, total: 1000, programmes: 0 });
+    expect(seen.length).toBeLessThanOrEqual(4);
+    expect(seen.at(-1)).toBeUndefined();
+    expect(device.guideLoadProgress).toBeUndefined();
   });
 });
 

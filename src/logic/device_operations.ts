@@ -12,6 +12,7 @@ import {
 import {
   assignProgrammes,
   type GuideMap,
+  type GuideProgressReport,
   getProgram,
   getProgramFromStream,
   getProgramWLimit,
@@ -36,6 +37,9 @@ export interface DeviceOperations {
   _eraseRecord(key: Uri | undefined, recordId: number, action: string): Promise<void>;
   _removeExternalRecord(key: Uri | undefined, fileName: string): Promise<void>;
 }
+
+/** Progress redraws of a guide load are at least this far apart. */
+const progressRedrawMs = 250;
 
 /**
  * getConfig is read at every call, since start-up replaces the Config. A load whose device has left
@@ -112,48 +116,76 @@ export function createDeviceOperations(
     });
   }
 
+  /** Stores a guide request's progress on its device, redrawing a few times a second at most. */
+  function progressOf(device: Device): GuideProgressReport {
+    let last = Number.NEGATIVE_INFINITY;
+    return (progress) => {
+      device.guideLoadProgress = progress;
+      const now = performance.now();
+      if (now - last < progressRedrawMs) return;
+      last = now;
+      redraw();
+    };
+  }
+
   async function _getPrograms(key: Uri | undefined): Promise<void> {
     const found = idleDevice(key);
     if (found === undefined || key === undefined) return;
     const [config, device] = found;
     const current = (): boolean => stillConfigured(config, key, device);
+    const report = progressOf(device);
     await withLoading(device, async () => {
-      if (device.deviceTime === '') {
-        const time = await step(() => getTime(key, device));
-        if (!current()) return;
-        if (time !== undefined) device.deviceTime = time.value;
+      try {
+        await loadGuide(key, device, current, report);
+      } finally {
+        // Before the final redraw, so the bar goes away with the busy icon.
+        device.guideLoadProgress = undefined;
       }
-      if (device.boardInfo.name === '') {
-        const info = await step(() => getDeviceInfo(key, device));
-        if (!current()) return;
-        if (info !== undefined) device.boardInfo = info.value;
-      }
-      if (device.boardInfo.numOfTranscoders > 0) {
-        const profiles = await step(() => getTranscodingProfiles(key, device));
-        if (!current()) return;
-        if (profiles !== undefined) device.transcodingProfiles = profiles.value;
-      }
-      const count = (await step(() => getNumOfChannel(key, device)))?.value ?? 0;
-      if (!current()) return;
-      const channels = await step(() => getXmltvChannelsList(key, device, count));
-      if (!current()) return;
-      if (channels !== undefined) device.channels = channels.value;
-
-      let guide: GuideMap | undefined;
-      if (device.epgFromStream) {
-        guide = (await step(() => getProgramFromStream(device)))?.value;
-        if (!current()) return;
-      }
-      if (guide === undefined) {
-        const fetched = await step(() =>
-          device.epgDays < 1 ? getProgram(key, device) : getProgramWLimit(key, device, count),
-        );
-        if (!current()) return;
-        guide = fetched?.value;
-      }
-      assignProgrammes(device, guide ?? new Map());
-      device.filter.ratings = parseRatings(device);
     });
+  }
+
+  /** The steps of a guide load; `current` says whether the device is still the configured one. */
+  async function loadGuide(
+    key: Uri,
+    device: Device,
+    current: () => boolean,
+    report: GuideProgressReport,
+  ): Promise<void> {
+    if (device.deviceTime === '') {
+      const time = await step(() => getTime(key, device));
+      if (!current()) return;
+      if (time !== undefined) device.deviceTime = time.value;
+    }
+    if (device.boardInfo.name === '') {
+      const info = await step(() => getDeviceInfo(key, device));
+      if (!current()) return;
+      if (info !== undefined) device.boardInfo = info.value;
+    }
+    if (device.boardInfo.numOfTranscoders > 0) {
+      const profiles = await step(() => getTranscodingProfiles(key, device));
+      if (!current()) return;
+      if (profiles !== undefined) device.transcodingProfiles = profiles.value;
+    }
+    const count = (await step(() => getNumOfChannel(key, device)))?.value ?? 0;
+    if (!current()) return;
+    const channels = await step(() => getXmltvChannelsList(key, device, count));
+    if (!current()) return;
+    if (channels !== undefined) device.channels = channels.value;
+
+    let guide: GuideMap | undefined;
+    if (device.epgFromStream) {
+      guide = (await step(() => getProgramFromStream(device, report)))?.value;
+      if (!current()) return;
+    }
+    if (guide === undefined) {
+      const fetched = await step(() =>
+        device.epgDays < 1 ? getProgram(key, device, report) : getProgramWLimit(key, device, count, report),
+      );
+      if (!current()) return;
+      guide = fetched?.value;
+    }
+    assignProgrammes(device, guide ?? new Map());
+    device.filter.ratings = parseRatings(device);
   }
 
   async function command(key: Uri | undefined, build: () => QueryParameters): Promise<void> {

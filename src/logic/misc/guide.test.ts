@@ -82,8 +82,11 @@ describe('sliced extraction', () => {
 
   it('gives the same map as the synchronous driver, even when pausing after every step', async () => {
     const document = parseXml(xml);
-    const sliced = await parseProgramFromXMLSliced(document, 0);
+    const counts: number[] = [];
+    const sliced = await parseProgramFromXMLSliced(document, 0, (n) => counts.push(n));
     expect(sliced).toEqual(parseProgramFromXML(document));
+    // The running count after each slice, for the load's progress.
+    expect(counts).toEqual([200, 400, 600, 800, 1000, 1200, 1400]);
     expect([...sliced.keys()]).toEqual([...parseProgramFromXML(document).keys()]);
   });
 

@@ -1,4 +1,5 @@
-import type { Device } from '../config/device';
+import type { FetchOptions } from '../../platform/transport/types';
+import type { Device, GuideLoadProgress } from '../config/device';
 import type { Uri } from '../uri';
 import { parseIntegerText } from '../xml/integer_text';
 import type { XmlDocument } from '../xml/types';
@@ -11,18 +12,50 @@ export type GuideMap = Map<string, Programme[]>;
 
 const dayMs = 24 * 60 * 60 * 1000;
 
+/** Receives how far a guide request is: bytes of the reply, then programmes read. */
+export type GuideProgressReport = (progress: GuideLoadProgress) => void;
+
+/** Fetches a guide document and extracts it, reporting both phases when asked. */
+async function fetchGuide(
+  fetch: (options: FetchOptions) => Promise<XmlDocument>,
+  report: GuideProgressReport | undefined,
+): Promise<GuideMap> {
+  let received = 0;
+  let total: number | undefined;
+  const document = await fetch({
+    onProgress:
+      report &&
+      ((bytes, length) => {
+        received = bytes;
+        total = length;
+        report({ phase: 'transfer', received, total, programmes: 0 });
+      }),
+  });
+  if (report === undefined) return parseProgramFromXMLSliced(document);
+  // The whole body is in: the last few chunks may have fallen between two progress messages.
+  if (total !== undefined) received = total;
+  const extracted = (programmes: number) => report({ phase: 'extract', received, total, programmes });
+  extracted(0);
+  return parseProgramFromXMLSliced(document, undefined, extracted);
+}
+
 /** The whole guide from the control interface. */
-export async function getProgram(key: Uri, device: Device): Promise<GuideMap> {
+export async function getProgram(key: Uri, device: Device, report?: GuideProgressReport): Promise<GuideMap> {
   const parameters = new Map<string, string | string[]>([
     ['Method', 'GetXmltvEntireFile'],
     ['ExternalIP', device.streamUri.host],
     ['Port', String(device.streamUri.port)],
   ]);
-  return parseProgramFromXMLSliced(await apiGet(key, parameters, device));
+  return fetchGuide((options) => apiGet(key, parameters, device, options), report);
 }
 
 /** Channels 1 to count, up to epgDays x 24 hours from now (written in the device's zone text). */
-export async function getProgramWLimit(key: Uri, device: Device, count: number): Promise<GuideMap> {
+export async function getProgramWLimit(
+  key: Uri,
+  device: Device,
+  count: number,
+  report?: GuideProgressReport,
+): Promise<GuideMap> {
   const end = new Date(Date.now() + device.epgDays * dayMs);
   const parameters = new Map<string, string | string[]>([
     ['Method', 'GetXmltvSection'],
@@ -32,12 +65,12 @@ export async function getProgramWLimit(key: Uri, device: Device, count: number):
     ['Port', String(device.streamUri.port)],
     ['EndTime', dateTimeToXmltvTime(end, device.deviceTime)],
   ]);
-  return parseProgramFromXMLSliced(await apiGet(key, parameters, device));
+  return fetchGuide((options) => apiGet(key, parameters, device, options), report);
 }
 
 /** The guide file of the stream interface. */
-export async function getProgramFromStream(device: Device): Promise<GuideMap> {
-  return parseProgramFromXMLSliced(await streamGet(device.streamUri, device));
+export async function getProgramFromStream(device: Device, report?: GuideProgressReport): Promise<GuideMap> {
+  return fetchGuide((options) => streamGet(device.streamUri, device, options), report);
 }
 
 /** How many programmes the extraction reads between two chances for its driver to pause. */
@@ -131,10 +164,23 @@ export function parseProgramFromXML(document: XmlDocument): GuideMap {
 
 /**
  * Runs the extraction in slices of about `sliceMs`, handing the thread back to the event loop between
- * slices so that a large guide never blocks the page for long.
+ * slices so that a large guide never blocks the page for long. `onCount` hears the number of
+ * programmes read at the end of each slice.
  */
-export async function parseProgramFromXMLSliced(document: XmlDocument, sliceMs = 8): Promise<GuideMap> {
-  const run = programmeExtraction(document);
+export async function parseProgramFromXMLSliced(
+  document: XmlDocument,
+  sliceMs = 8,
+  onCount?: (programmes: number) => void,
+): Promise<GuideMap> {
+  return runSliced(programmeExtraction(document), sliceMs, onCount);
+}
+
+/** Drives a stepwise job to its end in slices of about `sliceMs`, with a fresh task after each. */
+export async function runSliced<T>(
+  run: Generator<number, T, void>,
+  sliceMs = 8,
+  onCount?: (count: number) => void,
+): Promise<T> {
   const pause = createPause();
   try {
     let deadline = performance.now() + sliceMs;
@@ -142,6 +188,7 @@ export async function parseProgramFromXMLSliced(document: XmlDocument, sliceMs =
       const next = run.next();
       if (next.done) return next.value;
       if (performance.now() >= deadline) {
+        onCount?.(next.value);
         await pause.next();
         deadline = performance.now() + sliceMs;
       }
