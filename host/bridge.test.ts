@@ -1,11 +1,18 @@
 import { createHash } from 'node:crypto';
-import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
+import {
+  createServer as createHttpServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+} from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PrefValue } from '../src/platform/prefs/types';
-import { CONTROL_PATH, checkTarget, GUIDE_PATH, readTargets } from './bridge';
+import { CONTROL_PATH, checkTarget, GUIDE_PATH, readTargets, TargetsCache } from './bridge';
+import type { PrefsFile } from './prefs_file';
 import { startTestHost, type TestHost } from './test_support';
 
 /** One stored device entry: host, port, days, stream host, stream port, from stream, https flags, cert flags. */
@@ -83,6 +90,20 @@ describe('which addresses may be fetched', () => {
     expect(target).toEqual({ url: `http://box${CONTROL_PATH}?Method=Ping`, relaxed: false });
   });
 
+  it('are derived once per change of the stored settings, not per request', async () => {
+    const file = { generation: 0, current: { readable: true, values: prefs } };
+    const cache = new TargetsCache(file as unknown as PrefsFile);
+    const first = cache.get();
+    expect(cache.get()).toBe(first);
+    expect([...(await first).control.keys()]).toEqual(['http://box', 'https://secure.lan']);
+
+    file.current = { readable: true, values: devicesPrefs([entry('other', 80, ['other', 80])]) };
+    file.generation++;
+    const second = cache.get();
+    expect(second).not.toBe(first);
+    expect([...(await second).control.keys()]).toEqual(['http://other']);
+  });
+
   it('knows no gateway when the settings cannot be read', async () => {
     const damaged = devicesPrefs([entry('box', 80, ['box', 8080])]);
     damaged.set('0', { type: 'stringList', value: ['box', 'eighty', '0', 'box', '8080', '0'] });
@@ -102,10 +123,16 @@ interface Gateway {
   hits: string[];
 }
 
+/** Requests to "Hang", which is never answered, until the host closes them. */
+const hanging = new Set<IncomingMessage>();
+
 const gatewayRoutes: RequestListener = (req, res) => {
   const url = new URL(req.url ?? '/', 'http://x');
   const method = url.searchParams.get('Method');
-  if (url.pathname === GUIDE_PATH) {
+  if (method === 'Hang') {
+    hanging.add(req);
+    res.on('close', () => hanging.delete(req));
+  } else if (url.pathname === GUIDE_PATH) {
     res.end('<tv/>');
   } else if (method === 'Ping') {
     res.writeHead(200, { 'Content-Type': 'text/xml' });
@@ -227,6 +254,24 @@ describe('GET /api/get', () => {
     ['sent in chunks', 'CutChunked'],
   ])('breaks the answer off when a gateway reply %s breaks off', async (_, method) => {
     await expect(get(control(plain, method))).rejects.toThrow();
+  });
+
+  it('drops the gateway request when the page goes away before the reply', async () => {
+    const { hostname, port } = new URL(host.url);
+    const uri = encodeURIComponent(control(plain, 'Hang'));
+    const client = httpRequest({
+      hostname,
+      port,
+      path: `/api/get?uri=${uri}`,
+      headers: { 'X-Mirelo-Token': host.token },
+      agent: false,
+    });
+    client.on('error', () => {});
+    client.end();
+    while (hanging.size === 0) await new Promise((r) => setTimeout(r, 10));
+    client.destroy();
+    for (let i = 0; i < 200 && hanging.size > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(hanging.size).toBe(0);
   });
 
   it('answers 502 with the connection error when the gateway cannot be reached', async () => {

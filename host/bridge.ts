@@ -48,6 +48,25 @@ export async function readTargets(values: PrefValues): Promise<GatewayTargets> {
   return targets;
 }
 
+const NO_TARGETS: GatewayTargets = { control: new Map(), stream: new Map() };
+
+/** The allowed targets, derived again only when the stored settings have changed. */
+export class TargetsCache {
+  private generation = -1;
+  private targets: Promise<GatewayTargets> = Promise.resolve(NO_TARGETS);
+
+  constructor(private readonly prefs: PrefsFile) {}
+
+  get(): Promise<GatewayTargets> {
+    if (this.generation !== this.prefs.generation) {
+      this.generation = this.prefs.generation;
+      const state = this.prefs.current;
+      this.targets = state.readable ? readTargets(state.values) : Promise.resolve(NO_TARGETS);
+    }
+    return this.targets;
+  }
+}
+
 type Target = { url: string; relaxed: boolean } | { refused: string };
 
 /** Decides whether the page may fetch `uri`, and from what exact address. */
@@ -89,30 +108,32 @@ function plainMessage(err: unknown): string {
  * goes in "X-Gateway-Status"; only a 200 carries the body, streamed through with back-pressure. No
  * redirect is followed: a 3xx is passed on like any other status.
  */
-export async function handleGatewayGet(reqUrl: URL, res: ServerResponse, prefs: PrefsFile): Promise<void> {
+export async function handleGatewayGet(reqUrl: URL, res: ServerResponse, cache: TargetsCache): Promise<void> {
   const uris = reqUrl.searchParams.getAll('uri');
-  const state = await prefs.read();
-  const targets = state.readable
-    ? await readTargets(state.values)
-    : { control: new Map(), stream: new Map() };
   const target = checkTarget(
     uris.length === 1 ? uris[0] : null,
     reqUrl.searchParams.get('relaxed') === '1',
-    targets,
+    await cache.get(),
   );
   if ('refused' in target) {
     sendJson(res, 403, { error: target.refused });
     return;
   }
 
+  // The page or its worker went away: the gateway request goes with it, at whatever stage it is.
+  const abandoned = new AbortController();
+  const onClose = () => {
+    if (!res.writableFinished) abandoned.abort();
+  };
+  res.once('close', onClose);
   // A connection of its own per request, so a relaxed check never carries over to another one.
   const agent = new Agent(target.relaxed ? { connect: { rejectUnauthorized: false } } : {});
   try {
     let reply: Awaited<ReturnType<typeof request>>;
     try {
-      reply = await request(target.url, { method: 'GET', dispatcher: agent });
+      reply = await request(target.url, { method: 'GET', dispatcher: agent, signal: abandoned.signal });
     } catch (err) {
-      sendJson(res, 502, { error: plainMessage(err) });
+      if (!abandoned.signal.aborted) sendJson(res, 502, { error: plainMessage(err) });
       return;
     }
     const { statusCode, headers, body } = reply;
@@ -138,6 +159,7 @@ export async function handleGatewayGet(reqUrl: URL, res: ServerResponse, prefs: 
     // On a failure midway pipeline destroys the answer, so the page sees a broken read, not a short one.
     await pipeline(body, res).catch(() => res.destroy());
   } finally {
+    res.off('close', onClose);
     agent.destroy().catch(() => {});
   }
 }

@@ -44,29 +44,86 @@ export class BodyError extends Error {
   }
 }
 
-/** Settings, URLs: nothing the page sends comes near this. */
-const BODY_LIMIT = 16 * 1024 * 1024;
+/**
+ * The bytes of request bodies the host holds at once, over all requests: many large bodies sent
+ * together must not drive the host out of memory. Each request claims what it reads and gives it
+ * back once it is done with the body.
+ */
+export class BodyBudget {
+  private used = 0;
 
-/** The request body parsed as JSON; a BodyError (400 or 413) when it is not JSON or too large. */
-export function readJsonBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<unknown> {
+  constructor(readonly limit: number) {}
+
+  claim(): BodyClaim {
+    let held = 0;
+    return {
+      take: (bytes) => {
+        if (this.used + bytes > this.limit) return false;
+        this.used += bytes;
+        held += bytes;
+        return true;
+      },
+      release: () => {
+        this.used -= held;
+        held = 0;
+      },
+    };
+  }
+
+  get inUse(): number {
+    return this.used;
+  }
+}
+
+export interface BodyClaim {
+  /** Whether `bytes` more fit in the budget; they are counted when they do. */
+  take(bytes: number): boolean;
+  /** Gives back all this claim holds; calling it again does nothing. */
+  release(): void;
+}
+
+export interface BodyOptions {
+  /** Largest body taken, in bytes. */
+  limit: number;
+  /** How long the whole body may take to arrive, from the moment the headers did. */
+  timeoutMs: number;
+  claim?: BodyClaim;
+}
+
+/**
+ * The request body parsed as JSON; a BodyError when it is not JSON (400), too large (413), late
+ * (408) or does not fit in the hosts's budget for bodies (503).
+ */
+export function readJsonBody(req: IncomingMessage, options: BodyOptions): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const stop = (err: BodyError) => {
+      clearTimeout(timer);
+      // Stop reading; the answer closes the connection (see sendBodyError).
+      req.removeAllListeners('data');
+      req.pause();
+      reject(err);
+    };
+    const timer = setTimeout(
+      () => stop(new BodyError(408, 'The request body did not arrive in time.')),
+      options.timeoutMs,
+    );
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        // Stop reading; the answer closes the connection (see sendBodyError).
-        req.removeAllListeners('data');
-        req.pause();
-        reject(new BodyError(413, 'The request body is too large.'));
-        return;
+      if (size > options.limit) return stop(new BodyError(413, 'The request body is too large.'));
+      if (options.claim && !options.claim.take(chunk.length)) {
+        return stop(
+          new BodyError(503, 'The host is receiving too much data at once; try again in a moment.'),
+        );
       }
       chunks.push(chunk);
     });
-    req.on('error', () => reject(new BodyError(400, 'The request body could not be read.')));
+    req.on('error', () => stop(new BodyError(400, 'The request body could not be read.')));
     // A connection closed before the end; after a complete body this changes nothing.
-    req.on('close', () => reject(new BodyError(400, 'The request body was cut off.')));
+    req.on('close', () => stop(new BodyError(400, 'The request body was cut off.')));
     req.on('end', () => {
+      clearTimeout(timer);
       try {
         resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
       } catch {
@@ -77,5 +134,7 @@ export function readJsonBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<
 }
 
 export function sendBodyError(res: ServerResponse, err: BodyError): void {
-  sendJson(res, err.status, { error: err.message }, err.status === 413 ? { Connection: 'close' } : {});
+  // The rest of an unread body would be taken for the next request on the connection.
+  const close = err.status === 408 || err.status === 413 || err.status === 503;
+  sendJson(res, err.status, { error: err.message }, close ? { Connection: 'close' } : {});
 }

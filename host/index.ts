@@ -4,12 +4,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { ViteDevServer } from 'vite';
-import { handleGatewayGet } from './bridge';
-import { BodyError, readJsonBody, sendBodyError, sendJson, sendText } from './http_util';
+import { handleGatewayGet, TargetsCache } from './bridge';
+import { BodyBudget, BodyError, readJsonBody, sendBodyError, sendJson, sendText } from './http_util';
 import { REPO_ROOT } from './launch';
 import { openableUrl, openWithSystem } from './opener';
 import { defaultPrefsPath } from './paths';
-import { PrefsFile, PrefsRequestError, parseOps } from './prefs_file';
+import { FILE_LIMIT, PrefsFile, PrefsRequestError, parseOps } from './prefs_file';
 import { checkOriginAndHost, checkUpgrade, devAccess, TOKEN_HEADER, tokenMatches } from './security';
 import { isPageRoute, sendPage, serveDist } from './static_files';
 
@@ -22,6 +22,8 @@ export interface HostOptions {
   /** Serve the sources through Vite with hot reload instead of the built app. */
   dev?: boolean;
   distDir?: string;
+  /** How long a request body may take to arrive (default 10 s). */
+  bodyTimeoutMs?: number;
 }
 
 export interface RunningHost {
@@ -47,9 +49,19 @@ interface Context {
   hostPort: string;
   token: string;
   prefs: PrefsFile;
+  targets: TargetsCache;
   distDir: string;
+  bodies: BodyBudget;
+  bodyTimeoutMs: number;
   vite?: ViteDevServer;
 }
+
+/** A settings body: a whole preference file's worth of changes, with room for the JSON around them. */
+const PREFS_BODY_LIMIT = 2 * FILE_LIMIT;
+/** An address to open. */
+const OPEN_BODY_LIMIT = 64 * 1024;
+/** All bodies being received or waiting to be written, together. */
+const BODIES_IN_FLIGHT_LIMIT = 8 * PREFS_BODY_LIMIT;
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const { port = 0, prefsPath = defaultPrefsPath(), open = false, dev = false } = options;
@@ -60,7 +72,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     hostPort: '',
     token: randomBytes(32).toString('hex'),
     prefs,
+    targets: new TargetsCache(prefs),
     distDir: options.distDir ?? DEFAULT_DIST,
+    bodies: new BodyBudget(BODIES_IN_FLIGHT_LIMIT),
+    bodyTimeoutMs: options.bodyTimeoutMs ?? 10_000,
   };
   const server = createServer((req, res) => {
     handle(ctx, req, res).catch((err: unknown) => {
@@ -106,7 +121,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
           server.closeAllConnections();
         });
         // Writes already handed in still reach the file.
-        await prefs.read();
+        await prefs.settled();
       })();
       return closing;
     },
@@ -191,10 +206,16 @@ async function handleApi(
       return;
     }
     case 'POST /api/prefs': {
-      // The place in the write order is taken now, while the body may still be arriving.
-      const ops = readJsonBody(req).then(parseOps);
+      // A change joins the write order only once its body is complete, so a slow sender holds up
+      // no one else; its bytes count against the budget until it is written.
+      const claim = ctx.bodies.claim();
       try {
-        await ctx.prefs.apply(ops);
+        const body = await readJsonBody(req, {
+          limit: PREFS_BODY_LIMIT,
+          timeoutMs: ctx.bodyTimeoutMs,
+          claim,
+        });
+        await ctx.prefs.apply(parseOps(body));
       } catch (err) {
         if (err instanceof BodyError) return sendBodyError(res, err);
         const status = err instanceof PrefsRequestError ? err.status : 500;
@@ -204,6 +225,8 @@ async function handleApi(
             : `The settings could not be stored (${(err as Error).message}).`;
         sendJson(res, status, { stored: false, error: message });
         return;
+      } finally {
+        claim.release();
       }
       sendJson(res, 200, { stored: true });
       return;
@@ -222,13 +245,16 @@ async function handleApi(
       return;
     }
     case 'GET /api/get':
-      return handleGatewayGet(url, res, ctx.prefs);
+      return handleGatewayGet(url, res, ctx.targets);
     case 'POST /api/open': {
       let body: unknown;
+      const claim = ctx.bodies.claim();
       try {
-        body = await readJsonBody(req);
+        body = await readJsonBody(req, { limit: OPEN_BODY_LIMIT, timeoutMs: ctx.bodyTimeoutMs, claim });
       } catch (err) {
         return sendBodyError(res, err as BodyError);
+      } finally {
+        claim.release();
       }
       const target = openableUrl((body as { url?: unknown } | null)?.url);
       if (target === undefined) {

@@ -4,15 +4,17 @@ import { spawn } from 'node:child_process';
 const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'rtsp:', 'rtp:', 'udp:', 'mms:', 'rtmp:']);
 
 /**
- * The address to hand to the system, or undefined when it is not one we open. It goes out as given:
- * the parsed form would rewrite stream addresses players read literally ("udp://@239.0.0.1:1234").
- * Spaces and control characters are refused, so the text is one clean argument.
+ * The address to hand to the system, or undefined when it is not one we open. What goes out is the
+ * parsed address's own text, so the opener gets exactly what was checked. White space, control
+ * characters and backslashes are refused before parsing: a parser would drop some of them silently
+ * and read a backslash as a slash in web addresses, so the input would mean one thing here and
+ * another to whoever reads it next.
  */
 export function openableUrl(text: unknown): string | undefined {
   if (typeof text !== 'string') return undefined;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c <= 0x20 || c === 0x7f) return undefined;
+    if (c <= 0x20 || (c >= 0x7f && c <= 0x9f) || c === 0x5c || c === 0x2028 || c === 0x2029) return undefined;
   }
   let url: URL;
   try {
@@ -20,7 +22,7 @@ export function openableUrl(text: unknown): string | undefined {
   } catch {
     return undefined;
   }
-  return OPENABLE_SCHEMES.has(url.protocol) ? text : undefined;
+  return OPENABLE_SCHEMES.has(url.protocol) ? url.href : undefined;
 }
 
 /**

@@ -1,10 +1,19 @@
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { decodePrefsFile, PrefsFile } from './prefs_file';
+import { decodePrefsFile, encodePrefsFile, FILE_LIMIT, PrefsFile } from './prefs_file';
 import { makeTempDir, startTestHost, type TestHost } from './test_support';
 
 let host: TestHost | undefined;
@@ -61,42 +70,6 @@ describe('stored values', () => {
     });
   });
 
-  it('applies requests in the order they arrive, even when an earlier body is slow', async () => {
-    host = await startTestHost();
-    const h = host;
-    const { hostname, port } = new URL(h.url);
-    const slowBody = JSON.stringify({ ops: [{ op: 'set', key: 'last', type: 'string', value: 'first' }] });
-    let slowDone = false;
-    const slow = httpRequest({
-      hostname,
-      port,
-      path: '/api/prefs',
-      method: 'POST',
-      headers: { 'X-Mirelo-Token': h.token, 'Content-Length': Buffer.byteLength(slowBody) },
-    });
-    const slowReply = new Promise<number>((resolve, reject) => {
-      slow.on('response', (res) => {
-        slowDone = true;
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
-      slow.on('error', reject);
-    });
-    slow.write(slowBody.slice(0, 10));
-    await new Promise((r) => setTimeout(r, 100));
-
-    const fast = h.post('/api/prefs', { ops: [{ op: 'set', key: 'last', type: 'string', value: 'second' }] });
-    await new Promise((r) => setTimeout(r, 100));
-    slow.end(slowBody.slice(10));
-    expect(await slowReply).toBe(200);
-    expect((await fast).status).toBe(200);
-    expect(slowDone).toBe(true);
-    expect(decodePrefsFile(readFileSync(h.prefsPath)).get('last')).toEqual({
-      type: 'string',
-      value: 'second',
-    });
-  });
-
   it.each([
     ['not an object', []],
     ['no ops list', { ops: 'set' }],
@@ -131,6 +104,164 @@ describe('stored values', () => {
     host = await startTestHost();
     const reply = await host.api('/api/prefs', { method: 'POST', body: '{"ops": [' });
     expect(reply.status).toBe(400);
+  });
+});
+
+/** A settings POST whose body is sent up to `sent` bytes now and the rest on `finish()`. */
+function partialPost(h: TestHost, body: string | Buffer, sent: number) {
+  const { hostname, port } = new URL(h.url);
+  const bytes = Buffer.from(body);
+  const req = httpRequest({
+    hostname,
+    port,
+    path: '/api/prefs',
+    method: 'POST',
+    agent: false,
+    headers: { 'X-Mirelo-Token': h.token, 'Content-Length': bytes.length },
+  });
+  let answered = false;
+  const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
+    req.on('response', (res) => {
+      answered = true;
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', reject);
+  });
+  req.write(bytes.subarray(0, sent));
+  return {
+    reply,
+    answered: () => answered,
+    finish: () => req.end(bytes.subarray(sent)),
+    drop: () => req.destroy(),
+  };
+}
+
+const setLast = (value: string) =>
+  JSON.stringify({ ops: [{ op: 'set', key: 'last', type: 'string', value }] });
+const lastStored = (h: TestHost) => decodePrefsFile(readFileSync(h.prefsPath)).get('last');
+
+describe('a slow or stalled settings body', () => {
+  it('holds up no other request, and gets 408 when it never arrives', async () => {
+    host = await startTestHost(undefined, undefined, { bodyTimeoutMs: 600 });
+    const stalled = partialPost(host, setLast('stalled'), 10);
+    await new Promise((r) => setTimeout(r, 50));
+
+    expect((await host.post('/api/prefs', JSON.parse(setLast('second')))).status).toBe(200);
+    expect((await host.api('/api/prefs')).json()).toEqual({
+      ok: true,
+      values: { last: { type: 'string', value: 'second' } },
+    });
+    expect((await host.api('/api/get?uri=x')).status).toBe(403);
+    expect(stalled.answered()).toBe(false);
+
+    expect((await stalled.reply).status).toBe(408);
+    expect(lastStored(host)).toEqual({ type: 'string', value: 'second' });
+  });
+
+  it('joins the write order when its body is complete', async () => {
+    host = await startTestHost();
+    const slow = partialPost(host, setLast('sent first, finished last'), 10);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await host.post('/api/prefs', JSON.parse(setLast('sent second')))).status).toBe(200);
+    slow.finish();
+    expect((await slow.reply).status).toBe(200);
+    expect(lastStored(host)).toEqual({ type: 'string', value: 'sent first, finished last' });
+  });
+});
+
+describe('the size of settings', () => {
+  it('refuses a change that would make the file larger than its cap, keeping the file as it was', async () => {
+    host = await startTestHost();
+    await host.post('/api/prefs', JSON.parse(setLast('kept')));
+    const before = readFileSync(host.prefsPath, 'utf8');
+    const reply = await host.post('/api/prefs', JSON.parse(setLast('x'.repeat(FILE_LIMIT))));
+    expect(reply.status).toBe(413);
+    expect((reply.json() as { error: string }).error).toMatch(/larger than 4 MB/);
+    expect(readFileSync(host.prefsPath, 'utf8')).toBe(before);
+    expect((await host.api('/api/prefs')).json()).toEqual({
+      ok: true,
+      values: { last: { type: 'string', value: 'kept' } },
+    });
+  });
+
+  it('refuses a body beyond the budget for bodies in flight, and takes bodies again once they are gone', async () => {
+    host = await startTestHost();
+    const h = host;
+    const size = 2 * FILE_LIMIT - 1;
+    const big = Buffer.alloc(size, 0x20);
+    // Bodies that keep arriving, each just under the cap of one body, until the budget is spent.
+    const pending: ReturnType<typeof partialPost>[] = [];
+    let refused: { status: number; text: string } | undefined;
+    for (let i = 0; i < 12 && refused === undefined; i++) {
+      const post = partialPost(h, big, size - 1);
+      pending.push(post);
+      refused = await Promise.race([
+        post.reply,
+        new Promise<undefined>((r) => setTimeout(() => r(undefined), 150)),
+      ]);
+    }
+    expect(refused?.status).toBe(503);
+    expect(JSON.parse(refused?.text ?? '{}').error).toMatch(/too much data at once/);
+    expect(pending.length).toBeGreaterThan(4);
+
+    for (const p of pending) {
+      p.reply.catch(() => {});
+      p.drop();
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await h.post('/api/prefs', JSON.parse(setLast('after')))).status).toBe(200);
+  });
+});
+
+describe('special preference paths', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  const tempDir = () => {
+    const dir = makeTempDir();
+    dirs.push(dir);
+    return dir;
+  };
+  const unreadable = async (path: string) => {
+    const file = new PrefsFile(path);
+    await file.load();
+    const state = await file.read();
+    return state.readable ? 'readable' : state.error;
+  };
+
+  it.runIf(process.platform === 'linux').each([
+    ['a pipe', (p: string) => execFileSync('mkfifo', [p])],
+    ['an endless device', (p: string) => symlinkSync('/dev/zero', p)],
+    ['a folder', (p: string) => mkdirSync(p)],
+  ])('%s is reported as not a regular file, without waiting for it', async (_, make) => {
+    const path = join(tempDir(), 'preferences.json');
+    make(path);
+    expect(await unreadable(path)).toBe('The preference file is not a regular file.');
+  });
+
+  it('a file above the cap is reported, not read', async () => {
+    const path = join(tempDir(), 'preferences.json');
+    writeFileSync(path, Buffer.alloc(FILE_LIMIT + 1, 0x20));
+    expect(await unreadable(path)).toMatch(/larger than 4 MB/);
+  });
+
+  it('a linked file is written through to its target, and the link stays', async () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, 'kept'));
+    const target = join(dir, 'kept', 'real.json');
+    writeFileSync(target, encodePrefsFile(new Map([['a', { type: 'int', value: 1 }]])));
+    const path = join(dir, 'preferences.json');
+    symlinkSync(join('kept', 'real.json'), path);
+
+    const file = new PrefsFile(path);
+    await file.load();
+    await file.apply([{ op: 'set', key: 'b', type: 'bool', value: true }]);
+    expect(lstatSync(path).isSymbolicLink()).toBe(true);
+    expect([...decodePrefsFile(readFileSync(target)).keys()]).toEqual(['a', 'b']);
+    expect(readdirSync(join(dir, 'kept'))).toEqual(['real.json']);
   });
 });
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { lstat, mkdir, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { constants } from 'node:fs';
+import { lstat, mkdir, open, readdir, readlink, rename, unlink } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join } from 'node:path';
 import { copyPrefValue, type PrefOp, prefValueProblem } from '../src/platform/prefs/memory';
 import type { PrefType, PrefValue } from '../src/platform/prefs/types';
 
@@ -12,6 +13,13 @@ export type { PrefOp };
 
 /** The file's layout version; a file of another version is not ours to rewrite. */
 const FILE_VERSION = 1;
+
+/**
+ * The largest preference file read or written. A configuration of a hundred gateways takes a few
+ * tens of kilobytes; anything near this is not settings, and would cost the host its memory.
+ */
+export const FILE_LIMIT = 4 * 1024 * 1024;
+const FILE_LIMIT_TEXT = '4 MB';
 
 /** Raised for a request the settings cannot take; `status` is the HTTP status to answer with. */
 export class PrefsRequestError extends Error {
@@ -167,29 +175,37 @@ function timestamp(date: Date): string {
 export type PrefsState = { readable: true; values: PrefValues } | { readable: false; error: string };
 
 /**
- * The preference file and its values in memory. Every read and change runs through one queue, so
- * changes are applied and written strictly in the order they were handed in, and a read sees every
- * change handed in before it.
+ * The preference file and its values in memory. Every change runs through one queue, so changes are
+ * applied and written strictly in the order they were handed in; reads answer at once with what the
+ * file holds.
  */
 export class PrefsFile {
   private state: PrefsState = { readable: true, values: new Map() };
   private tail: Promise<unknown> = Promise.resolve();
+  /** Counts the changes of the state, so readers can tell when what they derived from it is stale. */
+  generation = 0;
 
   constructor(readonly path: string) {}
 
-  /** Loads the file. A missing file is empty settings; a damaged one is kept as it is and reported. */
+  /**
+   * Loads the file. A missing file is empty settings; a damaged one, or anything but a regular file
+   * (a pipe would block the start, a device never ends), is kept as it is and reported.
+   */
   async load(): Promise<void> {
-    await removeStaleTemps(this.path);
+    await removeStaleTemps(await linkTarget(this.path).catch(() => this.path));
     let bytes: Uint8Array;
     try {
-      bytes = await readFile(this.path);
+      bytes = await readRegularFile(this.path);
     } catch (err) {
       const e = err as NodeJS.ErrnoException;
       if (e.code === 'ENOENT') {
         this.state = { readable: true, values: new Map() };
+      } else if (e instanceof UnreadableFile) {
+        this.state = { readable: false, error: e.message };
       } else {
         this.state = { readable: false, error: `The preference file could not be read (${e.message}).` };
       }
+      this.generation++;
       return;
     }
     try {
@@ -197,6 +213,7 @@ export class PrefsFile {
     } catch (err) {
       this.state = { readable: false, error: (err as Error).message };
     }
+    this.generation++;
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -205,37 +222,53 @@ export class PrefsFile {
     return run;
   }
 
-  /** The state once every change handed in before has been written; values are copies. */
-  read(): Promise<PrefsState> {
-    return this.enqueue(async () => {
-      const s = this.state;
-      if (!s.readable) return s;
-      return { readable: true, values: new Map([...s.values].map(([k, v]) => [k, copyPrefValue(v)])) };
-    });
+  /**
+   * The state as the file holds it now; values are copies. It never waits: a change still being
+   * written shows once it is in the file.
+   */
+  async read(): Promise<PrefsState> {
+    const s = this.state;
+    if (!s.readable) return s;
+    return { readable: true, values: new Map([...s.values].map(([k, v]) => [k, copyPrefValue(v)])) };
+  }
+
+  /** The state as it is now, not copied: for readers that only look. */
+  get current(): PrefsState {
+    return this.state;
+  }
+
+  /** Resolves once every change handed in so far is written (or has failed). */
+  settled(): Promise<void> {
+    return this.tail.then(() => {});
   }
 
   /**
-   * Applies `ops` in order and writes the file. The place in the queue is taken at the call, even
-   * when the ops are still arriving, so requests are applied in the order they came in. The values
-   * in memory change only once the file holds them.
+   * Applies `ops` in order and writes the file, after every change handed in before. The values in
+   * memory change only once the file holds them; a change that would make the file larger than
+   * FILE_LIMIT is refused whole.
    */
-  apply(ops: PrefOp[] | Promise<PrefOp[]>): Promise<void> {
-    // Its failure is reported when its turn comes; until then it must not count as unhandled.
-    if (ops instanceof Promise) ops.catch(() => {});
+  apply(ops: PrefOp[]): Promise<void> {
     return this.enqueue(async () => {
-      const list = await ops;
       const s = this.state;
       if (!s.readable) {
         throw new PrefsRequestError(409, 'The preference file cannot be read, so no setting is stored.');
       }
-      if (list.length === 0) return;
+      if (ops.length === 0) return;
       const next = new Map(s.values);
-      for (const op of list) {
+      for (const op of ops) {
         if (op.op === 'remove') next.delete(op.key);
         else next.set(op.key, copyPrefValue({ type: op.type, value: op.value } as PrefValue));
       }
-      await writeFileAtomic(this.path, encodePrefsFile(next));
+      const text = encodePrefsFile(next);
+      if (Buffer.byteLength(text) > FILE_LIMIT) {
+        throw new PrefsRequestError(
+          413,
+          `These settings would make the preference file larger than ${FILE_LIMIT_TEXT}, so they are not stored.`,
+        );
+      }
+      await writeFileAtomic(await linkTarget(this.path), text);
       this.state = { readable: true, values: next };
+      this.generation++;
     });
   }
 
@@ -260,6 +293,7 @@ export class PrefsFile {
         target = '';
       }
       this.state = { readable: true, values: new Map() };
+      this.generation++;
       return target;
     });
   }
@@ -272,4 +306,56 @@ async function exists(path: string): Promise<boolean> {
   } catch (err) {
     return (err as NodeJS.ErrnoException).code !== 'ENOENT';
   }
+}
+
+/** Raised for a preference path that is there but is not a file the host will read. */
+class UnreadableFile extends Error {}
+
+/**
+ * The bytes of the regular file at `path` (links followed). Opened without blocking, so a pipe
+ * cannot hold the start; anything but a regular file, or a file above FILE_LIMIT, is refused.
+ */
+async function readRegularFile(path: string): Promise<Uint8Array> {
+  const handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new UnreadableFile('The preference file is not a regular file.');
+    const tooLarge = new UnreadableFile(
+      `The preference file is larger than ${FILE_LIMIT_TEXT}, far more than any settings take.`,
+    );
+    if (info.size > FILE_LIMIT) throw tooLarge;
+    // Read to the end rather than trusting the size: the file may grow while it is read.
+    const buffer = Buffer.alloc(FILE_LIMIT + 1);
+    let length = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, null);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+      if (length > FILE_LIMIT) throw tooLarge;
+    }
+    return buffer.subarray(0, length);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The file a write of `path` must replace: `path` itself, or, when it is a symbolic link (a settings
+ * file kept elsewhere and linked in), the file it ends at, so the link stays a link.
+ */
+async function linkTarget(path: string): Promise<string> {
+  let current = path;
+  for (let hops = 0; hops < 40; hops++) {
+    let link: string;
+    try {
+      link = await readlink(current);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      // Not a link, or not there yet: this is the file to write.
+      if (code === 'EINVAL' || code === 'ENOENT' || code === 'UNKNOWN') return current;
+      throw err;
+    }
+    current = isAbsolute(link) ? link : join(dirname(current), link);
+  }
+  throw new Error('The preference file is a chain of links that does not end.');
 }

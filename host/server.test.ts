@@ -223,6 +223,11 @@ describe('the URL opener', () => {
     ['a space', 'https://example.com/a b'],
     ['a line break', 'https://example.com/a\nb'],
     ['leading white space', ' https://example.com/'],
+    ['a backslash', 'https://example.com\\@attacker.example/'],
+    ['a backslash sequence before a scheme', 'https://example.com/\\nfile:///etc/passwd'],
+    ['a tab', 'https://exam\tple.com/'],
+    ['a C1 control', 'https://example.com/\u0085x'],
+    ['a line separator', 'https://example.com/\u2028x'],
     ['not text', 42],
     ['nothing', undefined],
   ])('refuses %s', async (_, url) => {
@@ -257,11 +262,14 @@ describe('the URL opener', () => {
     }
 
     it.each([
-      'https://example.com/a?x=1&y=$(id);`id`',
-      'rtsp://192.168.1.20:554/stream?ch=1',
-      'udp://@239.0.0.1:1234',
-    ])('hands %s over unchanged as one argument', async (url) => {
-      expect(await openedWith(url)).toEqual([url]);
+      ['https://example.com/a?x=1&y=$(id);`id`', 'https://example.com/a?x=1&y=$(id);`id`'],
+      ['rtsp://192.168.1.20:554/stream?ch=1', 'rtsp://192.168.1.20:554/stream?ch=1'],
+      // What goes out is the parsed address, the very thing that was checked.
+      ['HTTPS://Example.COM:443/a/../b', 'https://example.com/b'],
+      ['http://example.com/ä"<>', 'http://example.com/%C3%A4%22%3C%3E'],
+      ['udp://@239.0.0.1:1234', 'udp://239.0.0.1:1234'],
+    ])('hands %s over as %s, one argument', async (url, sent) => {
+      expect(await openedWith(url)).toEqual([sent]);
     });
 
     it('says when there is no opener', async () => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningHost, startHost } from './index';
+import { type HostOptions, type RunningHost, startHost } from './index';
 
 export interface Reply {
   status: number;
@@ -64,14 +64,18 @@ export function makeTempDir(): string {
   return mkdtempSync(join(tmpdir(), 'mirelo-host-'));
 }
 
-export async function startTestHost(dir = makeTempDir(), prefsName = 'preferences.json'): Promise<TestHost> {
+export async function startTestHost(
+  dir = makeTempDir(),
+  prefsName = 'preferences.json',
+  options: Omit<HostOptions, 'prefsPath' | 'distDir'> = {},
+): Promise<TestHost> {
   const distDir = join(dir, 'dist');
   mkdirSync(join(distDir, 'assets'), { recursive: true });
   writeFileSync(join(distDir, 'index.html'), INDEX_HTML);
   writeFileSync(join(distDir, 'assets', 'app-1a2b.js'), 'console.log(1);');
   writeFileSync(join(distDir, 'assets', 'app-1a2b.css'), 'body{}');
   const prefsPath = join(dir, 'config', prefsName);
-  const host = await startHost({ port: 0, prefsPath, distDir });
+  const host = await startHost({ port: 0, ...options, prefsPath, distDir });
   const api = (path: string, init: RawInit = {}) =>
     raw(host.url, path, { ...init, headers: { 'X-Mirelo-Token': host.token, ...init.headers } });
   return {
