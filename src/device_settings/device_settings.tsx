@@ -17,7 +17,7 @@ import { type ReactNode, useId, useState } from 'react';
 import type { Device, RecordStopMethod, Uri } from '../logic';
 import { usePageStack } from '../navigation/page_stack';
 import { PageTitleBar } from '../settings/page_title_bar';
-import { SwitchRow } from '../settings/switch_row';
+import { rowIconSx, SwitchRow } from '../settings/switch_row';
 import {
   addressError,
   buildDevice,
@@ -196,7 +196,7 @@ export function DeviceSettings({ deviceKey, device, onSave }: DeviceSettingsProp
 function FieldRow({ icon, children }: { icon: ReactNode; children: ReactNode }) {
   return (
     <ListItem disableGutters sx={{ alignItems: 'flex-start' }}>
-      <ListItemIcon sx={{ mt: 2 }}>{icon}</ListItemIcon>
+      <ListItemIcon sx={{ ...rowIconSx, mt: 2 }}>{icon}</ListItemIcon>
       {children}
     </ListItem>
   );
@@ -233,7 +233,7 @@ function ChoiceRow<T extends string | number>({ icon, label, options, value, onC
   return (
     <ListItem disableGutters sx={{ flexWrap: 'wrap', columnGap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', flex: '1 1 auto', minWidth: 0 }}>
-        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemIcon sx={rowIconSx}>{icon}</ListItemIcon>
         <Typography id={`${id}-label`} variant="body1">
           {label}
         </Typography>

@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { FilterEPG } from '../filters_dialogs/filter_epg';
+import { FilterRecordsState } from '../filters_dialogs/filter_records_state';
 import { AppScreenType, type Device, type Uri } from '../logic';
 import type { HomePageState } from './home_page_state';
 import { MainMenu } from './main_menu';
@@ -17,7 +19,6 @@ function FiltersFull({ state, device }: { state: HomePageState; device: Device }
   useLayoutEffect(() => {
     if (ref.current !== null) ref.current.scrollTop = position.offset;
   }, [position]);
-  void device;
   return (
     <Box
       ref={ref}
@@ -26,8 +27,8 @@ function FiltersFull({ state, device }: { state: HomePageState; device: Device }
       }}
       sx={{ ...column, overflowY: 'scroll' }}
     >
-      {/* Records filter: <FilterRecordsState device={device} onChanged={() => state.setState()} /> */}
-      {/* Guide filter: <FilterEPG device={device} onChanged={() => state.setState()} /> */}
+      <FilterRecordsState device={device} onChanged={() => state.setState()} />
+      <FilterEPG device={device} onChanged={() => state.setState()} />
     </Box>
   );
 }
@@ -56,11 +57,11 @@ export function _renderFirstTab(state: HomePageState, device: Device): ReactNode
           <Box sx={column}>{menu}</Box>
           <Divider orientation="vertical" flexItem />
           <Box sx={column}>
-            {/* Records filter: <FilterRecordsState device={device} onChanged={() => state.setState()} /> */}
+            <FilterRecordsState device={device} onChanged={() => state.setState()} />
           </Box>
           <Divider orientation="vertical" flexItem />
           <Box sx={column}>
-            {/* Guide filter: <FilterEPG device={device} onChanged={() => state.setState()} /> */}
+            <FilterEPG device={device} onChanged={() => state.setState()} />
           </Box>
         </Box>
       );

@@ -5,6 +5,9 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useId } from 'react';
 
+/** Leading icons keep their distance from the text at every text scale (the icons grow with it). */
+export const rowIconSx = { minWidth: 0, mr: 2 } as const;
+
 export interface SwitchRowProps {
   title: string;
   /** A second, smaller line under the title; it describes the switch. */
@@ -23,7 +26,7 @@ export function SwitchRow({ title, subtitle, icon, checked, onChange }: SwitchRo
         component="label"
         sx={{ display: 'flex', alignItems: 'center', width: '100%', cursor: 'pointer', py: 0.5 }}
       >
-        {icon !== undefined && <ListItemIcon>{icon}</ListItemIcon>}
+        {icon !== undefined && <ListItemIcon sx={rowIconSx}>{icon}</ListItemIcon>}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography id={`${id}-title`} variant="body1">
             {title}

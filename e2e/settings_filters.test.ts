@@ -1,0 +1,55 @@
+// The guide and record filter panels where the home page places them, against the simulator.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, startApp, type TestApp } from './harness';
+
+let app: TestApp;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+  await closeBrowser();
+});
+
+const stateNames = ['scheduled', 'recorded', 'external', 'recording', 'error', 'unknown'];
+
+/** The names of a panel's switches, in their order. */
+async function switchNames(page: Page, panel: 'Guide filter' | 'Records filter'): Promise<string[]> {
+  const snapshot = await page.getByRole('list', { name: panel }).ariaSnapshot();
+  return [...snapshot.matchAll(/switch "([^"]*)"/g)].map((m) => m[1] ?? '');
+}
+
+describe('filter panels', () => {
+  it('the fourth tab of the one-column layout holds both panels; a switch stays as set', async () => {
+    const page = await app.open('phone');
+    await page.getByRole('tab', { name: 'Filters' }).click();
+    await page.getByRole('heading', { name: 'Records:' }).waitFor();
+    expect(await page.getByRole('heading').allInnerTexts()).toEqual([
+      'Records:',
+      'Show records with this states:',
+      'EPG:',
+      'Show programs with this ratings:',
+    ]);
+    expect(await switchNames(page, 'Records filter')).toEqual([
+      'Show series records',
+      'Show regular records',
+      'Show regular records with series tag',
+      ...stateNames,
+    ]);
+    // Before any guide load there is one rating: none, shown.
+    expect(await switchNames(page, 'Guide filter')).toEqual(['No rating']);
+    const noRating = page.getByRole('switch', { name: 'No rating' });
+    expect(await noRating.isChecked()).toBe(true);
+
+    const recording = page.getByRole('switch', { name: 'recording', exact: true });
+    await recording.uncheck();
+    await page.getByRole('tab', { name: 'Menu' }).click();
+    await page.getByRole('tab', { name: 'Filters' }).click();
+    expect(await recording.isChecked()).toBe(false);
+    // The label is the switch's: a tap on the text turns it.
+    await page.getByText('Show series records').click();
+    expect(await page.getByRole('switch', { name: 'Show series records' }).isChecked()).toBe(false);
+    await app.closePages();
+  });
+});

@@ -1,0 +1,45 @@
+import TvIcon from '@mui/icons-material/Tv';
+import List from '@mui/material/List';
+import type { Device } from '../logic';
+import { SwitchRow } from '../settings/switch_row';
+import { FilterHeading, NoDeviceFilter, useFilterChange } from './filter_rows';
+
+export interface FilterPanelProps {
+  device: Device | undefined;
+  /** Redraws the home page after a switch changed the device's filter. */
+  onChanged(): void;
+}
+
+/** The entries of a ratings map sorted by rating, ascending (so "No rating", -1, comes first). */
+export function _sortRatings(ratings: Map<number, boolean>): [number, boolean][] {
+  return [...ratings].sort(([a], [b]) => a - b);
+}
+
+/** "12+" for a rating of 12, "No rating" for a programme without one. */
+export function ratingLabel(rating: number): string {
+  return rating < 0 ? 'No rating' : `${rating}+`;
+}
+
+/** The guide filter: one switch per programme rating the device's guide has shown so far. */
+export function FilterEPG({ device, onChanged }: FilterPanelProps) {
+  const changed = useFilterChange(onChanged);
+  if (device === undefined) return <NoDeviceFilter />;
+  const ratings = device.filter.ratings;
+  return (
+    <List aria-label="Guide filter" sx={{ px: 2 }}>
+      <FilterHeading icon={<TvIcon />} text="EPG:" />
+      <FilterHeading text="Show programs with this ratings:" />
+      {_sortRatings(ratings).map(([rating, shown]) => (
+        <SwitchRow
+          key={rating}
+          title={ratingLabel(rating)}
+          checked={shown}
+          onChange={(on) => {
+            ratings.set(rating, on);
+            changed();
+          }}
+        />
+      ))}
+    </List>
+  );
+}
