@@ -23,7 +23,7 @@ export function NoSessionPage() {
         <Typography variant="h6" component="h2">
           {noSessionTitle}
         </Typography>
-        <Typography variant="body1">
+        <Typography variant="body1" sx={{ overflowWrap: 'anywhere' }}>
           When Mirelo starts, it opens your browser and prints its address in the terminal, in a line such as
           "Mirelo is running at http://127.0.0.1:8123/#token=…". Open that whole address, with the part after
           "#", to use the app. If Mirelo was stopped, start it again with "npm start".
