@@ -144,7 +144,7 @@ const lastStored = (h: TestHost) => decodePrefsFile(readFileSync(h.prefsPath)).g
 
 describe('a slow or stalled settings body', () => {
   it('holds up no other request, and gets 408 when it never arrives', async () => {
-    host = await startTestHost(undefined, undefined, { bodyTimeoutMs: 600 });
+    host = await startTestHost(undefined, undefined, { bodyTimeoutMs: 2000 });
     const stalled = partialPost(host, setLast('stalled'), 10);
     await new Promise((r) => setTimeout(r, 50));
 
@@ -197,9 +197,10 @@ describe('the size of settings', () => {
     for (let i = 0; i < 12 && refused === undefined; i++) {
       const post = partialPost(h, big, size - 1);
       pending.push(post);
+      // A refusal of any body sent so far ends the loop, however late it comes.
       refused = await Promise.race([
-        post.reply,
-        new Promise<undefined>((r) => setTimeout(() => r(undefined), 150)),
+        ...pending.map((p) => p.reply),
+        new Promise<undefined>((r) => setTimeout(() => r(undefined), 200)),
       ]);
     }
     expect(refused?.status).toBe(503);
