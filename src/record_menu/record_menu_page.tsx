@@ -100,7 +100,16 @@ export function RecordMenuPage(props: RecordMenuPageProps) {
 
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
-      <Box sx={{ m: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box
+        sx={{
+          p: 1,
+          maxWidth: 560,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
         {!hidden && (
           <>
             <TimeRow text={timeText(state._start)} button="Start time" onPick={() => selectTime('start')} />

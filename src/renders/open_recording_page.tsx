@@ -49,7 +49,7 @@ function RecordingPage({ heading, form }: { heading: string; form: RecordMenuPag
   const stack = usePageStack();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" enableColorOnDark>
+      <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={stack.closePage}>
             <ArrowBackIcon />

@@ -177,7 +177,7 @@ export function RecordItem(props: RecordItemProps) {
   };
 
   return (
-    <Box>
+    <Box component="article" aria-label={record.programmeTitle}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '5px' }}>
         {stateIcon(record.state)}
         <Typography variant="h6" component="h3" sx={{ ...clampLines(3), minWidth: 0 }}>

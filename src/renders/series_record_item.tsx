@@ -70,7 +70,7 @@ export interface SeriesRecordItemProps {
 export function SeriesRecordItem({ deviceKey, rule, eraseRecord }: SeriesRecordItemProps) {
   const [asking, setAsking] = useState(false);
   return (
-    <Box>
+    <Box component="article" aria-label={rule.programmeTitle}>
       <Typography variant="h6" component="h3" sx={{ overflowWrap: 'anywhere' }}>
         {rule.programmeTitle}
       </Typography>
