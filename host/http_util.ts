@@ -69,10 +69,6 @@ export class BodyBudget {
       },
     };
   }
-
-  get inUse(): number {
-    return this.used;
-  }
 }
 
 export interface BodyClaim {
@@ -92,7 +88,7 @@ export interface BodyOptions {
 
 /**
  * The request body parsed as JSON; a BodyError when it is not JSON (400), too large (413), late
- * (408) or does not fit in the hosts's budget for bodies (503).
+ * (408) or does not fit in the host's budget for bodies (503).
  */
 export function readJsonBody(req: IncomingMessage, options: BodyOptions): Promise<unknown> {
   return new Promise((resolve, reject) => {
