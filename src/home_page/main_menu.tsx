@@ -13,6 +13,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
+import { GatherDeviceInfo } from '../gather_device_info/gather_device_info';
 import { type Device, formatTZtoXmltv, type Uri, uriToString } from '../logic';
 import { usePageStack } from '../navigation/page_stack';
 import { openRecordingPage } from '../renders/open_recording_page';
@@ -140,7 +141,7 @@ export function MainMenu({ state }: { state: HomePageState }) {
         disabled={config.devices.size === 0}
         onClick={() => {
           if (device === undefined || deviceKey === undefined) return;
-          // Device tools page: pushed here once it exists.
+          stack.pushPage(<GatherDeviceInfo deviceKey={deviceKey} device={device} />);
         }}
       />
       <Entry

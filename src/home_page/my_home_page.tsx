@@ -6,6 +6,13 @@ import { MainMenu } from './main_menu';
 import { NoDevicePage, UnreadableSettingsPage, WaitingPage } from './startup_pages';
 import { TabbedPage } from './tab_layout';
 
+declare global {
+  interface Window {
+    /** The home page's state, exposed only when the page is opened with ?test-hooks. */
+    __mireloHome?: HomePageState;
+  }
+}
+
 const HomePageContext = createContext<HomePageState | null>(null);
 
 /**
@@ -23,7 +30,11 @@ export function useHomePageState(): HomePageState {
 export function MyHomePage(props: MyHomePageProps) {
   const context = usePageContext();
   const ref = useRef<HomePageState | null>(null);
-  if (ref.current === null) ref.current = new HomePageState(props, context);
+  if (ref.current === null) {
+    ref.current = new HomePageState(props, context);
+    // Browser tests start loads and read the filter through this, as the pages do.
+    if (new URLSearchParams(window.location.search).has('test-hooks')) window.__mireloHome = ref.current;
+  }
   return <HomePageView state={ref.current} />;
 }
 

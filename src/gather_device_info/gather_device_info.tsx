@@ -1,0 +1,132 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import HelpIcon from '@mui/icons-material/Help';
+import InfoIcon from '@mui/icons-material/Info';
+import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
+import RestartAltIcon from '@mui/icons-material/RestartAlt';
+import WebIcon from '@mui/icons-material/Web';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { type ReactElement, useReducer, useRef } from 'react';
+import type { Device, Uri } from '../logic';
+import { usePageStack } from '../navigation/page_stack';
+import { usePageContext } from '../renders/error_notice';
+import type { OutputPiece } from './output';
+import { powerOffRequest, rebootRequest, testRequest } from './requests';
+import { _GatherDeviceInfoState } from './tools_state';
+
+export interface GatherDeviceInfoProps {
+  deviceKey: Uri;
+  device: Device;
+  /** Opens the device's web interface; absent until the platform's opener is there. */
+  openWebInterface?: (deviceKey: Uri) => void;
+}
+
+function ToolButton({ label, icon, onClick }: { label: string; icon: ReactElement; onClick(): void }) {
+  return (
+    <Button
+      variant="contained"
+      onClick={onClick}
+      sx={{ aspectRatio: '1', flexDirection: 'column', gap: '10px', textTransform: 'none', p: 1 }}
+    >
+      <Box component="span" sx={{ display: 'flex', '& svg': { fontSize: 48 } }}>
+        {icon}
+      </Box>
+      <Box component="span" sx={{ textAlign: 'center', lineHeight: 1.2 }}>
+        {label}
+      </Box>
+    </Button>
+  );
+}
+
+function OutputView({ pieces }: { pieces: readonly OutputPiece[] }) {
+  return (
+    <Box
+      component="pre"
+      aria-label="Output"
+      tabIndex={0}
+      sx={{
+        m: 0,
+        p: '10px',
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'scroll',
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        userSelect: 'text',
+        typography: 'body2',
+        fontFamily: 'inherit',
+      }}
+    >
+      {pieces.map((piece, index) =>
+        piece.style === 'bold' ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: pieces are only appended
+          <b key={index}>{piece.text}</b>
+        ) : piece.style === 'italic' ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: pieces are only appended
+          <i key={index}>{piece.text}</i>
+        ) : (
+          piece.text
+        ),
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The device tools page: a grid of actions, replaced after the first press by the output of what
+ * was sent. Nothing asks for confirmation; closing the page stops a running batch.
+ */
+export function GatherDeviceInfo({ deviceKey, device, openWebInterface }: GatherDeviceInfoProps) {
+  const stack = usePageStack();
+  const context = usePageContext();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const ref = useRef<_GatherDeviceInfoState | null>(null);
+  if (ref.current === null) {
+    ref.current = new _GatherDeviceInfoState(deviceKey, device, () => context.mounted, redraw);
+  }
+  const state = ref.current;
+
+  const buttons: [string, ReactElement, () => Promise<void> | void][] = [
+    ['Info requests', <InfoIcon key="i" />, () => state.renderList()],
+    ['Open web interface', <WebIcon key="w" />, () => openWebInterface?.(deviceKey)],
+    ['Reboot', <RestartAltIcon key="r" />, () => state.makeReq(rebootRequest)],
+    ['Power off', <PowerSettingsNewIcon key="p" />, () => state.makeReq(powerOffRequest)],
+    ['Test unkown request', <HelpIcon key="t" />, () => state.makeReq(testRequest)],
+  ];
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.closePage()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            Tools
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {state._output.length === 0 && !state._outputShown ? (
+        <Box
+          sx={{
+            m: '10px',
+            display: 'grid',
+            gap: '10px',
+            gridTemplateColumns: 'repeat(auto-fill, minmax(min(110px, 100%), 150px))',
+            overflowY: 'auto',
+          }}
+        >
+          {buttons.map(([label, icon, action]) => (
+            <ToolButton key={label} label={label} icon={icon} onClick={() => state.press(action)} />
+          ))}
+        </Box>
+      ) : (
+        <OutputView pieces={state._output} />
+      )}
+    </Box>
+  );
+}
