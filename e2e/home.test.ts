@@ -86,7 +86,7 @@ describe('with one device', () => {
           expect(box && box.x + box.width).toBeLessThanOrEqual(size.width);
           // The wider layouts put the main menu in a column of its own, beside the filters.
           const menuBox = await menu.boundingBox();
-          expect(menuBox && menuBox.width).toBeLessThan(size.width * (layout === 'twocolumn' ? 0.55 : 0.4));
+          expect(menuBox?.width).toBeLessThan(size.width * (layout === 'twocolumn' ? 0.55 : 0.4));
         }
         // Every header and both buttons share the row evenly.
         const widths = await Promise.all(
@@ -243,6 +243,32 @@ describe('with one device', () => {
     expect(await page.getByRole('button', { name: 'Choose device' }).count()).toBe(0);
     expect(await menu.getByRole('button', { name: 'Record' }).getAttribute('aria-disabled')).toBe('true');
     expect(await menu.getByRole('button', { name: 'Tools' }).getAttribute('aria-disabled')).toBeNull();
+    await page.context().close();
+  });
+
+  it('"Contacts" opens the help page the host serves, and says when the opener fails', async () => {
+    const page = await app.open('phone');
+    const opened: string[] = [];
+    let works = true;
+    // Answered here, so no real browser is started.
+    await page.route('**/api/open', async (route) => {
+      opened.push((route.request().postDataJSON() as { url: string }).url);
+      await route.fulfill(works ? { json: { opened: true } } : { status: 500, json: { error: 'no opener' } });
+    });
+    await page.getByRole('tab', { name: 'Menu' }).click();
+    const contacts = page.getByRole('button', { name: 'Contacts' });
+    await contacts.click();
+    await expect.poll(() => opened.length).toBe(1);
+    const help = new URL(opened[0]);
+    expect([help.origin, help.pathname]).toEqual([new URL(app.url()).origin, '/help']);
+
+    works = false;
+    await contacts.click();
+    await page.getByText(`Could not launch ${opened[0]}: `, { exact: false }).waitFor();
+
+    // The address opens on its own, with no session key, and shows the README.
+    await page.goto(opened[0]);
+    expect(await page.getByRole('heading', { name: 'Mirelo', level: 1 }).isVisible()).toBe(true);
     await page.context().close();
   });
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { ViteDevServer } from 'vite';
 import { handleGatewayGet, TargetsCache } from './bridge';
+import { HELP_PATH, sendHelpPage } from './help_page';
 import { BodyBudget, BodyError, readJsonBody, sendBodyError, sendJson, sendText } from './http_util';
 import { REPO_ROOT } from './launch';
 import { openableUrl, openWithSystem } from './opener';
@@ -180,6 +181,7 @@ async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): 
     sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD' });
     return;
   }
+  if (path === HELP_PATH) return sendHelpPage(res);
   if (ctx.vite) {
     if (access === 'page') return sendDevPage(ctx.vite, req, res);
     return serveDev(ctx.vite, req, res, path);

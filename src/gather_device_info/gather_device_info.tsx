@@ -11,6 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useReducer, useRef } from 'react';
+import { launchUrl } from '../home_page/launch_url';
 import type { Device, Uri } from '../logic';
 import { usePageStack } from '../navigation/page_stack';
 import { usePageContext } from '../renders/error_notice';
@@ -21,8 +22,6 @@ import { _GatherDeviceInfoState } from './tools_state';
 export interface GatherDeviceInfoProps {
   deviceKey: Uri;
   device: Device;
-  /** Opens the device's web interface; absent until the platform's opener is there. */
-  openWebInterface?: (deviceKey: Uri) => void;
 }
 
 function ToolButton({ label, icon, onClick }: { label: string; icon: ReactElement; onClick(): void }) {
@@ -30,7 +29,15 @@ function ToolButton({ label, icon, onClick }: { label: string; icon: ReactElemen
     <Button
       variant="contained"
       onClick={onClick}
-      sx={{ aspectRatio: '1', flexDirection: 'column', gap: '10px', textTransform: 'none', p: 1 }}
+      sx={{
+        aspectRatio: '1',
+        width: '100%',
+        maxWidth: 150,
+        flexDirection: 'column',
+        gap: '10px',
+        textTransform: 'none',
+        p: 1,
+      }}
     >
       <Box component="span" sx={{ display: 'flex', '& svg': { fontSize: 48 } }}>
         {icon}
@@ -80,7 +87,7 @@ function OutputView({ pieces }: { pieces: readonly OutputPiece[] }) {
  * The device tools page: a grid of actions, replaced after the first press by the output of what
  * was sent. Nothing asks for confirmation; closing the page stops a running batch.
  */
-export function GatherDeviceInfo({ deviceKey, device, openWebInterface }: GatherDeviceInfoProps) {
+export function GatherDeviceInfo({ deviceKey, device }: GatherDeviceInfoProps) {
   const stack = usePageStack();
   const context = usePageContext();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -92,7 +99,11 @@ export function GatherDeviceInfo({ deviceKey, device, openWebInterface }: Gather
 
   const buttons: [string, ReactElement, () => Promise<void> | void][] = [
     ['Info requests', <InfoIcon key="i" />, () => state.renderList()],
-    ['Open web interface', <WebIcon key="w" />, () => openWebInterface?.(deviceKey)],
+    [
+      'Open web interface',
+      <WebIcon key="w" />,
+      () => launchUrl(context, deviceKey.toString(), deviceKey.host),
+    ],
     ['Reboot', <RestartAltIcon key="r" />, () => state.makeReq(rebootRequest)],
     ['Power off', <PowerSettingsNewIcon key="p" />, () => state.makeReq(powerOffRequest)],
     ['Test unkown request', <HelpIcon key="t" />, () => state.makeReq(testRequest)],
@@ -116,7 +127,8 @@ export function GatherDeviceInfo({ deviceKey, device, openWebInterface }: Gather
             m: '10px',
             display: 'grid',
             gap: '10px',
-            gridTemplateColumns: 'repeat(auto-fill, minmax(min(110px, 100%), 150px))',
+            // As many columns as fit, each at most 150 wide.
+            gridTemplateColumns: 'repeat(auto-fill, minmax(95px, 1fr))',
             overflowY: 'auto',
           }}
         >

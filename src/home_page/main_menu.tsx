@@ -19,6 +19,7 @@ import { usePageStack } from '../navigation/page_stack';
 import { openRecordingPage } from '../renders/open_recording_page';
 import { openSettingsPage } from '../settings/settings_page';
 import type { HomePageState } from './home_page_state';
+import { helpPageUrl, launchUrl } from './launch_url';
 
 function DeviceChooser({ state, current }: { state: HomePageState; current: Uri }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -147,9 +148,7 @@ export function MainMenu({ state }: { state: HomePageState }) {
       <Entry
         label="Contacts"
         icon={<HelpIcon />}
-        onClick={() => {
-          // Help page: handed to the URL opener once it exists.
-        }}
+        onClick={() => void launchUrl(state.context, helpPageUrl())}
       />
     </List>
   );
