@@ -242,6 +242,8 @@ function ChoiceRow<T extends string | number>({ icon, label, options, value, onC
         size="small"
         variant="standard"
         labelId={`${id}-label`}
+        // When the row wraps on a narrow screen the list still ends at the right edge.
+        sx={{ ml: 'auto' }}
         value={String(index)}
         onChange={(event) => {
           const chosen = options[Number(event.target.value)];
