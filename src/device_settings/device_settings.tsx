@@ -94,19 +94,12 @@ export function DeviceSettings({ deviceKey, device, onSave }: DeviceSettingsProp
       <Box sx={{ p: '10px', width: '100%', maxWidth: 720, mx: 'auto' }}>
         <List aria-label="Device settings">
           <FieldRow icon={<DevicesIcon />}>
-            <TextField
+            <AddressField
               label="Device address"
-              fullWidth
-              value={texts.address}
-              error={errors.address !== undefined}
-              helperText={errors.address}
-              autoComplete="off"
-              slotProps={{ htmlInput: { autoCapitalize: 'none', spellCheck: false } }}
-              onChange={(event) => {
-                const text = event.target.value;
-                // An emptied field keeps the last address; saving is blocked until one is typed.
-                setText('address', text, text === '' ? {} : { address: text });
-              }}
+              text={texts.address}
+              error={errors.address}
+              // An emptied field keeps the last address; saving is blocked until one is typed.
+              onChange={(text) => setText('address', text, text === '' ? {} : { address: text })}
             />
           </FieldRow>
           <FieldRow icon={<DevicesIcon />}>
@@ -137,18 +130,11 @@ export function DeviceSettings({ deviceKey, device, onSave }: DeviceSettingsProp
             onChange={(epgDays) => set({ epgDays })}
           />
           <FieldRow icon={<DevicesIcon />}>
-            <TextField
+            <AddressField
               label="Device's streaming IP (optional)"
-              fullWidth
-              value={texts.streamAddress}
-              error={errors.streamAddress !== undefined}
-              helperText={errors.streamAddress}
-              autoComplete="off"
-              slotProps={{ htmlInput: { autoCapitalize: 'none', spellCheck: false } }}
-              onChange={(event) => {
-                const text = event.target.value;
-                setText('streamAddress', text, { streamAddress: text });
-              }}
+              text={texts.streamAddress}
+              error={errors.streamAddress}
+              onChange={(text) => setText('streamAddress', text, { streamAddress: text })}
             />
           </FieldRow>
           <FieldRow icon={<DevicesIcon />}>
@@ -199,6 +185,31 @@ function FieldRow({ icon, children }: { icon: ReactNode; children: ReactNode }) 
       <ListItemIcon sx={{ ...rowIconSx, mt: 2 }}>{icon}</ListItemIcon>
       {children}
     </ListItem>
+  );
+}
+
+function AddressField({
+  label,
+  text,
+  error,
+  onChange,
+}: {
+  label: string;
+  text: string;
+  error: string | undefined;
+  onChange(text: string): void;
+}) {
+  return (
+    <TextField
+      label={label}
+      fullWidth
+      value={text}
+      error={error !== undefined}
+      helperText={error}
+      autoComplete="off"
+      slotProps={{ htmlInput: { autoCapitalize: 'none', spellCheck: false } }}
+      onChange={(event) => onChange(event.target.value)}
+    />
   );
 }
 

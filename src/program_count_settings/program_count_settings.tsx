@@ -1,11 +1,5 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Slider from '@mui/material/Slider';
-import { useId, useState } from 'react';
+import { useState } from 'react';
+import { SliderDialog } from '../settings/slider_dialog';
 
 export const maxProgramCount = 32;
 export const defaultProgramCount = 5;
@@ -19,7 +13,6 @@ export interface ProgramCountSettingsProps {
 
 /** The "Program count (N)" dialog; the title follows the slider. */
 export function ProgramCountSettings({ operation, initial, onClose }: ProgramCountSettingsProps) {
-  const id = useId();
   const [count, setCount] = useState(initial);
   const change = (value: number) => {
     const whole = Math.floor(value);
@@ -27,25 +20,14 @@ export function ProgramCountSettings({ operation, initial, onClose }: ProgramCou
     setCount(whole);
   };
   return (
-    <Dialog open onClose={onClose} aria-labelledby={id} fullWidth maxWidth="xs">
-      <DialogTitle id={id}>{`Program count (${count})`}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ height: 50, display: 'flex', alignItems: 'center', px: 1 }}>
-          <Slider
-            aria-label="Program count"
-            min={0}
-            max={maxProgramCount}
-            step={1}
-            value={count}
-            valueLabelDisplay="auto"
-            onChange={(_event, value) => change(value as number)}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => change(defaultProgramCount)}>RESET</Button>
-        <Button onClick={onClose}>CLOSE</Button>
-      </DialogActions>
-    </Dialog>
+    <SliderDialog
+      title={`Program count (${count})`}
+      sliderLabel="Program count"
+      slider={{ min: 0, max: maxProgramCount, step: 1 }}
+      value={count}
+      onChange={change}
+      onReset={() => change(defaultProgramCount)}
+      onClose={onClose}
+    />
   );
 }
