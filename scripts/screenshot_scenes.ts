@@ -1,0 +1,79 @@
+// The pictures `npm run screenshots` takes, one scene each. Add a page's scenes here: a name (the
+// file under docs/screenshots/), a window, a colour scheme, settings, and the steps that bring the
+// page into view from the app's first screen.
+import type { Page } from 'playwright-core';
+import type { PrefValue } from '../src/platform/prefs/types';
+
+export interface Scene {
+  /** File name without ".png". */
+  name: string;
+  viewport: 'phone' | 'tablet' | 'desktop';
+  colorScheme: 'light' | 'dark';
+  /** Stored settings beside the demo device (appScreenType 0/1/2, memShow, theme, fontSize ...). */
+  prefs?: Record<string, PrefValue>;
+  /** Fill the demo device's guide and records first, as the reload buttons would. */
+  load?: boolean;
+  /** From the app as it opens to the view to take. */
+  steps?: (page: Page) => Promise<void>;
+}
+
+const int = (value: number): PrefValue => ({ type: 'int', value });
+const layoutNames = ['singlecolumn', 'twocolumn', 'threecolumn'] as const;
+
+const showMenu = async (page: Page) => {
+  await page.getByRole('tab', { name: 'Menu' }).click();
+  await page.getByRole('list', { name: 'Main menu' }).waitFor();
+};
+
+const openTools = async (page: Page) => {
+  await showMenu(page);
+  await page.getByRole('button', { name: 'Tools' }).click();
+  await page.getByRole('heading', { name: 'Tools' }).waitFor();
+};
+
+/** The home page, on its first tab, in each layout, light and dark, phone and desktop. */
+const homeScenes: Scene[] = layoutNames.flatMap((layout, stored) =>
+  (['phone', 'desktop'] as const).flatMap((viewport) =>
+    (['light', 'dark'] as const).map(
+      (colorScheme): Scene => ({
+        name: `home-${layout}-${viewport}-${colorScheme}`,
+        viewport,
+        colorScheme,
+        prefs: { appScreenType: int(stored), memShow: int(0) },
+        load: true,
+        steps: showMenu,
+      }),
+    ),
+  ),
+);
+
+export const scenes: Scene[] = [
+  ...homeScenes,
+  {
+    name: 'home-search-threecolumn-desktop-light',
+    viewport: 'desktop',
+    colorScheme: 'light',
+    prefs: { appScreenType: int(2), memShow: int(0) },
+    load: true,
+    steps: async (page) => {
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Search text' }).fill('news');
+    },
+  },
+  {
+    name: 'tools-phone-light',
+    viewport: 'phone',
+    colorScheme: 'light',
+    steps: openTools,
+  },
+  {
+    name: 'tools-output-desktop-dark',
+    viewport: 'desktop',
+    colorScheme: 'dark',
+    steps: async (page) => {
+      await openTools(page);
+      await page.getByRole('button', { name: 'Info requests' }).click();
+      await page.getByLabel('Output').getByText('QueryScanSupport', { exact: true }).waitFor();
+    },
+  },
+];

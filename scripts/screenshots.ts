@@ -1,0 +1,78 @@
+// Takes the README's pictures: builds the app, runs it against the demo simulator in Chromium, and
+// writes one PNG per scene of scripts/screenshot_scenes.ts to docs/screenshots/. The clock and the
+// time zone are fixed, so the pictures change only when a page does.
+//   npm run screenshots              every scene
+//   npm run screenshots -- home-     only the scenes whose names start so
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { closeBrowser, startApp, viewports } from '../e2e/harness';
+import { REPO_ROOT } from '../host/launch';
+import { type Scene, scenes } from './screenshot_scenes';
+
+const outDir = join(REPO_ROOT, 'docs', 'screenshots');
+// A winter evening in the zone below, when the demo guide is full.
+const now = new Date('2026-01-15T19:00:00+01:00');
+const timezoneId = 'Europe/Berlin';
+
+async function take(scene: Scene): Promise<void> {
+  const app = await startApp({
+    simulator: { size: { channels: 30, days: 2 }, seed: 1, now, timeZone: '+0100' },
+    prefs: scene.prefs,
+  });
+  try {
+    const context = await app.browser.newContext({
+      viewport: viewports[scene.viewport],
+      colorScheme: scene.colorScheme,
+      timezoneId,
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    await page.clock.install({ time: now });
+    await page.goto(app.url('test-hooks'));
+    await page.locator('[role="tab"], h1').first().waitFor();
+    if (scene.load) {
+      await page.evaluate(async () => {
+        const home = window.__mireloHome;
+        const key = home?.config.currentDevice;
+        await home?._getPrograms(key);
+        await home?._getRecords(key);
+      });
+    }
+    await scene.steps?.(page);
+    // Let ripples, menus and tab indicators come to rest.
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(outDir, `${scene.name}.png`) });
+    await context.close();
+  } finally {
+    await app.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const prefix = process.argv[2] ?? '';
+  const chosen = scenes.filter((s) => s.name.startsWith(prefix));
+  if (chosen.length === 0) throw new Error(`No scene's name starts with "${prefix}".`);
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  mkdirSync(outDir, { recursive: true });
+  if (prefix === '') {
+    // Pictures of scenes that are gone would linger in the README otherwise.
+    const names = new Set(scenes.map((s) => `${s.name}.png`));
+    for (const file of readdirSync(outDir)) {
+      if (file.endsWith('.png') && !names.has(file)) rmSync(join(outDir, file));
+    }
+  }
+  try {
+    for (const scene of chosen) {
+      await take(scene);
+      console.log(`docs/screenshots/${scene.name}.png`);
+    }
+  } finally {
+    await closeBrowser();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exitCode = 1;
+});
