@@ -26,6 +26,11 @@ describe('the help page built from the README', () => {
     ['a script link, kept as text only', '[x](javascript:void)', '<p>x</p>'],
     ['a picture, left out', 'see ![Home](docs/screenshots/home.png) here', '<p>see  here</p>'],
     [
+      'a table, its picture-only rows left out',
+      '| Key | Meaning |\n|---|:--|\n| `a` | first |\n| ![x](x.png) | ![y](y.png) |',
+      '<table><tr><th>Key</th><th>Meaning</th></tr><tr><td><code>a</code></td><td>first</td></tr></table>',
+    ],
+    [
       'markup in text',
       'a <script>alert("1")</script>',
       '<p>a &#60;script&#62;alert(&#34;1&#34;)&#60;/script&#62;</p>',

@@ -49,17 +49,29 @@ function inline(text: string): string {
 
 /**
  * The README as HTML, for the subset it is written in: headings, paragraphs, lists (with wrapped
- * items), fenced code and inline marks. Everything from the file is escaped.
+ * items), tables, fenced code and inline marks. Everything from the file is escaped.
  */
 export function markdownToHtml(markdown: string): string {
   const out: string[] = [];
   let paragraph: string[] = [];
   let list: string[] | undefined;
   let code: string[] | undefined;
+  let table: string[][] | undefined;
 
   const flushParagraph = () => {
     if (paragraph.length > 0) out.push(`<p>${inline(paragraph.join(' '))}</p>`);
     paragraph = [];
+  };
+  const flushTable = () => {
+    // Rows that held only pictures are empty here; a table left with nothing is dropped.
+    const rows = (table ?? []).filter((cells) => cells.slice(1).some((c) => c !== ''));
+    if (rows.length > 1) {
+      const [head, ...body] = rows;
+      const row = (cells: string[], tag: string) =>
+        `<tr>${cells.map((c) => `<${tag}>${c}</${tag}>`).join('')}</tr>`;
+      out.push(`<table>${row(head, 'th')}${body.map((cells) => row(cells, 'td')).join('')}</table>`);
+    }
+    table = undefined;
   };
   const flushList = () => {
     if (list !== undefined) out.push(`<ul>${list.map((item) => `<li>${inline(item)}</li>`).join('')}</ul>`);
@@ -82,6 +94,21 @@ export function markdownToHtml(markdown: string): string {
       code = [];
       continue;
     }
+    if (line.startsWith('|')) {
+      flushParagraph();
+      flushList();
+      // The line under the header only sets alignment.
+      if (/^\|[\s:|-]*$/.test(line)) continue;
+      table ??= [];
+      table.push(
+        line
+          .replace(/^\||\|$/g, '')
+          .split('|')
+          .map((cell) => inline(cell.trim()).trim()),
+      );
+      continue;
+    }
+    flushTable();
     const heading = /^(#{1,6})\s+(.*)$/.exec(line);
     const item = /^[-*]\s+(.*)$/.exec(line);
     if (heading) {
@@ -104,6 +131,7 @@ export function markdownToHtml(markdown: string): string {
     }
   }
   if (code !== undefined) out.push(`<pre><code>${escapeHtml(code.join('\n'))}</code></pre>`);
+  flushTable();
   flushParagraph();
   flushList();
   return out.join('\n');
@@ -112,6 +140,7 @@ export function markdownToHtml(markdown: string): string {
 const STYLE = `
   body { font: 16px/1.5 system-ui, sans-serif; max-width: 46rem; margin: 0 auto; padding: 1rem 1.25rem 3rem; }
   pre { background: rgba(127, 127, 127, 0.12); padding: 0.75rem; overflow-x: auto; border-radius: 4px; }
+  table { border-collapse: collapse; } th, td { border: 1px solid rgba(127, 127, 127, 0.4); padding: 0.25rem 0.5rem; }
   code { font-family: ui-monospace, monospace; font-size: 0.9em; }
   @media (prefers-color-scheme: dark) { body { background: #121212; color: #e0e0e0; } a { color: #90caf9; } }
 `;
