@@ -21,6 +21,7 @@ import {
   parseRatings,
   parseXml,
 } from '../src/logic';
+import { GuideColumnsBuilder, guideFromColumns } from '../src/logic/misc/guide_columns';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
@@ -64,6 +65,10 @@ interface NodeRow {
   recordsMs: number;
   attachMs: number;
   baselineParseMs: number;
+  /** Bytes to columns (decoding included), then columns to records: the path a guide load takes. */
+  columnsMs: number;
+  columnRecordsMs: number;
+  columnBytesPerProgramme: number;
   bytesPerProgramme: number;
   baselineBytesPerProgramme: number;
 }
@@ -85,7 +90,6 @@ async function nodeRun(size: { channels: number; days: number }): Promise<NodeRo
     parts.push(decoder.decode());
     const text = parts.join('');
     const decodeMs = performance.now() - start;
-    chunks.length = 0;
 
     const channelsRes = await request(
       uri
@@ -107,6 +111,26 @@ async function nodeRun(size: { channels: number; days: number }): Promise<NodeRo
     let programmes = 0;
     for (const list of guide.values()) programmes += list.length;
     const held = heap() - base;
+    guide.clear();
+
+    // What the page gets now: the bytes read straight into columns (in the worker), then the records.
+    const columnsBase = heap();
+    let [columnGuide, columnsMs] = time(() => {
+      const builder = new GuideColumnsBuilder();
+      const streaming = new TextDecoder('utf-8');
+      for (const chunk of chunks) builder.write(streaming.decode(chunk, { stream: true }));
+      builder.write(streaming.decode());
+      return builder.close();
+    });
+    const [columnRecords, columnRecordsMs] = time(() => guideFromColumns(columnGuide));
+    columnGuide = undefined as never;
+    const columnsHeld = heap() - columnsBase;
+    let columnProgrammes = 0;
+    for (const list of columnRecords.values()) columnProgrammes += list.length;
+    if (columnProgrammes !== programmes)
+      console.warn(`columns read ${columnProgrammes} programmes, tree ${programmes}`);
+    columnRecords.clear();
+    chunks.length = 0;
 
     const baseBefore = heap();
     let [baseline, baselineParseMs] = time(() => parseXmltv(text));
@@ -126,6 +150,9 @@ async function nodeRun(size: { channels: number; days: number }): Promise<NodeRo
       recordsMs,
       attachMs,
       baselineParseMs,
+      columnsMs,
+      columnRecordsMs,
+      columnBytesPerProgramme: columnsHeld / programmes,
       bytesPerProgramme: held / programmes,
       baselineBytesPerProgramme: baselineHeld / Math.max(1, baselineCount),
     };
@@ -164,7 +191,7 @@ async function browserRun(size: { channels: number; days: number }, pageDir: str
       errors: [],
     };
     // Each phase in a fresh page; the baseline comes first in the table and runs last.
-    for (const phase of ['transfer', 'load', 'baseline']) {
+    for (const phase of ['raw', 'transfer', 'load', 'baseline']) {
       const context = await browser.newContext();
       const page = await context.newPage();
       const address = new URL(host.url);
@@ -224,6 +251,20 @@ async function main(): Promise<void> {
       'memory ratio': (r.bytesPerProgramme / r.baselineBytesPerProgramme).toFixed(2),
     })),
   );
+  console.log(
+    '\nNode, guide load path: bytes to columns (decoding included) and columns to records (ms); ratio = over @iptv/xmltv on the decoded text',
+  );
+  console.table(
+    nodeRows.map((r) => ({
+      guide: r.size,
+      'bytes→columns': f0(r.columnsMs),
+      'columns→records': f0(r.columnRecordsMs),
+      'bytes→programmes': f0(r.columnsMs + r.columnRecordsMs),
+      '@iptv/xmltv': f0(r.baselineParseMs),
+      ratio: ((r.columnsMs + r.columnRecordsMs) / r.baselineParseMs).toFixed(2),
+      'B/programme': f0(r.columnBytesPerProgramme),
+    })),
+  );
 
   const browserRows: BrowserRow[] = [];
   if (!args.has('--node-only')) {
@@ -241,10 +282,13 @@ async function main(): Promise<void> {
       console.log(`chromium ${size.channels} × ${size.days}: done`);
     }
     rmSync(pageDir, { recursive: true, force: true });
-    console.log('\nChromium, longest main-thread task (ms); ratio = ours / DOMParser baseline');
+    console.log(
+      '\nChromium, longest main-thread task (ms); ratio = ours / DOMParser baseline; vs raw = total / raw transfer',
+    );
     console.table(
       browserRows.flatMap((r) => {
         const baseline = r.phases[0];
+        const raw = r.phases[1];
         return r.phases.map((p) => ({
           guide: r.size,
           phase: p.name,
@@ -252,12 +296,16 @@ async function main(): Promise<void> {
           'longest task': f1(p.longestTaskMs),
           'tasks > 50 ms': p.longTasks,
           ratio: (p.longestTaskMs / baseline.longestTaskMs).toFixed(3),
+          'vs raw': (p.ms / raw.ms).toFixed(2),
         }));
       }),
     );
     for (const r of browserRows) {
       if (r.errors.length > 0) console.warn(`${r.size}: notices during load:`, r.errors);
       const load = r.phases[r.phases.length - 1];
+      console.log(
+        `${r.size}: full guide load ${f0(load.ms)} ms = ${(load.ms / r.phases[1].ms).toFixed(2)} × the raw transfer`,
+      );
       const gaps = load.worstGaps.map((g) => `${g.ms} ms at ${g.at} ms after "${g.after}"`).join('; ');
       console.log(`${r.size}, longest gaps of the full load: ${gaps || 'none over 20 ms'}`);
     }

@@ -87,6 +87,17 @@ async function run(): Promise<void> {
       lastEvent = `${method} arrived`;
       return doc;
     },
+    async fetchGuide(uri, acceptBadCert, options) {
+      const method = new URL(uri).searchParams.get('Method') ?? 'guide file';
+      lastEvent = `${method} sent`;
+      const columns = await (transport.fetchGuide as NonNullable<typeof transport.fetchGuide>)(
+        uri,
+        acceptBadCert,
+        options,
+      );
+      lastEvent = `${method} arrived`;
+      return columns;
+    },
   });
   const config = new Config();
   await config.readConfig(store);
@@ -117,6 +128,19 @@ async function run(): Promise<void> {
         const text = await res.text();
         const doc = new DOMParser().parseFromString(text, 'application/xml');
         if (doc.getElementsByTagName('parsererror').length > 0) throw new Error('baseline parse failed');
+      }),
+    );
+  } else if (phase === 'raw') {
+    phases.push(
+      await measure('raw transfer through host and worker', async () => {
+        const uri = `${key.toString()}/cgi-bin/HttpControl/HttpControlApp?Method=GetXmltvEntireFile&ExternalIP=${device.streamUri.host}&Port=${device.streamUri.port}&OPTION=1`;
+        const worker = new Worker(new URL('./raw_worker.ts', import.meta.url), { type: 'module' });
+        const reply = await new Promise<{ bytes?: number; error?: string }>((resolve) => {
+          worker.addEventListener('message', (event) => resolve(event.data));
+          worker.postMessage({ uri, token });
+        });
+        worker.terminate();
+        if (reply.error !== undefined) throw new Error(reply.error);
       }),
     );
   } else if (phase === 'transfer') {

@@ -3,8 +3,9 @@ import type { Device, GuideLoadProgress } from '../config/device';
 import type { Uri } from '../uri';
 import { parseIntegerText } from '../xml/integer_text';
 import type { XmlDocument } from '../xml/types';
+import { programmesFromColumns } from './guide_columns';
 import { fallbackDateTime, Programme } from './records';
-import { apiGet, streamGet } from './request_channel';
+import { apiGetGuide, type GuideReply, streamGetGuide } from './request_channel';
 import { dateTimeToXmltvTime, xmltvTimeParse } from './time_formats';
 
 /** Channel id -> that channel's programmes in document order; ids in the order of their first programme. */
@@ -15,28 +16,29 @@ const dayMs = 24 * 60 * 60 * 1000;
 /** Receives how far a guide request is: bytes of the reply, then programmes read. */
 export type GuideProgressReport = (progress: GuideLoadProgress) => void;
 
-/** Fetches a guide document and extracts it, reporting both phases when asked. */
+/** Fetches a guide and builds its programmes, reporting both phases when asked. */
 async function fetchGuide(
-  fetch: (options: FetchOptions) => Promise<XmlDocument>,
+  fetch: (options: FetchOptions) => Promise<GuideReply>,
   report: GuideProgressReport | undefined,
 ): Promise<GuideMap> {
   let received = 0;
   let total: number | undefined;
-  const document = await fetch({
+  const reply = await fetch({
     onProgress:
       report &&
-      ((bytes, length) => {
+      ((bytes, length, programmes) => {
         received = bytes;
         total = length;
-        report({ phase: 'transfer', received, total, programmes: 0 });
+        report({ phase: 'transfer', received, total, programmes: programmes ?? 0 });
       }),
   });
-  if (report === undefined) return parseProgramFromXMLSliced(document);
   // The whole body is in: the last few chunks may have fallen between two progress messages.
   if (total !== undefined) received = total;
-  const extracted = (programmes: number) => report({ phase: 'extract', received, total, programmes });
-  extracted(0);
-  return parseProgramFromXMLSliced(document, undefined, extracted);
+  const extracted =
+    report && ((programmes: number) => report({ phase: 'extract', received, total, programmes }));
+  extracted?.(0);
+  if ('columns' in reply) return runSliced(programmesFromColumns(reply.columns), undefined, extracted);
+  return parseProgramFromXMLSliced(reply.document, undefined, extracted);
 }
 
 /** The whole guide from the control interface. */
@@ -46,7 +48,7 @@ export async function getProgram(key: Uri, device: Device, report?: GuideProgres
     ['ExternalIP', device.streamUri.host],
     ['Port', String(device.streamUri.port)],
   ]);
-  return fetchGuide((options) => apiGet(key, parameters, device, options), report);
+  return fetchGuide((options) => apiGetGuide(key, parameters, device, options), report);
 }
 
 /** Channels 1 to count, up to epgDays x 24 hours from now (written in the device's zone text). */
@@ -65,12 +67,12 @@ export async function getProgramWLimit(
     ['Port', String(device.streamUri.port)],
     ['EndTime', dateTimeToXmltvTime(end, device.deviceTime)],
   ]);
-  return fetchGuide((options) => apiGet(key, parameters, device, options), report);
+  return fetchGuide((options) => apiGetGuide(key, parameters, device, options), report);
 }
 
 /** The guide file of the stream interface. */
 export async function getProgramFromStream(device: Device, report?: GuideProgressReport): Promise<GuideMap> {
-  return fetchGuide((options) => streamGet(device.streamUri, device, options), report);
+  return fetchGuide((options) => streamGetGuide(device.streamUri, device, options), report);
 }
 
 /** How many programmes the extraction reads between two chances for its driver to pause. */

@@ -11,8 +11,13 @@ export type ReplyBody = ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>;
  */
 export function errorExists(document: XmlDocument): string | undefined {
   const code = document.first('/ZorvHttpControl/Status/ErrorCode');
-  if (code === undefined || parseIntegerText(code.text()) === 0) return undefined;
-  const description = document.first('/ZorvHttpControl/Status/ErrorDescription')?.text();
+  if (code === undefined) return undefined;
+  return deviceErrorOf(code.text(), document.first('/ZorvHttpControl/Status/ErrorDescription')?.text());
+}
+
+/** The error text for an ErrorCode's text and the ErrorDescription's, or undefined for code 0. */
+export function deviceErrorOf(code: string, description: string | undefined): string | undefined {
+  if (parseIntegerText(code) === 0) return undefined;
   return description !== undefined && description !== '' ? description : 'no description';
 }
 
@@ -59,7 +64,7 @@ export interface ReplyReadOptions {
   /** The length the reply announced, in bytes: refused at once past the cap, else a sizing hint. */
   length?: number;
   /** Called after each chunk with the bytes received so far and the announced length. */
-  onProgress?: (received: number, total: number | undefined) => void;
+  onProgress?: (received: number, total: number | undefined, programmes?: number) => void;
   /** The cap on the body; lowered only to exercise it. */
   maxBytes?: number;
 }

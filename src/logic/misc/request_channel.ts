@@ -2,6 +2,7 @@ import type { FetchOptions } from '../../platform/transport/types';
 import type { Device } from '../config/device';
 import type { Uri } from '../uri';
 import type { XmlDocument } from '../xml/types';
+import type { GuideColumns } from './guide_columns';
 import { getTransport } from './transport_registry';
 
 export { discardBody, errorExists, type ReplyBody, readReplyDocument } from './reply_body';
@@ -115,6 +116,36 @@ export async function streamGet(
 ): Promise<XmlDocument> {
   const uri = streamRequestUri(streamUri);
   return device.streamAcceptBadCert ? xmlParseAllowing(uri, options) : xmlParse(uri, false, options);
+}
+
+/** A guide reply: columns from a transport that reads guides itself, else the document. */
+export type GuideReply = { columns: GuideColumns } | { document: XmlDocument };
+
+async function guideParse(uri: string, acceptBadCert: boolean, options?: FetchOptions): Promise<GuideReply> {
+  const transport = await getTransport();
+  if (transport.fetchGuide !== undefined) {
+    return { columns: await transport.fetchGuide(uri, acceptBadCert, options) };
+  }
+  return { document: await transport.fetchDocument(uri, acceptBadCert, options) };
+}
+
+/** `apiGet` for a method that answers with a programme guide. */
+export async function apiGetGuide(
+  key: Uri,
+  parameters: QueryParameters,
+  device: Device,
+  options?: FetchOptions,
+): Promise<GuideReply> {
+  return guideParse(controlRequestUri(key, parameters), device.acceptBadCert, options);
+}
+
+/** `streamGet` read as a programme guide. */
+export async function streamGetGuide(
+  streamUri: Uri,
+  device: Device,
+  options?: FetchOptions,
+): Promise<GuideReply> {
+  return guideParse(streamRequestUri(streamUri), device.streamAcceptBadCert, options);
 }
 
 export async function streamGetAndParse<T>(

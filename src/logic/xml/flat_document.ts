@@ -46,7 +46,7 @@ const shortText = 48;
  * The text of bytes[start, end). Guides hold hundreds of thousands of short ASCII texts (titles,
  * times, ratings, ids); decoding each through TextDecoder costs more in call overhead than in work.
  */
-function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const length = end - start;
   if (length === 0) return '';
   const slice = bytes.subarray(start, end);

@@ -30,7 +30,7 @@ export interface XmlDocumentBuilderOptions {
  * returns the position after it, or -1 for a string with an unpaired surrogate. Short ASCII strings, such as the white space between elements,
  * are copied by hand: that is much cheaper than a call into the encoder for each.
  */
-function encodeAt(value: string, bytes: Uint8Array, pos: number): number {
+export function encodeAt(value: string, bytes: Uint8Array, pos: number): number {
   const n = value.length;
   if (n <= 32) {
     let i = 0;

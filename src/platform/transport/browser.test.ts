@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { parseProgramFromXML } from '../../logic/misc/guide';
+import { guideFromColumns } from '../../logic/misc/guide_columns';
+import { parseXml } from '../../logic/xml/parse_xml';
 import { createBrowserTransport, type RequestWorker } from './browser';
 import { handleWorkerRequest, postReply, type WorkerReply, type WorkerRequest } from './worker';
 
@@ -260,6 +263,33 @@ describe('browser transport', () => {
     ] as [unknown[], 'error' | 'messageerror' | undefined, string][]) {
       await expect(fetchWith(scripted(messages, failWith))).rejects.toThrow(text);
     }
+  });
+
+  it('reads a guide request into columns in the worker and hands them over', async () => {
+    const guide =
+      '<tv><programme channel="a" start="20240301120000"><title>T\u00e9</title><rating>4</rating></programme></tv>';
+    const transport = createBrowserTransport({
+      token: 't',
+      createWorker: () => fakeWorker(async () => gateway(200, guide), []),
+    });
+    const columns = await transport.fetchGuide?.('http://h/g', false);
+    expect(columns && guideFromColumns(columns)).toEqual(parseProgramFromXML(parseXml(guide)));
+    const failing = createBrowserTransport({
+      token: 't',
+      createWorker: () => fakeWorker(async () => gateway(200, guide.replace('>4<', '>x<')), []),
+    });
+    await expect(failing.fetchGuide?.('http://h/g', false)).rejects.toThrow('Invalid integer: "x"');
+    // A document where columns were asked for is not the protocol.
+    const confused = createBrowserTransport({
+      token: 't',
+      createWorker: () => {
+        const worker = fakeWorker(async () => gateway(200, guide), []);
+        return { ...worker, postMessage: (m: WorkerRequest) => worker.postMessage({ ...m, guide: false }) };
+      },
+    });
+    await expect(confused.fetchGuide?.('http://h/g', false)).rejects.toThrow(
+      'The background request sent back something unreadable.',
+    );
   });
 
   it('goes on with the request when the settings write failed', async () => {

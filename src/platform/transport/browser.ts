@@ -1,4 +1,5 @@
-import { type FlatDocumentData, fromTransfer } from '../../logic/xml/flat_document';
+import { checkGuideColumns, type GuideColumns } from '../../logic/misc/guide_columns';
+import { fromTransfer } from '../../logic/xml/flat_document';
 import type { XmlDocument } from '../../logic/xml/types';
 import type { FetchOptions, Transport } from './types';
 import type { WorkerReply, WorkerRequest } from './worker';
@@ -28,73 +29,87 @@ const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isS
 /** The message as the worker protocol allows it, or undefined for anything else. */
 function workerReply(data: unknown): WorkerReply | undefined {
   if (data === null || typeof data !== 'object') return undefined;
-  const m = data as {
-    kind?: unknown;
-    message?: unknown;
-    data?: unknown;
-    received?: unknown;
-    total?: unknown;
-  };
-  if (m.kind === 'error') return typeof m.message === 'string' ? (m as WorkerReply) : undefined;
-  if (m.kind === 'document')
-    return m.data !== null && typeof m.data === 'object' ? (m as WorkerReply) : undefined;
-  if (m.kind === 'progress' && isCount(m.received) && (m.total === undefined || isCount(m.total))) {
-    return m as WorkerReply;
+  const m = data as Record<string, unknown>;
+  const isObject = (v: unknown) => v !== null && typeof v === 'object';
+  switch (m.kind) {
+    case 'error':
+      return typeof m.message === 'string' ? (m as WorkerReply) : undefined;
+    case 'document':
+      return isObject(m.data) ? (m as WorkerReply) : undefined;
+    case 'guide':
+      return isObject(m.columns) ? (m as WorkerReply) : undefined;
+    case 'progress': {
+      const optional = (v: unknown) => v === undefined || isCount(v);
+      return isCount(m.received) && optional(m.total) && optional(m.programmes)
+        ? (m as WorkerReply)
+        : undefined;
+    }
+    default:
+      return undefined;
   }
-  return undefined;
 }
 
+type Result = Extract<WorkerReply, { kind: 'document' | 'guide' }>;
+
 /**
- * Runs every request in a worker of its own, through the local host's bridge. The request ends
- * with the worker's one document or error; a worker that fails, or sends anything else, ends it
- * with an error too, so no request is left waiting.
+ * Runs one request in a worker of its own, through the local host's bridge. It ends with the
+ * worker's one result or error; a worker that fails, or sends anything else, ends it with an
+ * error too, so no request is left waiting.
  */
+function runWorker(
+  createWorker: () => RequestWorker,
+  request: WorkerRequest,
+  kind: Result['kind'],
+  onProgress: FetchOptions['onProgress'],
+): Promise<Result> {
+  return new Promise<Result>((resolve, reject) => {
+    const worker = createWorker();
+    let ended = false;
+    const finish = (outcome: () => void) => {
+      if (ended) return;
+      ended = true;
+      worker.terminate();
+      outcome();
+    };
+    const fail = (message: string) => finish(() => reject(new Error(message)));
+    worker.addEventListener('message', (event) => {
+      const reply = workerReply(event.data);
+      if (reply?.kind === 'progress') {
+        if (!ended) onProgress?.(reply.received, reply.total, reply.programmes);
+      } else if (reply?.kind === 'error') fail(reply.message);
+      else if (reply?.kind === kind) finish(() => resolve(reply));
+      else fail('The background request sent back something unreadable.');
+    });
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      fail('The background request stopped unexpectedly.');
+    });
+    worker.addEventListener('messageerror', () => {
+      fail('The reply could not be passed back from the background request.');
+    });
+    worker.postMessage({ ...request, progress: onProgress !== undefined });
+  });
+}
+
+/** Runs every request in a worker of its own, through the local host's bridge. */
 export function createBrowserTransport(options: BrowserTransportOptions): Transport {
   const createWorker = options.createWorker ?? startWorker;
+  const run = async (uri: string, relaxed: boolean, kind: Result['kind'], fetchOptions?: FetchOptions) => {
+    if (options.beforeRequest !== undefined) {
+      // A failed settings write must not block the request; the host reports what it lacks.
+      await options.beforeRequest().catch(() => undefined);
+    }
+    const request = { uri, relaxed, token: options.token, guide: kind === 'guide' };
+    return runWorker(createWorker, request, kind, fetchOptions?.onProgress);
+  };
   return {
-    async fetchDocument(
-      uri: string,
-      acceptBadCert: boolean,
-      fetchOptions?: FetchOptions,
-    ): Promise<XmlDocument> {
-      if (options.beforeRequest !== undefined) {
-        // A failed settings write must not block the request; the host reports what it lacks.
-        await options.beforeRequest().catch(() => undefined);
-      }
-      const onProgress = fetchOptions?.onProgress;
-      const data = await new Promise<FlatDocumentData>((resolve, reject) => {
-        const worker = createWorker();
-        let ended = false;
-        const finish = (outcome: () => void) => {
-          if (ended) return;
-          ended = true;
-          worker.terminate();
-          outcome();
-        };
-        const fail = (message: string) => finish(() => reject(new Error(message)));
-        worker.addEventListener('message', (event) => {
-          const reply = workerReply(event.data);
-          if (reply === undefined) fail('The background request sent back something unreadable.');
-          else if (reply.kind === 'progress') {
-            if (!ended) onProgress?.(reply.received, reply.total);
-          } else if (reply.kind === 'document') finish(() => resolve(reply.data));
-          else fail(reply.message);
-        });
-        worker.addEventListener('error', (event) => {
-          event.preventDefault();
-          fail('The background request stopped unexpectedly.');
-        });
-        worker.addEventListener('messageerror', () => {
-          fail('The reply could not be passed back from the background request.');
-        });
-        worker.postMessage({
-          uri,
-          relaxed: acceptBadCert,
-          token: options.token,
-          progress: onProgress !== undefined,
-        });
-      });
-      return fromTransfer(data);
+    async fetchDocument(uri, acceptBadCert, fetchOptions): Promise<XmlDocument> {
+      const reply = await run(uri, acceptBadCert, 'document', fetchOptions);
+      return fromTransfer((reply as Extract<Result, { kind: 'document' }>).data);
+    },
+    async fetchGuide(uri, acceptBadCert, fetchOptions): Promise<GuideColumns> {
+      const reply = await run(uri, acceptBadCert, 'guide', fetchOptions);
+      return checkGuideColumns((reply as Extract<Result, { kind: 'guide' }>).columns);
     },
   };
 }

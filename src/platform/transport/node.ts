@@ -1,5 +1,11 @@
 import { Agent, request } from 'undici';
-import { announcedLength, readReplyDocument } from '../../logic/misc/reply_body';
+import { type GuideColumns, readReplyGuide } from '../../logic/misc/guide_columns';
+import {
+  announcedLength,
+  type ReplyBody,
+  type ReplyReadOptions,
+  readReplyDocument,
+} from '../../logic/misc/reply_body';
 import type { XmlDocument } from '../../logic/xml/types';
 import type { FetchOptions, Transport } from './types';
 
@@ -21,21 +27,22 @@ function clientMessage(e: unknown): string {
  * and a relaxed certificate check never leaks into another request. Redirects are not followed:
  * a 3xx is just a status other than 200.
  */
-export async function fetchDocumentDirect(
+async function getDirect<T>(
   uri: string,
   acceptBadCert: boolean,
-  options: FetchOptions = {},
-): Promise<XmlDocument> {
+  read: (status: number, body: ReplyBody, options: ReplyReadOptions) => Promise<T>,
+  options: FetchOptions,
+): Promise<T> {
   const agent = new Agent(acceptBadCert ? { connect: { rejectUnauthorized: false } } : {});
   let ok = false;
   try {
     const { statusCode, headers, body } = await request(uri, { method: 'GET', dispatcher: agent });
-    const document = await readReplyDocument(statusCode, body, {
+    const result = await read(statusCode, body, {
       length: announcedLength(headers['content-length']),
       onProgress: options.onProgress,
     });
     ok = true;
-    return document;
+    return result;
   } catch (e) {
     // Our own errors (status, device error, XML, format) already carry the text to show.
     if (e instanceof Error && e.message !== '' && e.message !== 'fetch failed') throw e;
@@ -46,4 +53,20 @@ export async function fetchDocumentDirect(
   }
 }
 
-export const nodeTransport: Transport = { fetchDocument: fetchDocumentDirect };
+export function fetchDocumentDirect(
+  uri: string,
+  acceptBadCert: boolean,
+  options: FetchOptions = {},
+): Promise<XmlDocument> {
+  return getDirect(uri, acceptBadCert, readReplyDocument, options);
+}
+
+export function fetchGuideDirect(
+  uri: string,
+  acceptBadCert: boolean,
+  options: FetchOptions = {},
+): Promise<GuideColumns> {
+  return getDirect(uri, acceptBadCert, readReplyGuide, options);
+}
+
+export const nodeTransport: Transport = { fetchDocument: fetchDocumentDirect, fetchGuide: fetchGuideDirect };

@@ -1,8 +1,12 @@
+import type { GuideColumns } from '../../logic/misc/guide_columns';
 import type { XmlDocument } from '../../logic/xml/types';
 
 export interface FetchOptions {
-  /** Called now and then while the body arrives: bytes so far, and the announced length if any. */
-  onProgress?: (received: number, total: number | undefined) => void;
+  /**
+   * Called now and then while the body arrives: bytes so far, the announced length if any, and for
+   * a guide request the programmes read so far.
+   */
+  onProgress?: (received: number, total: number | undefined, programmes?: number) => void;
 }
 
 /**
@@ -12,4 +16,9 @@ export interface FetchOptions {
  */
 export interface Transport {
   fetchDocument(uri: string, acceptBadCert: boolean, options?: FetchOptions): Promise<XmlDocument>;
+  /**
+   * The same request for a programme guide, read straight into its programme columns with the
+   * same failures. Optional: without it a guide is fetched as a document and extracted from that.
+   */
+  fetchGuide?(uri: string, acceptBadCert: boolean, options?: FetchOptions): Promise<GuideColumns>;
 }

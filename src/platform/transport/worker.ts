@@ -1,8 +1,14 @@
 // Runs one gateway request off the page's thread: asks the local host for the gateway's reply,
-// parses it, and posts the finished document back once, its buffers transferred.
-import { announcedLength, readReplyDocument } from '../../logic/misc/reply_body';
+// parses it while it arrives, and posts the finished document (or, for a guide request, the
+// programme columns) back once, its buffers transferred.
+import { type GuideColumns, readReplyGuide } from '../../logic/misc/guide_columns';
+import {
+  announcedLength,
+  type ReplyBody,
+  type ReplyReadOptions,
+  readReplyDocument,
+} from '../../logic/misc/reply_body';
 import { type FlatDocumentData, toTransfer } from '../../logic/xml/flat_document';
-import type { XmlDocument } from '../../logic/xml/types';
 
 export interface WorkerRequest {
   uri: string;
@@ -10,15 +16,18 @@ export interface WorkerRequest {
   token: string;
   /** Post progress messages while the body arrives. */
   progress?: boolean;
+  /** Read the reply as a programme guide into columns instead of a document. */
+  guide?: boolean;
 }
 
-/** Any number of progress messages, then exactly one document or error. */
+/** Any number of progress messages, then exactly one document, guide or error. */
 export type WorkerReply =
-  | { kind: 'progress'; received: number; total: number | undefined }
+  | { kind: 'progress'; received: number; total: number | undefined; programmes: number | undefined }
   | { kind: 'document'; data: FlatDocumentData }
+  | { kind: 'guide'; columns: GuideColumns }
   | { kind: 'error'; message: string };
 
-type Progress = (received: number, total: number | undefined) => void;
+type Progress = (received: number, total: number | undefined, programmes?: number) => void;
 
 const unpostable = 'The reply could not be passed back from the background request.';
 
@@ -46,11 +55,12 @@ async function hostRefusal(response: Response): Promise<Error> {
  * GET through the local host. A reply that carries the gateway's status is the gateway's answer;
  * anything else is the host's own refusal or connection failure, whose message is shown as is.
  */
-export async function fetchThroughHost(
+export async function fetchThroughHost<T>(
   request: WorkerRequest,
+  read: (status: number, body: ReplyBody | null, options: ReplyReadOptions) => Promise<T>,
   fetchFn: FetchFn = fetch,
   onProgress?: Progress,
-): Promise<XmlDocument> {
+): Promise<T> {
   const response = await fetchFn(bridgeUrl(request.uri, request.relaxed), {
     headers: { 'X-Mirelo-Token': request.token },
   });
@@ -62,7 +72,7 @@ export async function fetchThroughHost(
     await response.body?.cancel().catch(() => undefined);
     throw new Error('The local host passed on an unreadable gateway status.');
   }
-  return readReplyDocument(Number(gatewayStatus.trim()), response.body, {
+  return read(Number(gatewayStatus.trim()), response.body, {
     length: announcedLength(response.headers.get('Content-Length')),
     onProgress,
   });
@@ -76,11 +86,11 @@ function messageOf(e: unknown): string {
 /** Reports progress at most every progressIntervalMs, so a fast body does not flood the page. */
 function throttled(post: Progress): Progress {
   let last = Number.NEGATIVE_INFINITY;
-  return (received, total) => {
+  return (received, total, programmes) => {
     const now = performance.now();
     if (now - last < progressIntervalMs) return;
     last = now;
-    post(received, total);
+    post(received, total, programmes);
   };
 }
 
@@ -93,11 +103,23 @@ export async function handleWorkerRequest(
   try {
     const progress =
       request.progress === true && onProgress !== undefined ? throttled(onProgress) : undefined;
-    const { data, transfer } = toTransfer(await fetchThroughHost(request, fetchFn, progress));
+    if (request.guide === true) {
+      const columns = await fetchThroughHost(request, readReplyGuide, fetchFn, progress);
+      return { reply: { kind: 'guide', columns }, transfer: columnBuffers(columns) };
+    }
+    const document = await fetchThroughHost(request, readReplyDocument, fetchFn, progress);
+    const { data, transfer } = toTransfer(document);
     return { reply: { kind: 'document', data }, transfer };
   } catch (e) {
     return { reply: { kind: 'error', message: messageOf(e) }, transfer: [] };
   }
+}
+
+/** The buffers of the columns, each its own (they are built at their final length). */
+function columnBuffers(columns: GuideColumns): ArrayBuffer[] {
+  return Object.values(columns)
+    .filter((v): v is Uint8Array => ArrayBuffer.isView(v))
+    .map((v) => v.buffer as ArrayBuffer);
 }
 
 interface WorkerScope {
@@ -132,7 +154,8 @@ export function postReply(
 if ('DedicatedWorkerGlobalScope' in globalThis) {
   const scope = globalThis as unknown as WorkerScope;
   scope.addEventListener('message', (event) => {
-    const progress: Progress = (received, total) => scope.postMessage({ kind: 'progress', received, total });
+    const progress: Progress = (received, total, programmes) =>
+      scope.postMessage({ kind: 'progress', received, total, programmes });
     void handleWorkerRequest(event.data, fetch, progress).then(({ reply, transfer }) =>
       postReply(scope, reply, transfer),
     );

@@ -1,0 +1,23 @@
+// Reads a gateway reply through the host and drops the bytes: the floor that a guide load is measured
+// against, with nothing decoded or parsed.
+interface RawRequest {
+  uri: string;
+  token: string;
+}
+
+self.addEventListener('message', (event: MessageEvent<RawRequest>) => {
+  const { uri, token } = event.data;
+  void (async () => {
+    const response = await fetch(`/api/get?uri=${encodeURIComponent(uri)}`, {
+      headers: { 'X-Mirelo-Token': token },
+    });
+    let bytes = 0;
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.byteLength;
+    }
+    self.postMessage({ bytes });
+  })().catch((e: unknown) => self.postMessage({ error: String(e) }));
+});

@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import { createState, guideChunks } from '../../../simulator/index';
+import { parseXml } from '../xml/parse_xml';
+import { parseProgramFromXML } from './guide';
+import {
+  checkGuideColumns,
+  type GuideColumns,
+  GuideColumnsBuilder,
+  guideColumnsOf,
+  guideFromColumns,
+  readReplyGuide,
+} from './guide_columns';
+import { readReplyDocument } from './reply_body';
+
+const encoder = new TextEncoder();
+
+async function* body(chunks: Uint8Array[]) {
+  yield* chunks;
+}
+
+/** What each path makes of the same bytes: the guide map with its key order, or the error text. */
+async function bothPaths(chunks: Uint8Array[]) {
+  const outcome = async (read: () => Promise<Map<string, unknown>>) => {
+    try {
+      const map = await read();
+      return { keys: [...map.keys()], map };
+    } catch (e) {
+      return { error: (e as Error).message };
+    }
+  };
+  const tree = await outcome(async () => parseProgramFromXML(await readReplyDocument(200, body(chunks))));
+  const columns = await outcome(async () => guideFromColumns(await readReplyGuide(200, body(chunks))));
+  return { tree, columns };
+}
+
+/** Splits bytes into pieces of a few sizes, so that tokens and characters straddle chunk ends. */
+function pieces(bytes: Uint8Array): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let at = 0, k = 0; at < bytes.length; k++) {
+    const size = [1, 7, 64, 4093][k % 4];
+    out.push(bytes.subarray(at, at + size));
+    at += size;
+  }
+  return out;
+}
+
+describe('guide columns give what the document extraction gives', () => {
+  it.each([
+    [{ channels: 3, days: 1 }, false],
+    [{ channels: 24, days: 3 }, true],
+  ])('for the simulated guide of %o (DOCTYPE %s)', async (size, doctype) => {
+    const state = createState({ seed: 11, size, now: new Date(2026, 5, 1, 12) });
+    const text = [...guideChunks(state, { streamBase: 'http://127.0.0.1:1', doctype })].join('');
+    const { tree, columns } = await bothPaths(pieces(encoder.encode(text)));
+    expect(tree.error).toBeUndefined();
+    expect(columns).toEqual(tree);
+    const count = [...(columns.map?.values() ?? [])].reduce((n: number, l) => n + (l as unknown[]).length, 0);
+    expect(count).toBeGreaterThan(size.channels * size.days * 10);
+  });
+
+  const guide = (programmes: string) => `<?xml version="1.0"?><tv>${programmes}</tv>`;
+  const p = (inner: string, attrs = 'channel="a" start="20240301120000 +0100" stop="20240301130000"') =>
+    `<programme ${attrs}>${inner}</programme>`;
+
+  it.each<[string, string | Uint8Array]>([
+    ['a cut body', guide(p('<title>x</title>').repeat(3)).slice(0, 130)],
+    ['a rating that is not a number', guide(p('<rating>PG</rating>'))],
+    ['a bad rating in a later programme', guide(p('<rating>1</rating>') + p('<rating>1x</rating>'))],
+    ['a bad start time', guide(p('', 'channel="a" start="2024XX01120000"'))],
+    ['a bad stop time with a bad start', guide(p('', 'start="2024X" stop="20240301xx0000"'))],
+    ['a bad start and stop', guide(p('', 'start="2024030112000x" stop="20240301xx0000"'))],
+    ['an undefined entity', guide(p('<title>&nbsp;</title>'))],
+    [
+      'invalid UTF-8 in a title',
+      new Uint8Array([
+        ...encoder.encode('<tv><programme><title>A'),
+        0xff,
+        ...encoder.encode('B</title></programme></tv>'),
+      ]),
+    ],
+    ['a device error reply', '<ZorvHttpControl><Status><ErrorCode>3</ErrorCode></Status></ZorvHttpControl>'],
+    [
+      'a device error with a description',
+      '<ZorvHttpControl><Status><ErrorCode> 7 </ErrorCode><ErrorDescription>Busy</ErrorDescription></Status><tv>' +
+        `${p('<rating>x</rating>')}</tv></ZorvHttpControl>`,
+    ],
+    [
+      'an error code that is not a number',
+      '<ZorvHttpControl><Status><ErrorCode>x</ErrorCode></Status></ZorvHttpControl>',
+    ],
+    [
+      'error code 0 with programmes',
+      `<ZorvHttpControl><Status><ErrorCode>0</ErrorCode><ErrorDescription>fine</ErrorDescription></Status><Reply>${p('<title>t</title>')}</Reply></ZorvHttpControl>`,
+    ],
+    ['a bad rating before a well-formedness error', `<tv>${p('<rating>x</rating>')}<a></tv>`],
+    ['nesting past the limit', guide(`${'<d>'.repeat(300)}${'</d>'.repeat(300)}`)],
+    [
+      'every field, repeated children and defaults',
+      guide(
+        p(
+          '<title>first</title><title>second</title><desc>d1</desc><desc>d2</desc><rating> -0 </rating><episode-num/>',
+        ) +
+          p('', '') +
+          p(
+            '<title></title><desc></desc><rating><value>12</value></rating>',
+            'channel="b" start="1" stop="20240301130000"',
+          ) +
+          p('<title>a<b>nested</b><![CDATA[<c>]]>&amp;</title>'),
+      ),
+    ],
+    [
+      'a programme inside a programme',
+      guide(
+        p(
+          `<title>outer ${p('<title>inner</title><rating>5</rating>', 'channel="i"')} end</title><rating>7</rating>`,
+          'channel="o"',
+        ),
+      ),
+    ],
+    [
+      'an outer programme failing after an inner one',
+      guide(p(`${p('', 'start="2024030112000x"')}<rating>bad</rating>`, 'channel="o"')),
+    ],
+    [
+      'programmes at any depth',
+      `<tv><x><programme channel="deep"><title>t</title></programme></x>${p('')}</tv>`,
+    ],
+    ['no programme at all', '<tv><channel id="a"/></tv>'],
+    ['an empty body', ''],
+  ])('for %s', async (_label, input) => {
+    const bytes = typeof input === 'string' ? encoder.encode(input) : input;
+    const { tree, columns } = await bothPaths(pieces(bytes));
+    expect(columns).toEqual(tree);
+  });
+
+  it("rejects unpaired surrogates in text with the document parser's message", () => {
+    const messageOf = (read: () => unknown) => {
+      try {
+        read();
+      } catch (e) {
+        return (e as Error).message;
+      }
+      return 'accepted';
+    };
+    for (const text of [
+      '<tv><programme><title>x\uD800y</title></programme></tv>',
+      '<tv><a b="x\uD800y"/></tv>',
+    ]) {
+      expect(messageOf(() => guideColumnsOf(text))).toMatch(/^\d+:\d+: unpaired surrogate\.$/);
+      expect(messageOf(() => guideColumnsOf(text))).toBe(messageOf(() => parseXml(text)));
+    }
+    // A pair split between two pieces is still a pair.
+    const pair = '<tv><programme><title>\uD83D\uDE00</title></programme></tv>';
+    const at = pair.indexOf('\uDE00');
+    const columns = new GuideColumnsBuilder().write(pair.slice(0, at)).write(pair.slice(at)).close();
+    expect(guideFromColumns(columns).get('unknownChannel')?.[0].title).toBe('\u{1F600}');
+  });
+});
+
+describe('guide columns between threads', () => {
+  const text =
+    '<tv><programme channel="a" start="20240301120000" stop="20240301130000"><title>Caf\u00e9</title><desc>d</desc></programme>' +
+    '<programme channel="b"><rating>3</rating></programme></tv>';
+
+  const moved = () => {
+    const columns = guideColumnsOf(text);
+    const buffers = Object.values(columns)
+      .filter((v) => ArrayBuffer.isView(v))
+      .map((v) => (v as Uint8Array).buffer as ArrayBuffer);
+    return structuredClone(columns, { transfer: buffers });
+  };
+
+  it('arrive whole and give the same guide', () => {
+    expect(guideFromColumns(checkGuideColumns(moved()))).toEqual(parseProgramFromXML(parseXml(text)));
+  });
+
+  it.each<[string, (c: { -readonly [K in keyof GuideColumns]: GuideColumns[K] }) => void, string]>([
+    ['a count past the columns', (c) => (c.count = 3), 'channel'],
+    ['a channel out of range', (c) => c.channel.set([2], 1), 'channel'],
+    ['a time out of range', (c) => c.start.set([2], 0), 'times'],
+    ['text offsets out of order', (c) => c.titleEnd.set([9], 1), 'text offsets'],
+    ['text offsets past the text', (c) => c.descEnd.set([50], 1), 'text offsets'],
+    ['a missing column', (c) => (c.flags = [] as never), 'flags'],
+  ])('refuse %s', (_label, damage, field) => {
+    const columns = moved();
+    damage(columns);
+    expect(() => checkGuideColumns(columns)).toThrow(`The guide arrived damaged (${field}).`);
+  });
+});
