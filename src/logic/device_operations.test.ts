@@ -88,8 +88,9 @@ describe('guide load', () => {
           'GetXmltvEntireFile',
         ]);
         expect(errors).toEqual([]);
-        // Loading on, the guide's progress, loading off.
-        expect(redraws).toEqual([true, true, false]);
+        // Loading on, the guide's progress (a redraw at least every 250 ms), loading off.
+        expect(redraws.length).toBeGreaterThanOrEqual(3);
+        expect(redraws).toEqual([...redraws.slice(0, -1).map(() => true), false]);
         expect(device).toMatchObject({ deviceTime: '+0100', loading: false });
         expect(device.boardInfo).toMatchObject({ name: 'Zorv Wohnzimmer', numOfTranscoders: transcoders });
         expect(device.transcodingProfiles).toHaveLength(transcoders > 0 ? 3 : 0);
