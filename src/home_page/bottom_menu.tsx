@@ -103,7 +103,7 @@ function SearchRow({ state, filter }: { state: HomePageState; filter: Filter }) 
         onClick={(event) => setMenuAnchor(event.currentTarget)}
         sx={{ color: dimWhite }}
       >
-        <MoreVertIcon />
+        <MoreVertIcon sx={{ fontSize: 24 }} />
       </IconButton>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         {_popupMenuItems(searchFilterTypes.indexOf(filter.searchType), choose, highlight)}
@@ -140,14 +140,18 @@ export function BottomMenu({ state, device }: { state: HomePageState; device: De
           }}
           sx={{ ...shareSx, color: filter.searchActive ? buttonTextColor(theme) : dimWhite }}
         >
-          {filter.searchActive ? <SearchOffIcon /> : <SearchIcon />}
+          {filter.searchActive ? (
+            <SearchOffIcon sx={{ fontSize: 24 }} />
+          ) : (
+            <SearchIcon sx={{ fontSize: 24 }} />
+          )}
         </IconButton>
         <IconButton
           aria-label="Hide bar"
           onClick={() => state._setBottomMenuHidden(true)}
           sx={{ ...shareSx, color: dimWhite }}
         >
-          <ChevronRightIcon />
+          <ChevronRightIcon sx={{ fontSize: 24 }} />
         </IconButton>
       </Box>
     </Box>

@@ -92,7 +92,7 @@ interface EntryProps {
 function Entry({ label, icon, disabled = false, onClick }: EntryProps) {
   return (
     <ListItemButton disabled={disabled} onClick={onClick}>
-      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemIcon sx={{ minWidth: 0, mr: 2 }}>{icon}</ListItemIcon>
       <ListItemText primary={label} />
     </ListItemButton>
   );

@@ -15,7 +15,7 @@ export function renderStorageTabIcon(device: Device | undefined, memShow: Memory
     device.freeMemPercent < 0 ||
     device.usedMemPercent < 0
   ) {
-    return <SaveIcon />;
+    return <SaveIcon sx={{ fontSize: 24 }} />;
   }
   const percent = memShow === MemoryShowType.used ? device.usedMemPercent : device.freeMemPercent;
   return (
@@ -23,7 +23,7 @@ export function renderStorageTabIcon(device: Device | undefined, memShow: Memory
       component="span"
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-evenly' }}
     >
-      <DataUsageIcon fontSize="small" />
+      <DataUsageIcon sx={{ fontSize: 20 }} />
       <Box component="span" sx={{ typography: 'caption', lineHeight: 1.1, whiteSpace: 'nowrap' }}>
         {`${percent}%`}
       </Box>

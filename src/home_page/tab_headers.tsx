@@ -16,18 +16,21 @@ export interface TabHeader {
   readonly icon: ReactElement;
 }
 
+// The bar keeps its height at any text scale, so its icons keep theirs.
+const iconSx = { fontSize: 24 } as const;
+
 /** The tab headers, icons only; the labels are for assistive technology. */
 export function _tabsList(screenType: AppScreenType, device: Device, memShow: MemoryShowType): TabHeader[] {
   const single = screenType === AppScreenType.singlecolumn;
   const headers: TabHeader[] = [
-    { label: 'Menu', icon: single ? <MenuIcon /> : <LocalFloristIcon /> },
+    { label: 'Menu', icon: single ? <MenuIcon sx={iconSx} /> : <LocalFloristIcon sx={iconSx} /> },
     {
       label: device.loading ? 'Guide, loading' : 'Guide',
-      icon: device.loading ? <HourglassEmptyIcon /> : <TvIcon />,
+      icon: device.loading ? <HourglassEmptyIcon sx={iconSx} /> : <TvIcon sx={iconSx} />,
     },
     { label: 'Recordings', icon: renderStorageTabIcon(device, memShow) },
   ];
-  if (single) headers.push({ label: 'Filters', icon: <FilterListIcon /> });
+  if (single) headers.push({ label: 'Filters', icon: <FilterListIcon sx={iconSx} /> });
   return headers;
 }
 
@@ -62,7 +65,7 @@ export function TabBar({ state, headers, controller }: TabBarProps) {
           aria-label={header.label}
           id={tabId(index)}
           aria-controls={tabPanelId(index)}
-          sx={{ minHeight: 50, minWidth: 0, px: 0 }}
+          sx={{ minHeight: 50, minWidth: 0, px: 0, py: '2px' }}
         />
       ))}
     </Tabs>
