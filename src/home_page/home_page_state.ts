@@ -18,6 +18,13 @@ export interface MyHomePageProps {
   settings: SettingsSource;
 }
 
+/** What the parts of the home page that show the current device are drawn from. */
+export interface CurrentDeviceProps {
+  state: HomePageState;
+  deviceKey: Uri;
+  device: Device;
+}
+
 /**
  * The home page's state: created once with the page and never replaced, so `config` and the tab
  * controller survive every redraw of the root. Components read it and subscribe to `setState`.

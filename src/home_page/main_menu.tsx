@@ -14,11 +14,11 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { GatherDeviceInfo } from '../gather_device_info/gather_device_info';
-import { type Device, formatTZtoXmltv, type Uri, uriToString } from '../logic';
+import { formatTZtoXmltv, type Uri, uriToString } from '../logic';
 import { usePageStack } from '../navigation/page_stack';
 import { openRecordingPage } from '../renders/open_recording_page';
 import { openSettingsPage } from '../settings/settings_page';
-import type { HomePageState } from './home_page_state';
+import type { CurrentDeviceProps, HomePageState } from './home_page_state';
 import { helpPageUrl, launchUrl } from './launch_url';
 
 function DeviceChooser({ state, current }: { state: HomePageState; current: Uri }) {
@@ -52,15 +52,7 @@ function DeviceChooser({ state, current }: { state: HomePageState; current: Uri 
   );
 }
 
-function DeviceHeader({
-  state,
-  deviceKey,
-  device,
-}: {
-  state: HomePageState;
-  deviceKey: Uri;
-  device: Device;
-}) {
+function DeviceHeader({ state, deviceKey, device }: CurrentDeviceProps) {
   const lines = [
     `Device name: ${device.boardInfo.name}`,
     `Device: ${uriToString(deviceKey)}`,

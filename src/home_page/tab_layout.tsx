@@ -5,9 +5,9 @@ import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, type TouchEvent, useRef } from 'react';
 import { bottomBarBackground, buttonTextColor } from '../app/themes';
-import { AppScreenType, type Device, type Uri } from '../logic';
+import { AppScreenType, type Device } from '../logic';
 import { BottomMenu } from './bottom_menu';
-import type { HomePageState } from './home_page_state';
+import type { CurrentDeviceProps, HomePageState } from './home_page_state';
 import { _tabsContent } from './tab_contents';
 import { tabId, tabPanelId } from './tab_headers';
 
@@ -118,15 +118,7 @@ function FloatingControl({ state, device }: { state: HomePageState; device: Devi
 }
 
 /** The page of a usable current device: the tab pages, the bottom bar and the floating control. */
-export function TabbedPage({
-  state,
-  deviceKey,
-  device,
-}: {
-  state: HomePageState;
-  deviceKey: Uri;
-  device: Device;
-}) {
+export function TabbedPage({ state, deviceKey, device }: CurrentDeviceProps) {
   const theme = useTheme();
   const controller = state._tabController;
   if (controller === undefined) return null;
