@@ -1,18 +1,15 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { DeviceSettings } from '../device_settings/device_settings';
 import { FontSizeSettings } from '../font_settings/font_size_settings';
 import { type Config, Device, type ThemeChoice, Uri, uriToString } from '../logic';
 import { type PageStack, usePageStack } from '../navigation/page_stack';
 import { ProgramCountSettings } from '../program_count_settings/program_count_settings';
+import { ConfirmDialog } from '../renders/confirm_dialog';
 import { useLongPress } from '../renders/long_press';
 import { PageTitleBar } from './page_title_bar';
 import { appScreenSettings, memShowSettings, themeSettings, transcodingSettings } from './simple_settings';
@@ -83,8 +80,9 @@ function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptio
 
   const askDelete = (key: Uri) =>
     setDialog(
-      <DeleteDeviceDialog
-        onClose={close}
+      <ConfirmDialog
+        question="Delete device?"
+        onNo={close}
         onYes={() => {
           config.deleteDevice(key);
           close();
@@ -160,20 +158,5 @@ function DeviceEntry({ text, onTap, onLongPress }: { text: string; onTap(): void
     <ListItemButton {...handlers} aria-description="Long press to delete">
       <ListItemText primary={text} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
     </ListItemButton>
-  );
-}
-
-function DeleteDeviceDialog({ onYes, onClose }: { onYes(): void; onClose(): void }) {
-  const id = useId();
-  return (
-    <Dialog open onClose={onClose} aria-labelledby={id}>
-      <DialogTitle id={id}>Delete device?</DialogTitle>
-      <DialogActions>
-        <Button onClick={onYes}>YES</Button>
-        <Button onClick={onClose} autoFocus>
-          NO
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
