@@ -22,7 +22,7 @@ async function switchNames(page: Page, panel: 'Guide filter' | 'Records filter')
 
 describe('filter panels', () => {
   it('the fourth tab of the one-column layout holds both panels; a switch stays as set', async () => {
-    const page = await app.open('phone');
+    const page = await app.open('phone', { query: 'test-hooks' });
     await page.getByRole('tab', { name: 'Filters' }).click();
     await page.getByRole('heading', { name: 'Records:' }).waitFor();
     expect(await page.getByRole('heading').allInnerTexts()).toEqual([
@@ -50,6 +50,46 @@ describe('filter panels', () => {
     // The label is the switch's: a tap on the text turns it.
     await page.getByText('Show series records').click();
     expect(await page.getByRole('switch', { name: 'Show series records' }).isChecked()).toBe(false);
+    // The switches write into the device's own filter, which the lists read.
+    const filter = await page.evaluate(() => {
+      const f = window.__mireloHome?.currentDevice?.filter;
+      return f && { states: [...f.recordStates], series: f.showSeriesRecords, regular: f.showRegularRecords };
+    });
+    expect(filter).toEqual({
+      states: stateNames.map((s) => [s, s !== 'recording']),
+      series: false,
+      regular: true,
+    });
+    await app.closePages();
+  });
+
+  it('lists the ratings of a loaded guide in order; one turned off stays off after another load', async () => {
+    const page = await app.open('desktop', { query: 'test-hooks' });
+    const filtersTab = page.getByRole('tab', { name: 'Filters' });
+    await filtersTab.waitFor();
+    // The load the guide's reload buttons start.
+    const loadGuide = () =>
+      page.evaluate(async () => {
+        const home = window.__mireloHome;
+        if (home === undefined) throw new Error('the page exposes no home page');
+        await home._getPrograms(home.config.currentDevice);
+        return home.currentDevice?.channels.size ?? 0;
+      });
+    expect(await loadGuide()).toBeGreaterThan(0);
+
+    await filtersTab.click();
+    const ratings = ['No rating', '0+', '6+', '12+', '16+', '18+'];
+    expect(await switchNames(page, 'Guide filter')).toEqual(ratings);
+    await page.getByRole('switch', { name: '12+' }).uncheck();
+    await page.getByRole('switch', { name: 'No rating' }).uncheck();
+
+    await loadGuide();
+    await filtersTab.click();
+    expect(await switchNames(page, 'Guide filter')).toEqual(ratings);
+    const checked = await Promise.all(
+      ratings.map((r) => page.getByRole('switch', { name: r, exact: true }).isChecked()),
+    );
+    expect(checked).toEqual([false, true, true, false, true, true]);
     await app.closePages();
   });
 });

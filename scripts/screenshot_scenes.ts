@@ -31,6 +31,69 @@ const openTools = async (page: Page) => {
   await page.getByRole('heading', { name: 'Tools' }).waitFor();
 };
 
+const openSettings = async (page: Page) => {
+  await showMenu(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('heading', { name: 'Settings' }).waitFor();
+};
+
+/** The settings page, the device form, a dialog of each kind, and the filters tab. */
+const settingsScenes: Scene[] = [
+  { name: 'settings-phone-light', viewport: 'phone', colorScheme: 'light', steps: openSettings },
+  {
+    name: 'settings-device-form-desktop-dark',
+    viewport: 'desktop',
+    colorScheme: 'dark',
+    steps: async (page) => {
+      await openSettings(page);
+      await page.getByRole('list', { name: 'Settings' }).getByRole('button').first().click();
+      await page.getByRole('textbox', { name: 'Device address' }).waitFor();
+    },
+  },
+  {
+    name: 'settings-device-form-phone-light-large-text',
+    viewport: 'phone',
+    colorScheme: 'light',
+    prefs: { fontSize: { type: 'double', value: 1.5 } },
+    steps: async (page) => {
+      await openSettings(page);
+      await page.getByRole('button', { name: '[ New device ]' }).click();
+      await page.getByRole('button', { name: 'Save' }).last().click();
+      await page.getByText('Empty!').waitFor();
+    },
+  },
+  {
+    name: 'settings-program-count-phone-dark',
+    viewport: 'phone',
+    colorScheme: 'dark',
+    steps: async (page) => {
+      await openSettings(page);
+      await page.getByRole('button', { name: 'Program count', exact: true }).click();
+      await page.getByRole('dialog').waitFor();
+    },
+  },
+  {
+    name: 'settings-ui-type-desktop-light',
+    viewport: 'desktop',
+    colorScheme: 'light',
+    steps: async (page) => {
+      await openSettings(page);
+      await page.getByRole('button', { name: 'UI type', exact: true }).click();
+      await page.getByRole('dialog').waitFor();
+    },
+  },
+  {
+    name: 'settings-filters-phone-light',
+    viewport: 'phone',
+    colorScheme: 'light',
+    load: true,
+    steps: async (page) => {
+      await page.getByRole('tab', { name: 'Filters' }).click();
+      await page.getByRole('switch', { name: '18+' }).scrollIntoViewIfNeeded();
+    },
+  },
+];
+
 /** The home page, on its first tab, in each layout, light and dark, phone and desktop. */
 const homeScenes: Scene[] = layoutNames.flatMap((layout, stored) =>
   (['phone', 'desktop'] as const).flatMap((viewport) =>
@@ -49,6 +112,7 @@ const homeScenes: Scene[] = layoutNames.flatMap((layout, stored) =>
 
 export const scenes: Scene[] = [
   ...homeScenes,
+  ...settingsScenes,
   {
     name: 'home-search-threecolumn-desktop-light',
     viewport: 'desktop',
