@@ -1,0 +1,47 @@
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useMemo } from 'react';
+import { type Device, formatToDate, type Programme } from '../logic';
+import { myScrollBar } from '../renders/my_scroll_bar';
+import { renderProgramTile } from '../renders/program_tile';
+import { VirtualList } from '../renders/virtual_list';
+import { channelPageRows } from './channel_rows';
+
+export type ProgramTap = (channelId: string, programme: Programme) => void;
+
+interface ChannelPageProps {
+  channelId: string;
+  device: Device;
+  onProgramTap: ProgramTap;
+}
+
+function ChannelPage({ channelId, device, onProgramTap }: ChannelPageProps) {
+  const programmes = device.channels.get(channelId)?.programmes;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a reload replaces the programme list
+  const rows = useMemo(() => channelPageRows(channelId, device), [channelId, device, programmes]);
+  return myScrollBar(
+    <VirtualList
+      label="Programmes"
+      count={rows.length}
+      rowKey={(i) => {
+        const row = rows[i];
+        return row?.kind === 'programme' ? `p${row.programme.start.getTime()}-${i}` : `d${i}`;
+      }}
+      estimateSize={(i) => (rows[i]?.kind === 'day' ? 32 : 64)}
+      renderRow={(i) => {
+        const row = rows[i];
+        if (row === undefined) return null;
+        if (row.kind === 'day') {
+          return (
+            <Typography sx={{ textAlign: 'center', fontWeight: 'bold', py: 0.5 }}>{formatToDate(row.date)}</Typography>
+          );
+        }
+        return renderProgramTile(row.programme, false, () => onProgramTap(channelId, row.programme));
+      }}
+    />,
+  );
+}
+
+/** All programmes of one channel, in time order with a bold date line before each new day. */
+export function renderChannelPage(channelId: string, device: Device, onProgramTap: ProgramTap): ReactNode {
+  return <ChannelPage key={channelId} channelId={channelId} device={device} onProgramTap={onProgramTap} />;
+}

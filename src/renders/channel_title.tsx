@@ -1,0 +1,74 @@
+import LabelOutlinedIcon from '@mui/icons-material/LabelOutlined';
+import SubtitlesIcon from '@mui/icons-material/Subtitles';
+import SubtitlesOffIcon from '@mui/icons-material/SubtitlesOff';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import type { Config, Device } from '../logic';
+import { sharePopupMenu } from './stream_link_menu';
+
+export interface ChannelTitleOptions {
+  disableLeadingIcon?: boolean;
+  leading?: ReactNode;
+  onChannelTap?: () => void;
+}
+
+/** The leading element of a channel item; with no programmes shown, it tells whether guide data exists. */
+export function leadingW(device: Device, channelId: string, config: Config, options: ChannelTitleOptions): ReactNode {
+  if (options.disableLeadingIcon) return <LabelOutlinedIcon />;
+  if (options.leading !== undefined) return options.leading;
+  if (config.programCount >= 1) return <LabelOutlinedIcon />;
+  const programmes = device.channels.get(channelId)?.programmes ?? [];
+  return programmes.length === 0 ? (
+    <SubtitlesOffIcon titleAccess="No guide data" />
+  ) : (
+    <SubtitlesIcon titleAccess="Guide data" />
+  );
+}
+
+/** A channel's list item: marker, trimmed name, and its stream link menu; "noChannel" for an unknown id. */
+export function renderChannelTitle(
+  channelId: string,
+  device: Device,
+  config: Config,
+  options: ChannelTitleOptions = {},
+): ReactNode {
+  const channel = device.channels.get(channelId);
+  if (channel === undefined) {
+    return (
+      <ListItem>
+        <Typography variant="h6" component="span" sx={{ flex: 1, textAlign: 'center' }}>
+          noChannel
+        </Typography>
+      </ListItem>
+    );
+  }
+  const body = (
+    <>
+      <ListItemIcon sx={{ minWidth: 40 }}>{leadingW(device, channelId, config, options)}</ListItemIcon>
+      <Typography
+        variant="h6"
+        component="span"
+        sx={{ flex: 1, textAlign: 'center', overflowWrap: 'anywhere', minWidth: 0 }}
+      >
+        {channel.name.trim()}
+      </Typography>
+    </>
+  );
+  return (
+    <ListItem
+      disablePadding={options.onChannelTap !== undefined}
+      secondaryAction={sharePopupMenu(channel.streamUrl, device, config.transcodingEnabled)}
+    >
+      {options.onChannelTap !== undefined ? (
+        <ListItemButton onClick={options.onChannelTap} sx={{ pr: 7 }}>
+          {body}
+        </ListItemButton>
+      ) : (
+        body
+      )}
+    </ListItem>
+  );
+}
