@@ -32,7 +32,9 @@ function ChannelPage({ channelId, device, onProgramTap }: ChannelPageProps) {
         if (row === undefined) return null;
         if (row.kind === 'day') {
           return (
-            <Typography sx={{ textAlign: 'center', fontWeight: 'bold', py: 0.5 }}>{formatToDate(row.date)}</Typography>
+            <Typography sx={{ textAlign: 'center', fontWeight: 'bold', py: 0.5 }}>
+              {formatToDate(row.date)}
+            </Typography>
           );
         }
         return renderProgramTile(row.programme, false, () => onProgramTap(channelId, row.programme));

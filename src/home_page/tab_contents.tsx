@@ -4,6 +4,7 @@ import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { FilterEPG } from '../filters_dialogs/filter_epg';
 import { FilterRecordsState } from '../filters_dialogs/filter_records_state';
 import { AppScreenType, type Device, type Uri } from '../logic';
+import { ProgramGuidePage } from '../program_guide_page/program_guide_page';
 import type { HomePageState } from './home_page_state';
 import { MainMenu } from './main_menu';
 
@@ -71,12 +72,15 @@ export function _renderFirstTab(state: HomePageState, device: Device): ReactNode
 /** The tab pages of the current device, one per tab header, in the headers' order. */
 export function _tabsContent(state: HomePageState, deviceKey: Uri, device: Device): ReactNode[] {
   const config = state.config;
-  void deviceKey;
   const pages: ReactNode[] = [
     _renderFirstTab(state, device),
-    // Guide page: <ProgramGuidePage deviceKey={deviceKey} device={device}
-    //   getPrograms={state._getPrograms} config={config} />
-    null,
+    <ProgramGuidePage
+      key={`guide ${deviceKey.toString()}`}
+      deviceKey={deviceKey}
+      device={device}
+      getPrograms={state._getPrograms}
+      config={config}
+    />,
     // Records page: <RecordsPage deviceKey={deviceKey} device={device} appScreenType={config.appScreenType}
     //   getRecords={state._getRecords} eraseRecord={state._eraseRecord}
     //   removeExternalRecord={state._removeExternalRecord} stopRecord={state._stopRecord} />

@@ -42,7 +42,8 @@ export class SearchNarrower {
     const previous = this.last.get(programmes);
     let found: Programme[];
     if (previous !== undefined && previous.type === type && text.includes(previous.text)) {
-      found = text === previous.text ? previous.matches : previous.matches.filter((p) => matches(p, type, text));
+      found =
+        text === previous.text ? previous.matches : previous.matches.filter((p) => matches(p, type, text));
     } else {
       found = _filterPrograms(programmes, filter);
     }
@@ -122,9 +123,20 @@ export class GuideRowsCache {
   private signature: unknown[] = [];
   private rows: GuideRow[] = [];
 
-  rowsFor(device: Device, config: Pick<Config, 'programCount'>, today: number = new Date().getDate()): GuideRow[] {
+  rowsFor(
+    device: Device,
+    config: Pick<Config, 'programCount'>,
+    today: number = new Date().getDate(),
+  ): GuideRow[] {
     const f = device.filter;
-    const signature: unknown[] = [device.channels, f.searchActive, f.searchType, f.searchText, config.programCount, today];
+    const signature: unknown[] = [
+      device.channels,
+      f.searchActive,
+      f.searchType,
+      f.searchText,
+      config.programCount,
+      today,
+    ];
     for (const [rating, on] of f.ratings) signature.push(rating, on);
     signature.push('|');
     for (const channel of device.channels.values()) signature.push(channel.programmes, channel.name);

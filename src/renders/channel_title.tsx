@@ -16,7 +16,12 @@ export interface ChannelTitleOptions {
 }
 
 /** The leading element of a channel item; with no programmes shown, it tells whether guide data exists. */
-export function leadingW(device: Device, channelId: string, config: Config, options: ChannelTitleOptions): ReactNode {
+export function leadingW(
+  device: Device,
+  channelId: string,
+  config: Config,
+  options: ChannelTitleOptions,
+): ReactNode {
   if (options.disableLeadingIcon) return <LabelOutlinedIcon />;
   if (options.leading !== undefined) return options.leading;
   if (config.programCount >= 1) return <LabelOutlinedIcon />;
@@ -38,7 +43,7 @@ export function renderChannelTitle(
   const channel = device.channels.get(channelId);
   if (channel === undefined) {
     return (
-      <ListItem>
+      <ListItem component="div">
         <Typography variant="h6" component="span" sx={{ flex: 1, textAlign: 'center' }}>
           noChannel
         </Typography>
@@ -59,6 +64,7 @@ export function renderChannelTitle(
   );
   return (
     <ListItem
+      component="div"
       disablePadding={options.onChannelTap !== undefined}
       secondaryAction={sharePopupMenu(channel.streamUrl, device, config.transcodingEnabled)}
     >

@@ -12,7 +12,11 @@ export interface ListButton {
 }
 
 /** The list filling its area, with round buttons over its bottom-left corner while `visible`. */
-export function listWithReloadButtons(list: ReactNode, buttons: readonly ListButton[], visible: boolean): ReactNode {
+export function listWithReloadButtons(
+  list: ReactNode,
+  buttons: readonly ListButton[],
+  visible: boolean,
+): ReactNode {
   return <ListWithReloadButtons list={list} buttons={buttons} visible={visible} />;
 }
 

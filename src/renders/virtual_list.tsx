@@ -57,13 +57,25 @@ export function VirtualList(props: VirtualListProps) {
     }
   }, [storageKey, virtualizer]);
 
+  // A hidden tab's list loses its offset; back in view, it returns to the kept place.
+  useLayoutEffect(() => {
+    const element = scrollerRef.current;
+    if (element === null || storageKey === undefined || typeof ResizeObserver === 'undefined') return;
+    let wasHidden = element.clientHeight === 0;
+    const observer = new ResizeObserver(() => {
+      const hidden = element.clientHeight === 0;
+      if (wasHidden && !hidden) virtualizer.scrollToOffset(keptScrollPositions.get(storageKey));
+      wasHidden = hidden;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [storageKey, virtualizer]);
+
   const items = virtualizer.getVirtualItems();
   return (
     <Box
       ref={scrollerRef}
       data-scroller
-      role="list"
-      aria-label={label}
       tabIndex={-1}
       onScroll={(event) => {
         const offset = event.currentTarget.scrollTop;
@@ -76,13 +88,15 @@ export function VirtualList(props: VirtualListProps) {
     >
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         <Box
-          sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+          component="ul"
+          aria-label={label}
+          sx={{ position: 'absolute', top: 0, left: 0, width: '100%', m: 0, p: 0, listStyle: 'none' }}
           style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}
         >
           {items.map((item) => (
-            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} role="listitem">
+            <li key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
               {renderRow(item.index)}
-            </div>
+            </li>
           ))}
         </Box>
       </Box>

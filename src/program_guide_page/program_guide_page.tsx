@@ -1,0 +1,204 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useRef, useState } from 'react';
+import { renderChannelPage } from '../channel_page/channel_page';
+import { AppScreenType, type Config, type Device, type Programme, type Uri } from '../logic';
+import { usePageStack } from '../navigation/page_stack';
+import { ProgramWidget } from '../program_page/program_widget';
+import { renderChannelTitle } from '../renders/channel_title';
+import { PullToRefresh } from '../renders/pull_to_refresh';
+import { FirstPanel } from './first_panel';
+import { GuideLoadProgressBar } from './guide_load_progress';
+import { GuideRowsCache } from './guide_rows';
+import { ChannelFullPage, ProgrammeFullPage } from './pushed_pages';
+
+export interface ProgramGuidePageProps {
+  deviceKey: Uri;
+  device: Device;
+  getPrograms: (key: Uri | undefined) => Promise<void>;
+  config: Config;
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        p: 2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+const notSelected = (
+  <Centred>
+    <Typography>Not selected</Typography>
+  </Centred>
+);
+
+/** The guide tab: the current device's channels and programmes in one, two or three columns. */
+export function ProgramGuidePage({ deviceKey, device, getPrograms, config }: ProgramGuidePageProps) {
+  const stack = usePageStack();
+  const [_selectedChannel, setSelectedChannel] = useState<string | undefined>(undefined);
+  const [_selectedProgramme, setSelectedProgramme] = useState<Programme | undefined>(undefined);
+  const [_showButtons, setShowButtons] = useState(true);
+  const rowsCache = useRef<GuideRowsCache | null>(null);
+  rowsCache.current ??= new GuideRowsCache();
+
+  const screen = config.appScreenType;
+  const reload = () => getPrograms(deviceKey);
+
+  const programTap = (channelId: string, programme: Programme) => {
+    if (screen === AppScreenType.singlecolumn) {
+      stack.pushPage(
+        <ProgrammeFullPage
+          channelId={channelId}
+          programme={programme}
+          deviceKey={deviceKey}
+          device={device}
+          config={config}
+        />,
+      );
+      return;
+    }
+    setSelectedChannel(channelId);
+    setSelectedProgramme(programme);
+  };
+
+  const channelTap = (channelId: string) => {
+    if ((device.channels.get(channelId)?.programmes.length ?? 0) === 0) return;
+    if (screen === AppScreenType.singlecolumn) {
+      stack.pushPage(
+        <ChannelFullPage channelId={channelId} device={device} config={config} onProgramTap={programTap} />,
+      );
+      return;
+    }
+    setSelectedChannel(channelId);
+    setSelectedProgramme(undefined);
+  };
+
+  const _renderList = (): ReactNode => {
+    if (device.loading && device.channels.size === 0) {
+      return (
+        <Centred>
+          <Typography>Loading</Typography>
+        </Centred>
+      );
+    }
+    if (device.channels.size === 0) {
+      return (
+        <Centred>
+          <Button variant="contained" onClick={() => void reload()}>
+            Load program guide
+          </Button>
+        </Centred>
+      );
+    }
+    const rows = rowsCache.current?.rowsFor(device, config) ?? [];
+    if (rows.length === 0) {
+      if (device.loading) {
+        return (
+          <Centred>
+            <Typography>Loading</Typography>
+          </Centred>
+        );
+      }
+      return (
+        <Centred>
+          <Typography>Your search/filters did not match any programs.</Typography>
+          <Box sx={{ height: 5 }} />
+          <Button variant="contained" onClick={() => void reload()}>
+            Reload programs
+          </Button>
+        </Centred>
+      );
+    }
+
+    const firstPanel = (
+      <FirstPanel
+        rows={rows}
+        deviceKey={deviceKey}
+        device={device}
+        config={config}
+        showButtons={_showButtons}
+        onShowButtons={setShowButtons}
+        onReload={() => void reload()}
+        channelTap={channelTap}
+        programTap={programTap}
+      />
+    );
+    if (screen === AppScreenType.singlecolumn) return firstPanel;
+
+    const three = screen === AppScreenType.threecolumn;
+    const secondPanel =
+      _selectedChannel === undefined ? (
+        notSelected
+      ) : (
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          {renderChannelTitle(_selectedChannel, device, config, {
+            disableLeadingIcon: three,
+            leading: (
+              <IconButton
+                aria-label="Back"
+                edge="start"
+                onClick={() => {
+                  setSelectedChannel(undefined);
+                  setSelectedProgramme(undefined);
+                }}
+              >
+                <ArrowBackIcon />
+              </IconButton>
+            ),
+          })}
+          <Divider />
+          <Box sx={{ flex: 1, minHeight: 0 }}>{renderChannelPage(_selectedChannel, device, programTap)}</Box>
+        </Box>
+      );
+    const thirdPanel =
+      _selectedChannel === undefined || _selectedProgramme === undefined ? (
+        notSelected
+      ) : (
+        <ProgramWidget
+          // A new selection is a new view, so its scheduling state starts afresh.
+          key={`${_selectedChannel}${_selectedProgramme.title}${_selectedProgramme.start.toString()}`}
+          channelId={_selectedChannel}
+          programme={_selectedProgramme}
+          deviceKey={deviceKey}
+          device={device}
+          config={config}
+        />
+      );
+    const columns = three
+      ? [firstPanel, secondPanel, thirdPanel]
+      : [_selectedChannel !== undefined ? secondPanel : firstPanel, thirdPanel];
+    return (
+      <Box sx={{ display: 'flex', height: '100%' }}>
+        {columns.map((panel, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a column's position is its identity
+          <Box key={index} sx={{ display: 'flex', flex: 1, minWidth: 0, height: '100%' }}>
+            {index > 0 && <Divider orientation="vertical" flexItem />}
+            <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>{panel}</Box>
+          </Box>
+        ))}
+      </Box>
+    );
+  };
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <GuideLoadProgressBar progress={device.guideLoadProgress} />
+      <PullToRefresh onRefresh={reload}>{_renderList()}</PullToRefresh>
+    </Box>
+  );
+}

@@ -1,0 +1,110 @@
+import CheckIcon from '@mui/icons-material/Check';
+import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useState } from 'react';
+import { apiGet, type Config, type Device, formatToDate, type Programme, type Uri } from '../logic';
+import { usePageStack } from '../navigation/page_stack';
+import { showMyError, usePageContext } from '../renders/error_notice';
+import { myScrollBar } from '../renders/my_scroll_bar';
+import { openRecordingPage } from '../renders/open_recording_page';
+import { timeSpan } from '../renders/program_tile';
+import { scheduleParameters } from './schedule_parameters';
+
+export interface ProgramWidgetProps {
+  channelId: string;
+  programme: Programme;
+  deviceKey: Uri;
+  device: Device;
+  config: Config;
+}
+
+const gap = <Box sx={{ height: 9 }} />;
+const recordSx = { bgcolor: '#D32F2F', color: '#FFFFFF', '&:hover': { bgcolor: '#B71C1C' } } as const;
+
+/** A programme in full, with "Record", "Series record" (episodes only) and "Manually". */
+export function ProgramWidget({ channelId, programme, deviceKey, device, config }: ProgramWidgetProps) {
+  const page = usePageContext();
+  const stack = usePageStack();
+  const [_scheduled, setScheduled] = useState(false);
+  const [_busy, setBusy] = useState(false);
+
+  const scheduleRecord = async ({ series = false }: { series?: boolean } = {}) => {
+    setBusy(true);
+    try {
+      await apiGet(deviceKey, scheduleParameters(channelId, programme, device, series), device);
+    } catch (error) {
+      showMyError(page, error);
+      setBusy(false);
+      return;
+    }
+    setBusy(false);
+    setScheduled(true);
+  };
+
+  const buttons = (): ReactNode[] => {
+    if (_scheduled) return [<CheckIcon key="done" titleAccess="Done" />];
+    if (_busy) return [<HourglassEmptyIcon key="busy" titleAccess="Busy" />];
+    const list: ReactNode[] = [
+      <Button key="record" variant="contained" sx={recordSx} onClick={() => void scheduleRecord()}>
+        Record
+      </Button>,
+    ];
+    if (programme.hasEpisodeNum) {
+      list.push(
+        <Box key="gap-series">{gap}</Box>,
+        <Button
+          key="series"
+          variant="contained"
+          sx={recordSx}
+          onClick={() => void scheduleRecord({ series: true })}
+        >
+          Series record
+        </Button>,
+      );
+    }
+    list.push(
+      <Box key="gap-manual">{gap}</Box>,
+      <Button
+        key="manual"
+        variant="outlined"
+        onClick={() =>
+          openRecordingPage(stack, {
+            appScreenType: config.appScreenType,
+            deviceKey,
+            device,
+            title: programme.title,
+            channelId,
+            start: programme.start,
+            stop: programme.stop,
+          })
+        }
+      >
+        Manually
+      </Button>,
+    );
+    return list;
+  };
+
+  return myScrollBar(
+    <Box data-scroller sx={{ height: '100%', overflowY: 'auto' }}>
+      <Box sx={{ m: '10px' }}>
+        <Typography variant="h6" component="h2" sx={{ overflowWrap: 'anywhere' }}>
+          {programme.title}
+        </Typography>
+        {gap}
+        <Typography sx={{ fontWeight: 'bold' }}>{formatToDate(programme.start)}</Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>{timeSpan(programme)}</Typography>
+        {gap}
+        <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          {programme.desc === '' ? '\u00a0' : programme.desc}
+        </Typography>
+        {gap}
+        {programme.rating >= 0 && <Typography>{`${programme.rating}+`}</Typography>}
+        {gap}
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>{buttons()}</Box>
+      </Box>
+    </Box>,
+  );
+}
