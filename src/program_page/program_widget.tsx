@@ -23,6 +23,14 @@ export interface ProgramWidgetProps {
 const gap = <Box sx={{ height: 9 }} />;
 const recordSx = { bgcolor: '#D32F2F', color: '#FFFFFF', '&:hover': { bgcolor: '#B71C1C' } } as const;
 
+function stateImage(name: string, icon: ReactNode): ReactNode {
+  return (
+    <Box key={name} role="img" aria-label={name} sx={{ display: 'flex' }}>
+      {icon}
+    </Box>
+  );
+}
+
 /** A programme in full, with "Record", "Series record" (episodes only) and "Manually". */
 export function ProgramWidget({ channelId, programme, deviceKey, device, config }: ProgramWidgetProps) {
   const page = usePageContext();
@@ -44,8 +52,8 @@ export function ProgramWidget({ channelId, programme, deviceKey, device, config 
   };
 
   const buttons = (): ReactNode[] => {
-    if (_scheduled) return [<CheckIcon key="done" titleAccess="Done" />];
-    if (_busy) return [<HourglassEmptyIcon key="busy" titleAccess="Busy" />];
+    if (_scheduled) return [stateImage('Done', <CheckIcon />)];
+    if (_busy) return [stateImage('Busy', <HourglassEmptyIcon />)];
     const list: ReactNode[] = [
       <Button key="record" variant="contained" sx={recordSx} onClick={() => void scheduleRecord()}>
         Record

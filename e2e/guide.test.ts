@@ -1,0 +1,174 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, startApp, type TestApp } from './harness';
+
+const screenTypes = { singlecolumn: 0, twocolumn: 1, threecolumn: 2 } as const;
+
+function guideApp(layout: keyof typeof screenTypes, transcoding = false): Promise<TestApp> {
+  return startApp({
+    simulator: { size: { channels: 8, days: 2 } },
+    prefs: {
+      appScreenType: { type: 'int', value: screenTypes[layout] },
+      transcodingEnabled: { type: 'bool', value: transcoding },
+    },
+  });
+}
+
+async function loadGuide(page: Page): Promise<void> {
+  const guideTab = page.getByRole('tab', { name: /^Guide/ });
+  if ((await guideTab.getAttribute('aria-selected')) !== 'true') await guideTab.click();
+  await page.getByRole('button', { name: 'Load program guide' }).click();
+  await page.getByRole('list', { name: 'Programme guide' }).waitFor();
+}
+
+const guideList = (page: Page) => page.getByRole('list', { name: 'Programme guide' });
+const channelList = (page: Page) => page.getByRole('list', { name: 'Programmes' });
+// Pages under the top one stay in the document (inert), each with its own back arrow.
+const back = (page: Page) => page.getByRole('button', { name: 'Back' }).last().click();
+
+afterAll(closeBrowser);
+
+describe('one column, phone', () => {
+  let app: TestApp;
+  let page: Page;
+  beforeAll(async () => {
+    app = await guideApp('singlecolumn');
+    page = await app.open('phone');
+    await loadGuide(page);
+  });
+  afterAll(() => app.close());
+
+  it('opens a channel and a programme as pages, and Back closes them', async () => {
+    await guideList(page).getByRole('button', { name: 'Café Kultur' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Café Kultur' }).isVisible()).toBe(true);
+    await channelList(page).getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Manually' }).isVisible()).toBe(true);
+    await back(page);
+    await back(page);
+    await guideList(page).waitFor();
+  });
+
+  it('schedules a programme and shows the tick; a failure shows the device text and the buttons again', async () => {
+    const sim = app.sim;
+    if (sim === undefined) throw new Error('no simulator');
+    // The channel whose id holds a blank: it goes out decoded, once.
+    const channel = sim.state.channels.find((c) => c.id === 'ch 3');
+    await guideList(page).getByRole('button', { name: channel?.name }).first().click();
+    await channelList(page).getByRole('button').first().click();
+    const title = (await page.getByRole('heading', { level: 2 }).textContent()) ?? '';
+
+    const recordings = sim.state.recordings.length;
+    sim.setFault('ScheduleProgramRecord', { errorCode: 7, description: 'Tuner conflict', once: true });
+    await page.getByRole('button', { name: 'Record', exact: true }).click();
+    await page.getByText('XML ERROR: Tuner conflict').waitFor();
+    await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
+    // The simulator carries the command out before the injected fault replaces its reply.
+    sim.state.recordings.length = recordings;
+
+    sim.clearLog();
+    await page.getByRole('button', { name: 'Record', exact: true }).click();
+    await page.getByRole('img', { name: 'Done' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Record', exact: true }).count()).toBe(0);
+    const sent = sim.log.find((e) => e.method === 'ScheduleProgramRecord');
+    const params = new Map(sent?.params);
+    expect(params.get('ChannelID')).toBe('ch 3');
+    expect(params.get('ProgramTitle')).toBe(title);
+    expect(params.get('StartTime')).toMatch(/^\d{14}[+-]\d{4}$/);
+    expect(params.has('SeriesRecording')).toBe(false);
+    await back(page);
+    await back(page);
+  });
+
+  it('narrows the list as a title search is typed', async () => {
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Search text' });
+    let shownBefore = Number.POSITIVE_INFINITY;
+    for (const text of ['n', 'na', 'nac', 'nach']) {
+      await field.fill(text);
+      await expect
+        .poll(async () => {
+          const titles = await guideList(page).locator('li .MuiListItemText-primary').allTextContents();
+          return titles.length > 0 && titles.every((t) => t.toLowerCase().includes(text));
+        })
+        .toBe(true);
+      const channels = await guideList(page).getByRole('button', { name: 'Stream link' }).count();
+      expect(channels).toBeLessThanOrEqual(shownBefore);
+      shownBefore = channels;
+    }
+    await field.fill('nach-no-such-title');
+    await page.getByText('Your search/filters did not match any programs.').waitFor();
+    expect(await page.getByRole('button', { name: 'Reload programs' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+  });
+});
+
+describe('two columns, desktop', () => {
+  let app: TestApp;
+  let page: Page;
+  beforeAll(async () => {
+    app = await guideApp('twocolumn');
+    page = await app.open('desktop');
+    await loadGuide(page);
+  });
+  afterAll(() => app.close());
+
+  it('a programme tap selects its channel too; Back brings the guide list again', async () => {
+    expect(await page.getByText('Not selected').count()).toBe(1);
+    await guideList(page)
+      .getByRole('button', { name: /\d\d:\d\d - \d\d:\d\d/ })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
+    await channelList(page).waitFor();
+    expect(await guideList(page).count()).toBe(0);
+    await back(page);
+    await guideList(page).waitFor();
+    expect(await page.getByText('Not selected').count()).toBe(1);
+  });
+});
+
+describe('three columns, desktop, with transcoding', () => {
+  let app: TestApp;
+  let page: Page;
+  beforeAll(async () => {
+    app = await guideApp('threecolumn', true);
+    page = await app.open('desktop');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await loadGuide(page);
+  });
+  afterAll(() => app.close());
+
+  it('fills the second and third columns from taps', async () => {
+    expect(await page.getByText('Not selected').count()).toBe(2);
+    await guideList(page).getByRole('button', { name: 'Kanal Nord' }).click();
+    await channelList(page).waitFor();
+    expect(await page.getByText('Not selected').count()).toBe(1);
+    await channelList(page).getByRole('button').nth(1).click();
+    await page.getByRole('button', { name: 'Manually' }).waitFor();
+    expect(await page.getByText('Not selected').count()).toBe(0);
+  });
+
+  it('copies a channel link with the chosen profile, and "Source" without one', async () => {
+    const sim = app.sim;
+    if (sim === undefined) throw new Error('no simulator');
+    const channel = sim.state.channels[0];
+    const link = `${sim.streamUrl}/stream?channel=${channel?.number}`;
+    const profile = sim.state.profiles[0]?.name ?? '';
+    const copyWith = async (choice: string) => {
+      await guideList(page).getByRole('button', { name: 'Stream link' }).first().click();
+      const menu = page.getByRole('menu');
+      expect(await menu.getByRole('menuitem', { name: 'URL' }).isDisabled()).toBe(true);
+      await menu.getByRole('menuitem', { name: 'Copy' }).click();
+      const items = await page.getByRole('menu').last().getByRole('menuitem').allTextContents();
+      expect(items.at(-1)).toBe('Source');
+      await page.getByRole('menu').last().getByRole('menuitem', { name: choice, exact: true }).click();
+      await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+      return page.evaluate(() => navigator.clipboard.readText());
+    };
+    expect(await copyWith(profile)).toBe(
+      `${link}&Profile=${encodeURIComponent(profile).replace(/%20/g, '+')}`,
+    );
+    expect(await copyWith('Source')).toBe(link);
+  });
+});
