@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import { Channel, Device, Programme, SearchFilterType } from '../logic';
+import { buildGuideRows, type GuideRow, GuideRowsCache, SearchNarrower } from './guide_rows';
+
+const today = new Date(2026, 2, 10, 8, 0);
+const at = (day: number, hour: number) => new Date(2026, 2, day, hour, 0);
+
+function programme(title: string, start: Date, rating = -1, desc = ''): Programme {
+  return Object.assign(new Programme(), {
+    title,
+    start,
+    stop: new Date(start.getTime() + 3_600_000),
+    rating,
+    desc,
+  });
+}
+
+function channel(name: string, programmes: Programme[]): Channel {
+  return Object.assign(new Channel(), { name, programmes });
+}
+
+/** Two channels: one with today's and tomorrow's news, one with a rated film; one empty. */
+function device(): Device {
+  const d = new Device();
+  d.channels = new Map([
+    [
+      'a',
+      channel(' Alpha ', [
+        programme('News', at(10, 9)),
+        programme('Late News', at(10, 23)),
+        programme('Morning News', at(11, 6)),
+      ]),
+    ],
+    ['b', channel('Beta', [programme('Film', at(10, 20), 16, 'a news film'), programme('News', at(12, 7))])],
+    ['c', channel('Gamma', [])],
+  ]);
+  d.filter.ratings = new Map([
+    [-1, true],
+    [16, false],
+  ]);
+  return d;
+}
+
+/** Rows in short form: "#a" channel, "-11" day of month, "a:News" programme. */
+function show(rows: GuideRow[]): string[] {
+  return rows.map((r) =>
+    r.kind === 'channel'
+      ? `#${r.channelId}`
+      : r.kind === 'day'
+        ? `-${r.date.getDate()}`
+        : `${r.channelId}:${r.programme.title}`,
+  );
+}
+
+function rows(setup: (d: Device) => void, programCount = 5): string[] {
+  const d = device();
+  setup(d);
+  return show(buildGuideRows(d, { programCount }, today.getDate()));
+}
+
+describe('guide rows', () => {
+  it.each<[string, (d: Device) => void, number, string[]]>([
+    ['search off, count 0: channel rows only', () => {}, 0, ['#a', '#b', '#c']],
+    [
+      'search off: today without a day row, later days with one, rating filter applied',
+      () => {},
+      5,
+      ['#a', 'a:News', 'a:Late News', '-11', 'a:Morning News', '#b', '-12', 'b:News', '#c'],
+    ],
+    [
+      'search off: the count limits kept programmes',
+      () => {},
+      1,
+      ['#a', 'a:News', '#b', '-12', 'b:News', '#c'],
+    ],
+    [
+      'title search: matching channels only, a day row before the first, no count limit',
+      (d) => Object.assign(d.filter, { searchActive: true, searchText: 'news' }),
+      1,
+      ['#a', '-10', 'a:News', 'a:Late News', '-11', 'a:Morning News', '#b', '-12', 'b:News'],
+    ],
+    [
+      'title search: a channel whose matches all fail the rating filter is left out',
+      (d) => Object.assign(d.filter, { searchActive: true, searchText: 'film' }),
+      5,
+      [],
+    ],
+    [
+      'empty title search lists every programme that passes the ratings',
+      (d) => Object.assign(d.filter, { searchActive: true, searchText: '' }),
+      1,
+      ['#a', '-10', 'a:News', 'a:Late News', '-11', 'a:Morning News', '#b', '-12', 'b:News'],
+    ],
+    [
+      'description search',
+      (d) => {
+        Object.assign(d.filter, {
+          searchActive: true,
+          searchText: 'news',
+          searchType: SearchFilterType.programDescription,
+        });
+        d.filter.ratings.set(16, true);
+      },
+      5,
+      ['#b', '-10', 'b:Film'],
+    ],
+    [
+      'channel-name search: first programmes, unfiltered, no day rows',
+      (d) =>
+        Object.assign(d.filter, {
+          searchActive: true,
+          searchText: 'bet',
+          searchType: SearchFilterType.channelTitle,
+        }),
+      1,
+      ['#b', 'b:Film'],
+    ],
+    ['a rating the filter does not know fails', (d) => d.filter.ratings.delete(-1), 5, ['#a', '#b', '#c']],
+  ])('%s', (_name, setup, count, expected) => {
+    expect(rows(setup, count)).toEqual(expected);
+  });
+
+  it('compares only the day of month for day rows', () => {
+    const d = new Device();
+    // 10 March, then 10 April: the same day of month, so no row between them.
+    d.channels = new Map([
+      ['a', channel('A', [programme('One', at(10, 9)), programme('Two', new Date(2026, 3, 10, 9))])],
+    ]);
+    expect(show(buildGuideRows(d, { programCount: 5 }, 10))).toEqual(['#a', 'a:One', 'a:Two']);
+  });
+});
+
+describe('narrowing search', () => {
+  it('gives what a fresh search gives as the text grows, shrinks or changes type', () => {
+    const d = device();
+    const narrower = new SearchNarrower();
+    const list = d.channels.get('a')?.programmes ?? [];
+    const steps: [string, SearchFilterType][] = [
+      ['n', SearchFilterType.programTitle],
+      ['ne', SearchFilterType.programTitle],
+      ['late', SearchFilterType.programTitle],
+      ['news', SearchFilterType.programTitle],
+      ['ew', SearchFilterType.programTitle],
+      ['ew', SearchFilterType.programDescription],
+    ];
+    for (const [text, type] of steps) {
+      Object.assign(d.filter, { searchText: text, searchType: type });
+      const fresh = list.filter((p) =>
+        (type === SearchFilterType.programTitle ? p.title : p.desc).toLowerCase().includes(text),
+      );
+      expect(narrower.filter(list, d.filter)).toEqual(fresh);
+    }
+  });
+
+  it('starts afresh on a reloaded programme list', () => {
+    const d = device();
+    const cache = new GuideRowsCache();
+    Object.assign(d.filter, { searchActive: true, searchText: 'film' });
+    d.filter.ratings.set(16, true);
+    expect(show(cache.rowsFor(d, { programCount: 5 }, 10))).toEqual(['#b', '-10', 'b:Film']);
+    const beta = d.channels.get('b') as Channel;
+    beta.programmes = [...beta.programmes, programme('Film Night', at(11, 21))];
+    d.filter.searchText = 'film n';
+    expect(show(cache.rowsFor(d, { programCount: 5 }, 10))).toEqual(['#b', '-11', 'b:Film Night']);
+    d.filter.ratings.set(-1, false);
+    expect(cache.rowsFor(d, { programCount: 5 }, 10)).toEqual([]);
+  });
+});
