@@ -172,6 +172,8 @@ interface BrowserRow {
     worstGaps: { ms: number; at: number; after: string }[];
   }[];
   errors: string[];
+  /** Each request of the full load with its time from sending to the result in the page. */
+  loadRequests?: { method: string; ms: number }[];
 }
 
 async function browserRun(size: { channels: number; days: number }, pageDir: string): Promise<BrowserRow> {
@@ -204,11 +206,19 @@ async function browserRun(size: { channels: number; days: number }, pageDir: str
       );
       const result = (await page.evaluate(
         () => (window as unknown as { __benchResult: unknown }).__benchResult,
-      )) as { phases: BrowserRow['phases']; programmes: number; errors: string[] } | { error: string };
+      )) as
+        | {
+            phases: BrowserRow['phases'];
+            programmes: number;
+            errors: string[];
+            requests: { method: string; ms: number }[];
+          }
+        | { error: string };
       await context.close();
       if ('error' in result) throw new Error(`bench page failed: ${result.error}`);
       row.programmes = Math.max(row.programmes, result.programmes);
       row.errors.push(...result.errors);
+      if (phase === 'load') row.loadRequests = result.requests;
       if (phase === 'baseline') row.phases.unshift(...result.phases);
       else row.phases.push(...result.phases);
     }
@@ -306,6 +316,9 @@ async function main(): Promise<void> {
       console.log(
         `${r.size}: full guide load ${f0(load.ms)} ms = ${(load.ms / r.phases[1].ms).toFixed(2)} × the raw transfer`,
       );
+      const steps = (r.loadRequests ?? []).map((q) => `${q.method} ${q.ms}`).join(', ');
+      const waited = (r.loadRequests ?? []).reduce((n, q) => n + q.ms, 0);
+      console.log(`${r.size}, requests of the full load (ms): ${steps}; the rest ${f0(load.ms - waited)}`);
       const gaps = load.worstGaps.map((g) => `${g.ms} ms at ${g.at} ms after "${g.after}"`).join('; ');
       console.log(`${r.size}, longest gaps of the full load: ${gaps || 'none over 20 ms'}`);
     }

@@ -98,3 +98,63 @@ describe('a control request from the page', () => {
     }
   });
 });
+
+describe('a guide request from the page', () => {
+  /** The whole guide read in the worker into columns, and the same reply parsed as a document. */
+  function bothPaths(): Promise<{ columns: unknown; document: unknown }> {
+    return page.evaluate(async () => {
+      const logic = window.__mireloLogic;
+      if (logic === undefined) throw new Error('no test hooks');
+      const config = new logic.Config();
+      await config.readConfig();
+      const key = config.currentDevice;
+      const device = config.getDevice(key);
+      if (key === undefined || device === undefined) throw new Error('no device');
+      const settle = async (read: () => Promise<Map<string, { title: string; start: Date }[]>>) => {
+        try {
+          const guide = await read();
+          // Plain data that survives the trip out of the page: ids, counts and a few fields.
+          return [...guide].map(([id, list]) => [
+            id,
+            list.length,
+            list[0].title,
+            list.at(-1)?.start.getTime(),
+          ]);
+        } catch (e) {
+          return `error: ${(e as Error).message}`;
+        }
+      };
+      const parameters = new Map([
+        ['Method', 'GetXmltvEntireFile'],
+        ['ExternalIP', device.streamUri.host],
+        ['Port', String(device.streamUri.port)],
+      ]);
+      return {
+        columns: await settle(() => logic.getProgram(key, device)),
+        document: await settle(async () =>
+          logic.parseProgramFromXML(await logic.apiGet(key, parameters, device)),
+        ),
+      };
+    });
+  }
+
+  it('gives the same guide through the worker as the document does', async () => {
+    const { columns, document } = await bothPaths();
+    expect(columns).toEqual(document);
+    expect((columns as unknown[]).length).toBe(sim.state.channels.length);
+  });
+
+  it.each([{ cutAfterBytes: 5000 }, { malformed: true }])(
+    'fails alike on a damaged guide: %o',
+    async (fault) => {
+      sim.setFault('GetXmltvEntireFile', fault);
+      try {
+        const { columns, document } = await bothPaths();
+        expect(columns).toMatch(/^error: /);
+        expect(columns).toEqual(document);
+      } finally {
+        sim.clearFaults();
+      }
+    },
+  );
+});

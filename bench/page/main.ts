@@ -19,6 +19,21 @@ interface Phase {
 /** The last thing the page started or received; a long gap is labelled with it. */
 let lastEvent = 'start';
 
+/** How long each request of the page took, in the order they were sent (to see where a load spends its time). */
+const requests: { method: string; ms: number }[] = [];
+
+async function timed<T>(uri: string, send: () => Promise<T>): Promise<T> {
+  const method = new URL(uri).searchParams.get('Method') ?? 'guide file';
+  lastEvent = `${method} sent`;
+  const start = performance.now();
+  try {
+    return await send();
+  } finally {
+    requests.push({ method, ms: Math.round(performance.now() - start) });
+    lastEvent = `${method} arrived`;
+  }
+}
+
 /** Watches the main thread: the longest gap between two turns of a message loop is the longest task. */
 function watchMainThread(): {
   stop(): { longestTaskMs: number; longTasks: number; worstGaps: Phase['worstGaps'] };
@@ -80,24 +95,12 @@ async function run(): Promise<void> {
   installPrefStore(store);
   const transport = createBrowserTransport({ token, beforeRequest: () => store.whenStored() });
   setTransport({
-    async fetchDocument(uri, acceptBadCert, options) {
-      const method = new URL(uri).searchParams.get('Method') ?? 'guide file';
-      lastEvent = `${method} sent`;
-      const doc = await transport.fetchDocument(uri, acceptBadCert, options);
-      lastEvent = `${method} arrived`;
-      return doc;
-    },
-    async fetchGuide(uri, acceptBadCert, options) {
-      const method = new URL(uri).searchParams.get('Method') ?? 'guide file';
-      lastEvent = `${method} sent`;
-      const columns = await (transport.fetchGuide as NonNullable<typeof transport.fetchGuide>)(
-        uri,
-        acceptBadCert,
-        options,
-      );
-      lastEvent = `${method} arrived`;
-      return columns;
-    },
+    fetchDocument: (uri, acceptBadCert, options) =>
+      timed(uri, () => transport.fetchDocument(uri, acceptBadCert, options)),
+    fetchGuide: (uri, acceptBadCert, options) =>
+      timed(uri, () =>
+        (transport.fetchGuide as NonNullable<typeof transport.fetchGuide>)(uri, acceptBadCert, options),
+      ),
   });
   const config = new Config();
   await config.readConfig(store);
@@ -157,7 +160,7 @@ async function run(): Promise<void> {
       }),
     );
   }
-  (window as unknown as { __benchResult: unknown }).__benchResult = { phases, programmes, errors };
+  (window as unknown as { __benchResult: unknown }).__benchResult = { phases, programmes, errors, requests };
 }
 
 run().catch((e: unknown) => {

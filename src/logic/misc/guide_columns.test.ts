@@ -157,6 +157,36 @@ describe('guide columns give what the document extraction gives', () => {
   });
 });
 
+describe('guide columns against the document extraction on damaged guides', () => {
+  // Each case cuts, repeats or swaps in one piece of markup at a random place of a small guide; the
+  // two paths must agree on every one, result or error text.
+  const base =
+    '<?xml version="1.0"?><tv><channel id="a"/>' +
+    '<programme channel="a" start="20240301120000 +0100" stop="20240301130000 +0100">' +
+    '<title lang="de">Caf\u00e9 &amp; Bar</title><desc>d &#x41;</desc><rating><value>12</value></rating>' +
+    '<episode-num system="x">1.2.</episode-num></programme>' +
+    '<programme channel="b" start="20240301130000"><title><![CDATA[<b>]]></title><rating> 7 </rating></programme></tv>';
+  const markup = [' ', ...'< > / & " = x 1 <rating> </title> <programme> ]]> &#0;'.split(' ')];
+
+  it('agree on every mutation', async () => {
+    let seed = 12345;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let k = 0; k < 300; k++) {
+      const at = random(base.length);
+      const piece = markup[random(markup.length)];
+      const text =
+        k % 3 === 0
+          ? base.slice(0, at) + base.slice(at + 1 + random(8))
+          : base.slice(0, at) + piece + base.slice(at + (k % 3 === 1 ? 0 : piece.length));
+      const { tree, columns } = await bothPaths(pieces(encoder.encode(text)));
+      expect(columns, text).toEqual(tree);
+    }
+  });
+});
+
 describe('guide columns between threads', () => {
   const text =
     '<tv><programme channel="a" start="20240301120000" stop="20240301130000"><title>Caf\u00e9</title><desc>d</desc></programme>' +
@@ -178,7 +208,7 @@ describe('guide columns between threads', () => {
     ['a count past the columns', (c) => (c.count = 3), 'channel'],
     ['a channel out of range', (c) => c.channel.set([2], 1), 'channel'],
     ['a time out of range', (c) => c.start.set([2], 0), 'times'],
-    ['text offsets out of order', (c) => c.titleEnd.set([9], 1), 'text offsets'],
+    ['a text range backwards', (c) => c.titleStart.set([9], 0), 'text offsets'],
     ['text offsets past the text', (c) => c.descEnd.set([50], 1), 'text offsets'],
     ['a missing column', (c) => (c.flags = [] as never), 'flags'],
   ])('refuse %s', (_label, damage, field) => {

@@ -34,9 +34,11 @@ export interface GuideColumns {
   readonly stop: Int32Array;
   readonly rating: Float64Array;
   readonly flags: Uint8Array;
-  /** Programme i's title is text[descEnd[i - 1], titleEnd[i]) and its description text[titleEnd[i], descEnd[i]). */
+  /** Programme i's title is text[titleStart[i], titleEnd[i]) and its description text[descStart[i], descEnd[i]). */
   readonly text: Uint8Array;
+  readonly titleStart: Uint32Array;
   readonly titleEnd: Uint32Array;
+  readonly descStart: Uint32Array;
   readonly descEnd: Uint32Array;
 }
 
@@ -126,8 +128,13 @@ class ProgrammeCollector {
   private stop = new Int32Array(this.cap);
   private rating = new Float64Array(this.cap);
   private flags = new Uint8Array(this.cap);
-  private readonly titles: (string | undefined)[] = [];
-  private readonly descs: (string | undefined)[] = [];
+  // Texts are encoded as soon as they are complete, so no string outlives its element.
+  private titleStart = new Uint32Array(this.cap);
+  private titleEnd = new Uint32Array(this.cap);
+  private descStart = new Uint32Array(this.cap);
+  private descEnd = new Uint32Array(this.cap);
+  private text = new Uint8Array(1 << 16);
+  private textPos = 0;
   private readonly channelIds: string[] = [];
   private readonly channelIndex = new Map<string, number>();
   private readonly times: number[] = [];
@@ -156,27 +163,6 @@ class ProgrammeCollector {
 
   private columns(): GuideColumns {
     const n = this.count;
-    const titleEnd = new Uint32Array(n);
-    const descEnd = new Uint32Array(n);
-    let units = 0;
-    for (let i = 0; i < n; i++) units += (this.titles[i]?.length ?? 0) + (this.descs[i]?.length ?? 0);
-    // Offsets are 32-bit; a UTF-16 code unit takes at most 3 bytes of UTF-8.
-    if (units * 3 > maxTextOffset) throw new Error(replyTooLargeMessage);
-    let text = new Uint8Array(units * 3);
-    let pos = 0;
-    for (let i = 0; i < n; i++) {
-      const title = this.titles[i];
-      if (title !== undefined && title !== '') pos = encodeAt(title, text, pos);
-      // Texts were checked as they arrived; an unpaired surrogate cannot get here.
-      if (pos < 0) throw new Error('unpaired surrogate.');
-      titleEnd[i] = pos;
-      const desc = this.descs[i];
-      if (desc !== undefined && desc !== '') pos = encodeAt(desc, text, pos);
-      if (pos < 0) throw new Error('unpaired surrogate.');
-      descEnd[i] = pos;
-    }
-    // Mostly ASCII: send only the used bytes.
-    if (pos < text.length) text = text.slice(0, pos);
     return {
       count: n,
       channelIds: this.channelIds,
@@ -186,10 +172,29 @@ class ProgrammeCollector {
       stop: this.stop.slice(0, n),
       rating: this.rating.slice(0, n),
       flags: this.flags.slice(0, n),
-      text,
-      titleEnd,
-      descEnd,
+      text: this.text.slice(0, this.textPos),
+      titleStart: this.titleStart.slice(0, n),
+      titleEnd: this.titleEnd.slice(0, n),
+      descStart: this.descStart.slice(0, n),
+      descEnd: this.descEnd.slice(0, n),
     };
+  }
+
+  /** Appends a text's UTF-8 form and gives its start (its end is then `textPos`). */
+  private encode(value: string): number {
+    const start = this.textPos;
+    if (value === '') return start;
+    // A UTF-16 code unit takes at most 3 bytes of UTF-8; offsets are 32-bit.
+    const need = start + value.length * 3;
+    if (need > this.text.length) {
+      if (need > maxTextOffset) throw new Error(replyTooLargeMessage);
+      this.text = grown(this.text, Math.min(maxTextOffset, Math.max(need, this.text.length * 2)));
+    }
+    const end = encodeAt(value, this.text, start);
+    // Texts are checked as they arrive, so an unpaired surrogate cannot get here.
+    if (end < 0) throw new Error('unpaired surrogate.');
+    this.textPos = end;
+    return start;
   }
 
   private check(value: string): void {
@@ -251,6 +256,10 @@ class ProgrammeCollector {
       this.stop = grown(this.stop, cap);
       this.rating = grown(this.rating, cap);
       this.flags = grown(this.flags, cap);
+      this.titleStart = grown(this.titleStart, cap);
+      this.titleEnd = grown(this.titleEnd, cap);
+      this.descStart = grown(this.descStart, cap);
+      this.descEnd = grown(this.descEnd, cap);
       this.cap = cap;
     }
     const i = this.count++;
@@ -264,6 +273,7 @@ class ProgrammeCollector {
     this.channel[i] = channel;
     this.rating[i] = -1;
     this.flags[i] = 0;
+    this.titleStart[i] = this.titleEnd[i] = this.descStart[i] = this.descEnd[i] = 0;
     // The start is read before the stop, so a guide with both malformed names the start.
     try {
       this.start[i] = this.time(attributes.start);
@@ -310,11 +320,13 @@ class ProgrammeCollector {
     const i = capture.programme;
     switch (capture.field) {
       case Field.title:
-        this.titles[i] = capture.text;
+        this.titleStart[i] = this.encode(capture.text);
+        this.titleEnd[i] = this.textPos;
         this.flags[i] |= GuideFlag.title;
         break;
       case Field.desc:
-        this.descs[i] = capture.text;
+        this.descStart[i] = this.encode(capture.text);
+        this.descEnd[i] = this.textPos;
         break;
       case Field.rating:
         try {
@@ -369,7 +381,9 @@ const columnTypes: [keyof GuideColumns, new (n: number) => Column][] = [
   ['stop', Int32Array],
   ['rating', Float64Array],
   ['flags', Uint8Array],
+  ['titleStart', Uint32Array],
   ['titleEnd', Uint32Array],
+  ['descStart', Uint32Array],
   ['descEnd', Uint32Array],
 ];
 
@@ -391,16 +405,14 @@ export function checkGuideColumns(data: GuideColumns): GuideColumns {
   const channels = data.channelIds.length;
   const times = data.times.length;
   const textLength = data.text.length;
-  let end = 0;
+  const { titleStart, titleEnd, descStart, descEnd } = data;
   for (let i = 0; i < n; i++) {
     if (data.channel[i] >= channels) throw bad('channel');
     const s = data.start[i];
     const e = data.stop[i];
     if (s < -1 || s >= times || e < -1 || e >= times) throw bad('times');
-    const t = data.titleEnd[i];
-    const d = data.descEnd[i];
-    if (!(t >= end && d >= t && d <= textLength)) throw bad('text offsets');
-    end = d;
+    if (!(titleStart[i] <= titleEnd[i] && titleEnd[i] <= textLength)) throw bad('text offsets');
+    if (!(descStart[i] <= descEnd[i] && descEnd[i] <= textLength)) throw bad('text offsets');
   }
   return data;
 }
@@ -418,19 +430,15 @@ export function* programmesFromColumns(c: GuideColumns, step = 500): Generator<n
     return list;
   });
   const dates = Array.from(c.times, (t) => new Date(t));
-  const { text, titleEnd, descEnd, flags } = c;
-  let from = 0;
+  const { text, titleStart, titleEnd, descStart, descEnd, flags } = c;
   for (let i = 0; i < c.count; i++) {
     const programme = new Programme();
     const s = c.start[i];
     if (s >= 0) programme.start = dates[s];
     const e = c.stop[i];
     if (e >= 0) programme.stop = dates[e];
-    const t = titleEnd[i];
-    const d = descEnd[i];
-    if (flags[i] & GuideFlag.title) programme.title = decodeUtf8(text, from, t);
-    if (d > t) programme.desc = decodeUtf8(text, t, d);
-    from = d;
+    if (flags[i] & GuideFlag.title) programme.title = decodeUtf8(text, titleStart[i], titleEnd[i]);
+    if (descEnd[i] > descStart[i]) programme.desc = decodeUtf8(text, descStart[i], descEnd[i]);
     programme.rating = c.rating[i];
     programme.hasEpisodeNum = (flags[i] & GuideFlag.episodeNum) !== 0;
     lists[c.channel[i]].push(programme);
