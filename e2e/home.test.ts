@@ -84,9 +84,16 @@ describe('with one device', () => {
         } else {
           expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([280, 50]);
           expect(box && box.x + box.width).toBeLessThanOrEqual(size.width);
-          // The wider layouts put the main menu in a column of its own, beside the filters.
+          // The wider layouts put the main menu in a column of its own, the filters to its right:
+          // one list under the other in two columns, a column each in three.
           const menuBox = await menu.boundingBox();
           expect(menuBox?.width).toBeLessThan(size.width * (layout === 'twocolumn' ? 0.55 : 0.4));
+          const records = await page.getByRole('list', { name: 'Records filter' }).boundingBox();
+          const guide = await page.getByRole('list', { name: 'Guide filter' }).boundingBox();
+          const menuEnd = (menuBox?.x ?? 0) + (menuBox?.width ?? 0);
+          expect(records?.x).toBeGreaterThanOrEqual(menuEnd);
+          if (layout === 'twocolumn') expect(guide?.x).toBe(records?.x);
+          else expect(guide?.x).toBeGreaterThanOrEqual((records?.x ?? 0) + (records?.width ?? 0));
         }
         // Every header and both buttons share the row evenly.
         const widths = await Promise.all(
@@ -197,6 +204,28 @@ describe('with one device', () => {
       await load;
       await page.getByRole('tab', { name: 'Guide', exact: true }).waitFor();
     });
+  });
+
+  it('keeps the place of the filters list across tab switches and redraws', async () => {
+    const page = await app.open({ width: 390, height: 480 });
+    await page.getByRole('tab', { name: 'Filters' }).click();
+    const records = page.getByRole('list', { name: 'Records filter' });
+    await records.hover();
+    await page.mouse.wheel(0, 300);
+    const offset = () =>
+      records.evaluate((el) => {
+        let box: HTMLElement | null = el.parentElement;
+        while (box !== null && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+        return box?.scrollTop ?? -1;
+      });
+    await expect.poll(offset).toBeGreaterThan(100);
+    const before = await offset();
+    await page.getByRole('tab', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Hide bar' }).click();
+    await page.getByRole('button', { name: 'Show bar' }).click();
+    await page.getByRole('tab', { name: 'Filters' }).click();
+    expect(await offset()).toBe(before);
+    await page.context().close();
   });
 
   it('changes tab on a sideways swipe on a touch screen', async () => {

@@ -17,9 +17,11 @@ const column = { flex: 1, minWidth: 0, height: '100%', overflowY: 'auto' } as co
 function FiltersFull({ state, device }: { state: HomePageState; device: Device }) {
   const ref = useRef<HTMLDivElement | null>(null);
   const position = state._filtersScrollController;
+  // On every draw: a hidden tab loses its scroll offset, and showing it again is a redraw.
   useLayoutEffect(() => {
-    if (ref.current !== null) ref.current.scrollTop = position.offset;
-  }, [position]);
+    const list = ref.current;
+    if (list !== null && list.scrollTop !== position.offset) list.scrollTop = position.offset;
+  });
   return (
     <Box
       ref={ref}
