@@ -19,6 +19,7 @@ async function openWith(app: TestApp, options: BrowserContextOptions): Promise<P
 
 /** Stores the given integer settings through the page and starts the page again with them. */
 async function restartWith(page: Page, values: Record<string, number>): Promise<void> {
+  await page.waitForFunction(() => window.__mireloPrefs !== undefined);
   await page.evaluate(async (entries) => {
     const store = window.__mireloPrefs;
     if (!store) throw new Error('the page exposes no store');
@@ -207,7 +208,8 @@ describe('with one device', () => {
   });
 
   it('keeps the place of the filters list across tab switches and redraws', async () => {
-    const page = await app.open({ width: 390, height: 480 });
+    const page = await app.open({ width: 390, height: 480 }, { query: 'test-hooks' });
+    await restartWith(page, { appScreenType: 0 });
     await page.getByRole('tab', { name: 'Filters' }).click();
     const records = page.getByRole('list', { name: 'Records filter' });
     await records.hover();
