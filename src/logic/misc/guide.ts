@@ -6,6 +6,7 @@ import type { XmlDocument } from '../xml/types';
 import { programmesFromColumns } from './guide_columns';
 import { fallbackDateTime, Programme } from './records';
 import { apiGetGuide, type GuideReply, streamGetGuide } from './request_channel';
+import { runSliced, runToEnd } from './stepwise';
 import { dateTimeToXmltvTime, xmltvTimeParse } from './time_formats';
 
 /** Channel id -> that channel's programmes in document order; ids in the order of their first programme. */
@@ -157,11 +158,7 @@ function readProgramme(document: XmlDocument, index: number, times: TimeCache): 
 
 /** Runs the extraction to completion in one go. */
 export function parseProgramFromXML(document: XmlDocument): GuideMap {
-  const run = programmeExtraction(document);
-  for (;;) {
-    const next = run.next();
-    if (next.done) return next.value;
-  }
+  return runToEnd(programmeExtraction(document));
 }
 
 /**
@@ -175,60 +172,6 @@ export async function parseProgramFromXMLSliced(
   onCount?: (programmes: number) => void,
 ): Promise<GuideMap> {
   return runSliced(programmeExtraction(document), sliceMs, onCount);
-}
-
-/** Drives a stepwise job to its end in slices of about `sliceMs`, with a fresh task after each. */
-export async function runSliced<T>(
-  run: Generator<number, T, void>,
-  sliceMs = 8,
-  onCount?: (count: number) => void,
-): Promise<T> {
-  const pause = createPause();
-  try {
-    let deadline = performance.now() + sliceMs;
-    for (;;) {
-      const next = run.next();
-      if (next.done) return next.value;
-      if (performance.now() >= deadline) {
-        onCount?.(next.value);
-        await pause.next();
-        deadline = performance.now() + sliceMs;
-      }
-    }
-  } finally {
-    pause.close();
-  }
-}
-
-interface Pause {
-  next(): Promise<void>;
-  close(): void;
-}
-
-// A message to ourselves resumes in a fresh task without the minimum delay that browsers impose on
-// nested timers; setTimeout is the fallback where MessageChannel is missing.
-function createPause(): Pause {
-  if (typeof MessageChannel === 'undefined') {
-    return { next: () => new Promise((resolve) => setTimeout(resolve, 0)), close: () => {} };
-  }
-  const channel = new MessageChannel();
-  let resume: (() => void) | undefined;
-  channel.port1.onmessage = () => {
-    const done = resume;
-    resume = undefined;
-    done?.();
-  };
-  return {
-    next: () =>
-      new Promise<void>((resolve) => {
-        resume = resolve;
-        channel.port2.postMessage(null);
-      }),
-    close: () => {
-      channel.port1.close();
-      channel.port2.close();
-    },
-  };
 }
 
 /** Gives each known channel its list from the guide (the very list); other ids are dropped, absent channels keep theirs. */

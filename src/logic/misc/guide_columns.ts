@@ -13,6 +13,7 @@ import {
   type ReplyReadOptions,
   replyTooLargeMessage,
 } from './reply_body';
+import { runToEnd } from './stepwise';
 import { xmltvTimeParse } from './time_formats';
 
 /** Bits of `GuideColumns.flags`. */
@@ -449,9 +450,5 @@ export function* programmesFromColumns(c: GuideColumns, step = 500): Generator<n
 
 /** The guide map of columns in one go. */
 export function guideFromColumns(columns: GuideColumns): GuideMap {
-  const run = programmesFromColumns(columns);
-  for (;;) {
-    const next = run.next();
-    if (next.done) return next.value;
-  }
+  return runToEnd(programmesFromColumns(columns));
 }
