@@ -85,7 +85,8 @@ export class GuideColumnsBuilder {
   private readonly collector = new ProgrammeCollector((message) => this.parser.fail(message));
   private done = false;
 
-  constructor() {
+  /** `decoded`: the text comes from a UTF-8 decoder, which never yields an unpaired surrogate. */
+  constructor(private readonly decoded = false) {
     const p = this.parser;
     const c = this.collector;
     p.on('opentag', (tag) => c.openElement(tag.name, tag.attributes));
@@ -102,8 +103,9 @@ export class GuideColumnsBuilder {
   write(chunk: string): this {
     if (this.done) throw new Error('The XML document is already complete');
     if (chunk === '') return this;
-    // Decoded bytes never hold an unpaired surrogate, so the check per text is rarely switched on.
-    if (!this.collector.checkText && !isWellFormedText(chunk)) this.collector.checkText = true;
+    // Only a piece with an unpaired surrogate switches on the check of every text.
+    if (!this.decoded && !this.collector.checkText && !isWellFormedText(chunk))
+      this.collector.checkText = true;
     this.parser.write(chunk);
     return this;
   }
@@ -367,7 +369,7 @@ export async function readReplyGuide(
   body: ReplyBody | null | undefined,
   options: ReplyReadOptions = {},
 ): Promise<GuideColumns> {
-  const builder = new GuideColumnsBuilder();
+  const builder = new GuideColumnsBuilder(true);
   const report = options.onProgress;
   await feedReplyBody(status, body, builder, {
     ...options,
