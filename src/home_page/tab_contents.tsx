@@ -5,6 +5,7 @@ import { FilterEPG } from '../filters_dialogs/filter_epg';
 import { FilterRecordsState } from '../filters_dialogs/filter_records_state';
 import { AppScreenType, type Device, type Uri } from '../logic';
 import { ProgramGuidePage } from '../program_guide_page/program_guide_page';
+import { RecordsPage } from '../records_page/records_page';
 import type { HomePageState } from './home_page_state';
 import { MainMenu } from './main_menu';
 
@@ -83,10 +84,16 @@ export function _tabsContent(state: HomePageState, deviceKey: Uri, device: Devic
       getPrograms={state._getPrograms}
       config={config}
     />,
-    // Records page: <RecordsPage deviceKey={deviceKey} device={device} appScreenType={config.appScreenType}
-    //   getRecords={state._getRecords} eraseRecord={state._eraseRecord}
-    //   removeExternalRecord={state._removeExternalRecord} stopRecord={state._stopRecord} />
-    null,
+    <RecordsPage
+      key={`records ${deviceKey.toString()}`}
+      deviceKey={deviceKey}
+      device={device}
+      appScreenType={config.appScreenType}
+      getRecords={state._getRecords}
+      eraseRecord={state._eraseRecord}
+      removeExternalRecord={state._removeExternalRecord}
+      stopRecord={state._stopRecord}
+    />,
   ];
   if (config.appScreenType === AppScreenType.singlecolumn) pages.push(_filtersFull(state, device));
   return pages;

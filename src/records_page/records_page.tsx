@@ -1,0 +1,192 @@
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useRef, useState } from 'react';
+import { AppScreenType, type Device, type DeviceOperations, type Uri } from '../logic';
+import { listWithReloadButtons } from '../renders/list_with_reload_buttons';
+import { myScrollBar } from '../renders/my_scroll_bar';
+import { PullToRefresh } from '../renders/pull_to_refresh';
+import { renderRecordItem } from '../renders/record_item';
+import { scrollUp } from '../renders/scroll_up';
+import { renderSeriesRecordItem } from '../renders/series_record_item';
+import { VirtualList, type VirtualListHandle } from '../renders/virtual_list';
+import { _filterRecords, _filterSeriesRecords, entryRows } from './records_filter';
+
+export interface RecordsPageProps {
+  deviceKey: Uri;
+  device: Device;
+  appScreenType: AppScreenType;
+  getRecords: DeviceOperations['_getRecords'];
+  eraseRecord: DeviceOperations['_eraseRecord'];
+  removeExternalRecord: DeviceOperations['_removeExternalRecord'];
+  stopRecord: DeviceOperations['_stopRecord'];
+}
+
+interface Entry {
+  readonly key: string;
+  readonly draw: () => ReactNode;
+}
+
+const columnsOf: { readonly [type in AppScreenType]: number } = {
+  [AppScreenType.singlecolumn]: 1,
+  [AppScreenType.twocolumn]: 2,
+  [AppScreenType.threecolumn]: 3,
+};
+
+/** Where the list's scroll offset is kept: one place per device and layout family. */
+export function recordsStorageKey(deviceKey: Uri, appScreenType: AppScreenType): string {
+  const family = appScreenType === AppScreenType.singlecolumn ? 'records-v1-' : 'records-v2-';
+  return family + deviceKey.toString();
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        p: 2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Keys that stay unique even if a device repeats an id. */
+function uniqueKeys(bases: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return bases.map((base) => {
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return n === 0 ? base : `${base}#${n}`;
+  });
+}
+
+/** The current device's series rules and recordings, filtered, latest first, with their actions. */
+export function RecordsPage(props: RecordsPageProps) {
+  const { deviceKey, device, appScreenType } = props;
+  const [_buttonsVisible, setButtonsVisible] = useState(true);
+  const list = useRef<VirtualListHandle | null>(null);
+  const load = () => props.getRecords(deviceKey);
+
+  if (device.loading && device.records.length === 0) {
+    return (
+      <Centered>
+        <Typography>Loading</Typography>
+      </Centered>
+    );
+  }
+  if (device.records.length === 0 && device.seriesRecords.length === 0) {
+    return (
+      <Centered>
+        <Button variant="contained" onClick={() => void load()}>
+          Load records list
+        </Button>
+      </Centered>
+    );
+  }
+
+  const rules = _filterSeriesRecords(device.seriesRecords, device.filter).reverse();
+  const records = _filterRecords(device.records, device.filter).reverse();
+  if (rules.length === 0 && records.length === 0) {
+    if (device.loading) {
+      return (
+        <Centered>
+          <Typography>Loading</Typography>
+        </Centered>
+      );
+    }
+    return (
+      <Centered>
+        <Typography>Your search/filters did not match any record.</Typography>
+        <Box sx={{ height: 5 }} />
+        <Button variant="outlined" onClick={() => void load()}>
+          Reload records
+        </Button>
+      </Centered>
+    );
+  }
+
+  const keys = uniqueKeys([
+    ...rules.map((rule) => `series-${rule.seriesId}`),
+    ...records.map((record) => `record-${record.recordId}`),
+  ]);
+  const draws: Array<() => ReactNode> = [
+    ...rules.map((rule) => () => renderSeriesRecordItem(deviceKey, rule, props.eraseRecord)),
+    ...records.map(
+      (record) => () =>
+        renderRecordItem(
+          deviceKey,
+          device,
+          record,
+          props.eraseRecord,
+          props.removeExternalRecord,
+          props.stopRecord,
+        ),
+    ),
+  ];
+  const entries: Entry[] = draws.map((draw, index) => ({ key: keys[index] ?? String(index), draw }));
+  const rows = entryRows(entries.length, columnsOf[appScreenType]);
+
+  const renderRow = (index: number) => {
+    const row = rows[index];
+    if (row === undefined) return null;
+    return (
+      <>
+        {index > 0 && <Divider />}
+        <Box sx={{ display: 'flex' }}>
+          {entries.slice(row.first, row.end).map((entry) => (
+            <Box key={entry.key} sx={{ flex: '1 1 0', minWidth: 0, px: '10px', py: '5px' }}>
+              {entry.draw()}
+            </Box>
+          ))}
+        </Box>
+      </>
+    );
+  };
+
+  const view = (
+    <VirtualList
+      count={rows.length}
+      rowKey={(index) => entries[rows[index]?.first ?? 0]?.key ?? index}
+      estimateSize={() => 150}
+      renderRow={renderRow}
+      label="Recordings"
+      storageKey={recordsStorageKey(deviceKey, appScreenType)}
+      onScrollOffset={(offset, previous) => {
+        // The buttons show while the user heads back toward the top and hide on the way down.
+        const towardTop = offset < previous;
+        if (offset !== previous && towardTop !== _buttonsVisible) setButtonsVisible(towardTop);
+      }}
+      handle={list}
+    />
+  );
+
+  return (
+    <PullToRefresh onRefresh={load}>
+      {listWithReloadButtons(
+        myScrollBar(view),
+        [
+          { action: () => void load(), icon: <RefreshIcon />, label: 'Reload' },
+          {
+            action: () => {
+              const scroller = list.current?.scroller;
+              if (scroller) void scrollUp(scroller);
+            },
+            icon: <ArrowUpwardIcon />,
+            label: 'Scroll to top',
+          },
+        ],
+        _buttonsVisible,
+      )}
+    </PullToRefresh>
+  );
+}
