@@ -138,7 +138,8 @@ export function RecordsPage(props: RecordsPageProps) {
 
   const renderRow = (index: number) => {
     const row = rows[index];
-    if (row === undefined) return null;
+    // Room after the last entry, so it can be scrolled out from under the floating buttons.
+    if (row === undefined) return <Box aria-hidden sx={{ height: 88 }} />;
     return (
       <>
         {index > 0 && <Divider />}
@@ -155,8 +156,8 @@ export function RecordsPage(props: RecordsPageProps) {
 
   const view = (
     <VirtualList
-      count={rows.length}
-      rowKey={(index) => entries[rows[index]?.first ?? 0]?.key ?? index}
+      count={rows.length + 1}
+      rowKey={(index) => (index < rows.length ? (entries[rows[index]?.first ?? 0]?.key ?? index) : 'end')}
       estimateSize={() => 150}
       renderRow={renderRow}
       label="Recordings"
