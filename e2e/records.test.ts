@@ -146,6 +146,32 @@ describe.each(layouts)('records on a $viewport', (layout) => {
     expect(await menuOf(rule)).toEqual([header('Scheduled record'), action('Cancel')]);
   });
 
+  it('loads on request, says when nothing matches, and the floating buttons follow the scroll direction', async () => {
+    const page = await app.open(layout.viewport);
+    await page.getByRole('tab', { name: 'Recordings' }).click();
+    sim().setFault('GetRecordsList', { delayMs: 700, once: true });
+    await page.getByRole('button', { name: 'Load records list' }).click();
+    await page.getByRole('tabpanel').getByText('Loading', { exact: true }).waitFor();
+    await page.getByRole('article').first().waitFor();
+
+    const scroller = page.locator('[data-scroller]');
+    const reload = page.getByRole('button', { name: 'Reload' });
+    await scroller.hover();
+    await page.mouse.wheel(0, 600);
+    await reload.waitFor({ state: 'detached' });
+    await page.mouse.wheel(0, -200);
+    await page.getByRole('button', { name: 'Scroll to top' }).click();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await reload.isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Search text' }).fill('no such title');
+    await page.getByText('Your search/filters did not match any record.').waitFor();
+    sim().clearLog();
+    await page.getByRole('button', { name: 'Reload records' }).click();
+    await expect.poll(() => sim().log.some((e) => e.method === 'GetRecordsList')).toBe(true);
+  });
+
   it("copies a finished recording's link with the stream interface's scheme", async () => {
     const page = await openRecords();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
