@@ -110,6 +110,53 @@ const homeScenes: Scene[] = layoutNames.flatMap((layout, stored) =>
   ),
 );
 
+const showRecords = async (page: Page) => {
+  await page.getByRole('tab', { name: 'Recordings' }).click();
+  await page.getByRole('article').first().waitFor();
+};
+
+/** The manual recording form from the main menu, set up as a weekly recording with a name. */
+const openWeeklyForm = async (page: Page) => {
+  await showMenu(page);
+  await page.getByRole('button', { name: 'Record', exact: true }).click();
+  await page.getByRole('checkbox', { name: 'Series record' }).check();
+  await page.getByRole('checkbox', { name: 'Auto description (EPG)' }).uncheck();
+  await page.getByRole('textbox', { name: 'Program name' }).fill('Evening news');
+};
+
+const recordScenes: Scene[] = [
+  {
+    name: 'records-singlecolumn-phone-light',
+    viewport: 'phone',
+    colorScheme: 'light',
+    load: true,
+    steps: showRecords,
+  },
+  {
+    name: 'records-twocolumn-desktop-dark',
+    viewport: 'desktop',
+    colorScheme: 'dark',
+    prefs: { appScreenType: int(1) },
+    load: true,
+    steps: showRecords,
+  },
+  {
+    name: 'record-form-phone-dark',
+    viewport: 'phone',
+    colorScheme: 'dark',
+    load: true,
+    steps: openWeeklyForm,
+  },
+  {
+    name: 'record-form-threecolumn-desktop-light',
+    viewport: 'desktop',
+    colorScheme: 'light',
+    prefs: { appScreenType: int(2) },
+    load: true,
+    steps: openWeeklyForm,
+  },
+];
+
 export const scenes: Scene[] = [
   ...homeScenes,
   ...settingsScenes,
@@ -140,4 +187,5 @@ export const scenes: Scene[] = [
       await page.getByLabel('Output').getByText('QueryScanSupport', { exact: true }).waitFor();
     },
   },
+  ...recordScenes,
 ];
