@@ -27,10 +27,10 @@ export function SimpleSettings<T>({ title, options, onChoose, onClose }: SimpleS
     <Dialog open onClose={onClose} aria-labelledby={id} fullWidth maxWidth="xs">
       <DialogTitle id={id}>{title}</DialogTitle>
       <List sx={{ pt: 0 }}>
-        {options.map((option, index) => (
+        {/* No option takes the focus at opening: its highlight would read as the current value. */}
+        {options.map((option) => (
           <ListItemButton
             key={option.text}
-            autoFocus={index === 0}
             onClick={() => {
               onChoose(option.value);
               onClose();
