@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useId, useState } from 'react';
 import type { Device, RecordStopMethod, Uri } from '../logic';
 import { usePageStack } from '../navigation/page_stack';
-import { PageTitleBar } from '../settings/page_title_bar';
+import { PageTitleBar, SettingsFullPage } from '../settings/page_title_bar';
 import { rowIconSx, SwitchRow } from '../settings/switch_row';
 import {
   addressError,
@@ -81,16 +81,19 @@ export function DeviceSettings({ deviceKey, device, onSave }: DeviceSettingsProp
   };
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageTitleBar
-        title="Settings"
-        onBack={() => stack.closePage()}
-        actions={
-          <IconButton edge="end" color="inherit" aria-label="Save" onClick={save}>
-            <CheckIcon />
-          </IconButton>
-        }
-      />
+    <SettingsFullPage
+      bar={
+        <PageTitleBar
+          title="Settings"
+          onBack={() => stack.closePage()}
+          actions={
+            <IconButton edge="end" color="inherit" aria-label="Save" onClick={save}>
+              <CheckIcon />
+            </IconButton>
+          }
+        />
+      }
+    >
       <Box sx={{ p: '10px', width: '100%', maxWidth: 720, mx: 'auto' }}>
         <List aria-label="Device settings">
           <FieldRow icon={<DevicesIcon />}>
@@ -175,7 +178,7 @@ export function DeviceSettings({ deviceKey, device, onSave }: DeviceSettingsProp
           />
         </List>
       </Box>
-    </Box>
+    </SettingsFullPage>
   );
 }
 

@@ -1,9 +1,11 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { myScrollBar } from '../renders/my_scroll_bar';
 
 /** The title bar of a full page: a back arrow, the title, and optional actions at the right end. */
 export function PageTitleBar({
@@ -16,7 +18,7 @@ export function PageTitleBar({
   actions?: ReactNode;
 }) {
   return (
-    <AppBar position="sticky">
+    <AppBar position="static">
       <Toolbar>
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
           <ArrowBackIcon />
@@ -27,5 +29,21 @@ export function PageTitleBar({
         {actions}
       </Toolbar>
     </AppBar>
+  );
+}
+
+/** A full page of the settings: its title bar stays on top while the body scrolls under it. */
+export function SettingsFullPage({ bar, children }: { bar: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {bar}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {myScrollBar(
+          <Box data-scroller sx={{ height: '100%', overflowY: 'auto' }}>
+            {children}
+          </Box>,
+        )}
+      </Box>
+    </Box>
   );
 }

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -11,7 +10,7 @@ import { type PageStack, usePageStack } from '../navigation/page_stack';
 import { ProgramCountSettings } from '../program_count_settings/program_count_settings';
 import { ConfirmDialog } from '../renders/confirm_dialog';
 import { useLongPress } from '../renders/long_press';
-import { PageTitleBar } from './page_title_bar';
+import { PageTitleBar, SettingsFullPage } from './page_title_bar';
 import { appScreenSettings, memShowSettings, themeSettings, transcodingSettings } from './simple_settings';
 
 export interface SettingsPageOptions {
@@ -34,10 +33,9 @@ export function SettingsPage(options: SettingsPageOptions) {
   const stack = usePageStack();
   useOnClosed(options.onClosed);
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageTitleBar title="Settings" onBack={() => stack.closePage()} />
+    <SettingsFullPage bar={<PageTitleBar title="Settings" onBack={() => stack.closePage()} />}>
       <SettingsList {...options} />
-    </Box>
+    </SettingsFullPage>
   );
 }
 
