@@ -3,7 +3,7 @@ import type { Device, GuideLoadProgress } from '../config/device';
 import type { Uri } from '../uri';
 import { parseIntegerText } from '../xml/integer_text';
 import type { XmlDocument } from '../xml/types';
-import { programmesFromColumns } from './guide_columns';
+import { GuideAssembler, type GuideColumns } from './guide_columns';
 import { fallbackDateTime, Programme } from './records';
 import { apiGetGuide, type GuideReply, streamGetGuide } from './request_channel';
 import { runSliced, runToEnd } from './stepwise';
@@ -17,29 +17,52 @@ const dayMs = 24 * 60 * 60 * 1000;
 /** Receives how far a guide request is: bytes of the reply, then programmes read. */
 export type GuideProgressReport = (progress: GuideLoadProgress) => void;
 
-/** Fetches a guide and builds its programmes, reporting both phases when asked. */
+/**
+ * Fetches a guide and builds its programmes, reporting both phases when asked. A guide that comes
+ * in parts is built part by part while the rest is still being read; if it fails in the end,
+ * what was built is dropped.
+ */
 async function fetchGuide(
   fetch: (options: FetchOptions) => Promise<GuideReply>,
   report: GuideProgressReport | undefined,
 ): Promise<GuideMap> {
   let received = 0;
   let total: number | undefined;
-  const reply = await fetch({
-    onProgress:
-      report &&
-      ((bytes, length, programmes) => {
-        received = bytes;
-        total = length;
-        report({ phase: 'transfer', received, total, programmes: programmes ?? 0 });
-      }),
-  });
+  const assembler = new GuideAssembler();
+  let building = Promise.resolve();
+  const enqueue = (part: GuideColumns) => {
+    const job = assembler.add(part);
+    building = building.then(() => runSliced(job));
+  };
+  let reply: GuideReply;
+  try {
+    reply = await fetch({
+      onProgress:
+        report &&
+        ((bytes, length, programmes) => {
+          received = bytes;
+          total = length;
+          report({ phase: 'transfer', received, total, programmes: programmes ?? 0 });
+        }),
+      onPart: enqueue,
+    });
+  } catch (error) {
+    assembler.cancel();
+    throw error;
+  }
   // The whole body is in: the last few chunks may have fallen between two progress messages.
   if (total !== undefined) received = total;
   const extracted =
     report && ((programmes: number) => report({ phase: 'extract', received, total, programmes }));
-  extracted?.(0);
-  if ('columns' in reply) return runSliced(programmesFromColumns(reply.columns), undefined, extracted);
-  return parseProgramFromXMLSliced(reply.document, undefined, extracted);
+  if ('document' in reply) {
+    extracted?.(0);
+    return parseProgramFromXMLSliced(reply.document, undefined, extracted);
+  }
+  extracted?.(assembler.built);
+  const last = assembler.add(reply.columns);
+  await building;
+  await runSliced(last, undefined, extracted);
+  return assembler.guide;
 }
 
 /** The whole guide from the control interface. */

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createState, guideChunks } from '../../../simulator/index';
+import type { FetchOptions } from '../../platform/transport/types';
+import { Device } from '../config/device';
+import { Uri } from '../uri';
 import { parseXml } from '../xml/parse_xml';
-import { parseProgramFromXML } from './guide';
+import { getProgram, parseProgramFromXML } from './guide';
 import {
   checkGuideColumns,
   type GuideColumns,
@@ -11,6 +14,7 @@ import {
   readReplyGuide,
 } from './guide_columns';
 import { readReplyDocument } from './reply_body';
+import { setTransport } from './request_channel';
 
 const encoder = new TextEncoder();
 
@@ -30,6 +34,13 @@ async function bothPaths(chunks: Uint8Array[]) {
   };
   const tree = await outcome(async () => parseProgramFromXML(await readReplyDocument(200, body(chunks))));
   const columns = await outcome(async () => guideFromColumns(await readReplyGuide(200, body(chunks))));
+  // The same guide handed over in parts of a few programmes must come out the same.
+  const inParts = await outcome(async () => {
+    const parts: GuideColumns[] = [];
+    const last = await readReplyGuide(200, body(chunks), { partSize: 2, onPart: (p) => parts.push(p) });
+    return guideFromColumns(...parts, last);
+  });
+  expect(inParts).toEqual(columns);
   return { tree, columns };
 }
 
@@ -187,6 +198,31 @@ describe('guide columns against the document extraction on damaged guides', () =
   });
 });
 
+describe('a guide load from parts', () => {
+  afterEach(() => setTransport(undefined));
+  const guide = (bad: boolean) =>
+    `<tv>${Array.from({ length: 40 }, (_, i) => `<programme channel="c${i % 3}"><title>t${i}</title><rating>${bad && i === 37 ? 'x' : i}</rating></programme>`).join('')}</tv>`;
+  const transportOf = (text: string) => ({
+    fetchDocument: () => Promise.reject(new Error('not used')),
+    fetchGuide: (_uri: string, _relaxed: boolean, options?: FetchOptions) =>
+      readReplyGuide(200, body(pieces(encoder.encode(text))), { partSize: 4, onPart: options?.onPart }),
+  });
+  const device = Object.assign(new Device(), { streamUri: Uri.parse('http://127.0.0.1:1') });
+
+  it('builds the parts while the rest arrives and gives the whole guide', async () => {
+    setTransport(transportOf(guide(false)));
+    const seen: string[] = [];
+    const map = await getProgram(Uri.parse('http://127.0.0.1:2'), device, (p) => seen.push(p.phase));
+    expect(map).toEqual(parseProgramFromXML(parseXml(guide(false))));
+    expect(seen.at(-1)).toBe('extract');
+  });
+
+  it('fails with the late error, dropping what was built', async () => {
+    setTransport(transportOf(guide(true)));
+    await expect(getProgram(Uri.parse('http://127.0.0.1:2'), device)).rejects.toThrow('Invalid integer: "x"');
+  });
+});
+
 describe('guide columns between threads', () => {
   const text =
     '<tv><programme channel="a" start="20240301120000" stop="20240301130000"><title>Caf\u00e9</title><desc>d</desc></programme>' +
@@ -202,6 +238,20 @@ describe('guide columns between threads', () => {
 
   it('arrive whole and give the same guide', () => {
     expect(guideFromColumns(checkGuideColumns(moved()))).toEqual(parseProgramFromXML(parseXml(text)));
+  });
+
+  it('are checked against the parts before them', () => {
+    // The second programme uses a channel and a time of the first part.
+    const parts: GuideColumns[] = [];
+    const guide = `<tv>${'<programme channel="a" start="20240301120000"><title>t</title></programme>'.repeat(3)}</tv>`;
+    const builder = new GuideColumnsBuilder().write(guide.slice(0, 100));
+    parts.push(builder.takePart());
+    const last = builder.write(guide.slice(100)).close();
+    expect([parts[0].count, last.count, last.channelIds, last.times.length]).toEqual([1, 2, [], 0]);
+    expect(() => checkGuideColumns(last)).toThrow('The guide arrived damaged (channel).');
+    expect(() => checkGuideColumns(last, 1, 0)).toThrow('The guide arrived damaged (times).');
+    expect(checkGuideColumns(last, 1, 1)).toBe(last);
+    expect(guideFromColumns(parts[0], last)).toEqual(parseProgramFromXML(parseXml(guide)));
   });
 
   it.each<[string, (c: { -readonly [K in keyof GuideColumns]: GuideColumns[K] }) => void, string]>([

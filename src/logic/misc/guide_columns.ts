@@ -20,16 +20,20 @@ import { xmltvTimeParse } from './time_formats';
 export const GuideFlag = { title: 1, episodeNum: 2 } as const;
 
 /**
- * Every programme of a guide as plain arrays (index = programme in document order), so that a worker
- * can hand them over with their buffers transferred: nothing has to be copied or deserialised on
- * the page's thread. Titles and descriptions are UTF-8 in one byte array.
+ * Programmes of a guide as plain arrays (index = programme in document order), so that a worker can
+ * hand them over with their buffers transferred: nothing has to be copied or deserialised on the
+ * page's thread. Titles and descriptions are UTF-8 in one byte array.
+ *
+ * A guide may come in parts, each with the programmes that follow those of the parts before it, so
+ * that the page builds records while the rest is still being read. Channel ids and times are
+ * numbered over the whole guide; a part carries the ones first used in it.
  */
 export interface GuideColumns {
   readonly count: number;
-  /** Channel ids in the order of their first programme; `channel` indexes into it. */
+  /** Channel ids in the order of their first programme; `channel` indexes into all of them. */
   readonly channelIds: string[];
   readonly channel: Uint32Array;
-  /** Distinct time values (ms since the epoch); `start` and `stop` index into it, -1 for the fallback date-time. */
+  /** Distinct time values (ms since the epoch); `start` and `stop` index into all of them, -1 for the fallback date-time. */
   readonly times: Float64Array;
   readonly start: Int32Array;
   readonly stop: Int32Array;
@@ -100,6 +104,16 @@ export class GuideColumnsBuilder {
     return this.collector.count;
   }
 
+  /** Programmes complete and not yet taken in a part. */
+  get unsent(): number {
+    return this.collector.ready - this.collector.sent;
+  }
+
+  /** The complete programmes not yet taken, as a part; the rest comes with `close`. */
+  takePart(): GuideColumns {
+    return this.collector.takePart(this.collector.ready);
+  }
+
   write(chunk: string): this {
     if (this.done) throw new Error('The XML document is already complete');
     if (chunk === '') return this;
@@ -125,6 +139,10 @@ class ProgrammeCollector {
   checkText = false;
 
   count = 0;
+  /** Programmes, channel ids and times already handed out in parts. */
+  sent = 0;
+  private channelsSent = 0;
+  private timesSent = 0;
   private cap = 1024;
   private channel = new Uint32Array(this.cap);
   private start = new Int32Array(this.cap);
@@ -155,32 +173,64 @@ class ProgrammeCollector {
   /** `failText` raises the tokenizer's error (with its position) for a text the tokenizer let through. */
   constructor(private readonly failText: (message: string) => void) {}
 
-  /** The columns, or the device error or the earliest programme's failure. */
+  /** The programmes not yet taken, or the device error or the earliest programme's failure. */
   finish(): GuideColumns {
     const deviceError =
       this.errorCode === undefined ? undefined : deviceErrorOf(this.errorCode, this.errorDescription);
     if (deviceError !== undefined) throw new Error(`XML ERROR: ${deviceError}`);
     if (this.failure !== undefined) throw this.failure;
-    return this.columns();
+    return this.takePart(this.count);
   }
 
-  private columns(): GuideColumns {
-    const n = this.count;
-    return {
-      count: n,
-      channelIds: this.channelIds,
-      channel: this.channel.slice(0, n),
-      times: Float64Array.from(this.times),
-      start: this.start.slice(0, n),
-      stop: this.stop.slice(0, n),
-      rating: this.rating.slice(0, n),
-      flags: this.flags.slice(0, n),
-      text: this.text.slice(0, this.textPos),
-      titleStart: this.titleStart.slice(0, n),
-      titleEnd: this.titleEnd.slice(0, n),
-      descStart: this.descStart.slice(0, n),
-      descEnd: this.descEnd.slice(0, n),
+  /** Programmes before this one are complete: none of them is still open. */
+  get ready(): number {
+    return this.programmes.length === 0 ? this.count : this.programmes[0].index;
+  }
+
+  /** Programmes [sent, to) with the channel ids and times added since the last part. */
+  takePart(to: number): GuideColumns {
+    const from = this.sent;
+    const n = to - from;
+    const titleStart = new Uint32Array(n);
+    const titleEnd = new Uint32Array(n);
+    const descStart = new Uint32Array(n);
+    const descEnd = new Uint32Array(n);
+    let size = 0;
+    for (let i = from; i < to; i++)
+      size += this.titleEnd[i] - this.titleStart[i] + this.descEnd[i] - this.descStart[i];
+    // Each part gets its own copy of its texts, so that the buffer can be transferred.
+    const text = new Uint8Array(size);
+    let pos = 0;
+    const copy = (start: number, end: number): number => {
+      text.set(this.text.subarray(start, end), pos);
+      pos += end - start;
+      return pos;
     };
+    for (let i = from, k = 0; i < to; i++, k++) {
+      titleStart[k] = pos;
+      titleEnd[k] = copy(this.titleStart[i], this.titleEnd[i]);
+      descStart[k] = pos;
+      descEnd[k] = copy(this.descStart[i], this.descEnd[i]);
+    }
+    const part: GuideColumns = {
+      count: n,
+      channelIds: this.channelIds.slice(this.channelsSent),
+      channel: this.channel.slice(from, to),
+      times: Float64Array.from(this.times.slice(this.timesSent)),
+      start: this.start.slice(from, to),
+      stop: this.stop.slice(from, to),
+      rating: this.rating.slice(from, to),
+      flags: this.flags.slice(from, to),
+      text,
+      titleStart,
+      titleEnd,
+      descStart,
+      descEnd,
+    };
+    this.sent = to;
+    this.channelsSent = this.channelIds.length;
+    this.timesSent = this.times.length;
+    return part;
   }
 
   /** Appends a text's UTF-8 form and gives its start (its end is then `textPos`). */
@@ -360,6 +410,13 @@ export function guideColumnsOf(text: string): GuideColumns {
   return new GuideColumnsBuilder().write(text).close();
 }
 
+export interface GuideReadOptions extends ReplyReadOptions {
+  /** Receives the complete programmes in parts while the rest is read; the last part is the result. */
+  onPart?: (part: GuideColumns) => void;
+  /** Programmes per part. */
+  partSize?: number;
+}
+
 /**
  * A guide reply read into columns while it arrives (see feedReplyBody); progress also counts the
  * programmes read so far.
@@ -367,13 +424,16 @@ export function guideColumnsOf(text: string): GuideColumns {
 export async function readReplyGuide(
   status: number,
   body: ReplyBody | null | undefined,
-  options: ReplyReadOptions = {},
+  options: GuideReadOptions = {},
 ): Promise<GuideColumns> {
   const builder = new GuideColumnsBuilder(true);
-  const report = options.onProgress;
+  const { onProgress: report, onPart, partSize = 10_000 } = options;
   await feedReplyBody(status, body, builder, {
     ...options,
-    onProgress: report && ((received, total) => report(received, total, builder.count)),
+    onProgress: (received, total) => {
+      report?.(received, total, builder.count);
+      if (onPart !== undefined && builder.unsent >= partSize) onPart(builder.takePart());
+    },
   });
   return builder.close();
 }
@@ -390,8 +450,11 @@ const columnTypes: [keyof GuideColumns, new (n: number) => Column][] = [
   ['descEnd', Uint32Array],
 ];
 
-/** Checks columns received from another thread, so that building the records cannot go wrong. */
-export function checkGuideColumns(data: GuideColumns): GuideColumns {
+/**
+ * Checks a part received from another thread against the parts before it (that many channel ids
+ * and times), so that building the records cannot go wrong.
+ */
+export function checkGuideColumns(data: GuideColumns, knownChannels = 0, knownTimes = 0): GuideColumns {
   const bad = (what: string) => new Error(`The guide arrived damaged (${what}).`);
   if (data === null || typeof data !== 'object') throw bad('no data');
   const n = data.count;
@@ -405,8 +468,8 @@ export function checkGuideColumns(data: GuideColumns): GuideColumns {
     const a = data[field];
     if (!(a instanceof type) || a.length < n) throw bad(field);
   }
-  const channels = data.channelIds.length;
-  const times = data.times.length;
+  const channels = knownChannels + data.channelIds.length;
+  const times = knownTimes + data.times.length;
   const textLength = data.text.length;
   const { titleStart, titleEnd, descStart, descEnd } = data;
   for (let i = 0; i < n; i++) {
@@ -420,37 +483,65 @@ export function checkGuideColumns(data: GuideColumns): GuideColumns {
   return data;
 }
 
-/**
- * Turns columns into the guide map, one programme at a time; yields the running count every
- * `step` programmes so a driver can spread the work over several tasks.
- */
-export function* programmesFromColumns(c: GuideColumns, step = 500): Generator<number, GuideMap, void> {
-  const guide: GuideMap = new Map();
-  // Ids are numbered in the order of their first programme, which is the map's order.
-  const lists = c.channelIds.map((id) => {
-    const list: Programme[] = [];
-    guide.set(id, list);
-    return list;
-  });
-  const dates = Array.from(c.times, (t) => new Date(t));
-  const { text, titleStart, titleEnd, descStart, descEnd, flags } = c;
-  for (let i = 0; i < c.count; i++) {
-    const programme = new Programme();
-    const s = c.start[i];
-    if (s >= 0) programme.start = dates[s];
-    const e = c.stop[i];
-    if (e >= 0) programme.stop = dates[e];
-    if (flags[i] & GuideFlag.title) programme.title = decodeUtf8(text, titleStart[i], titleEnd[i]);
-    if (descEnd[i] > descStart[i]) programme.desc = decodeUtf8(text, descStart[i], descEnd[i]);
-    programme.rating = c.rating[i];
-    programme.hasEpisodeNum = (flags[i] & GuideFlag.episodeNum) !== 0;
-    lists[c.channel[i]].push(programme);
-    if ((i + 1) % step === 0) yield i + 1;
+/** Turns the parts of a guide into its guide map, in order, as they arrive. */
+export class GuideAssembler {
+  readonly guide: GuideMap = new Map();
+  /** Programmes built so far. */
+  built = 0;
+  private readonly lists: Programme[][] = [];
+  private readonly dates: Date[] = [];
+  private channels = 0;
+  private times = 0;
+  private cancelled = false;
+
+  /**
+   * Checks the next part and gives the job that builds its records, which yields the running
+   * count every `step` programmes so a driver can spread the work over several tasks. The jobs
+   * are to be run in the order of their parts.
+   */
+  add(part: GuideColumns, step = 500): Generator<number, void, void> {
+    checkGuideColumns(part, this.channels, this.times);
+    this.channels += part.channelIds.length;
+    this.times += part.times.length;
+    return this.build(part, step);
   }
-  return guide;
+
+  /** Stops the jobs not yet finished: the guide failed after all. */
+  cancel(): void {
+    this.cancelled = true;
+  }
+
+  private *build(c: GuideColumns, step: number): Generator<number, void, void> {
+    // Ids are numbered in the order of their first programme, which is the map's order.
+    for (const id of c.channelIds) {
+      const list: Programme[] = [];
+      this.guide.set(id, list);
+      this.lists.push(list);
+    }
+    for (const t of c.times) this.dates.push(new Date(t));
+    const { lists, dates } = this;
+    const { text, titleStart, titleEnd, descStart, descEnd, flags } = c;
+    for (let i = 0; i < c.count; i++) {
+      if (this.cancelled) return;
+      const programme = new Programme();
+      const s = c.start[i];
+      if (s >= 0) programme.start = dates[s];
+      const e = c.stop[i];
+      if (e >= 0) programme.stop = dates[e];
+      if (flags[i] & GuideFlag.title) programme.title = decodeUtf8(text, titleStart[i], titleEnd[i]);
+      if (descEnd[i] > descStart[i]) programme.desc = decodeUtf8(text, descStart[i], descEnd[i]);
+      programme.rating = c.rating[i];
+      programme.hasEpisodeNum = (flags[i] & GuideFlag.episodeNum) !== 0;
+      lists[c.channel[i]].push(programme);
+      this.built++;
+      if ((i + 1) % step === 0) yield this.built;
+    }
+  }
 }
 
-/** The guide map of columns in one go. */
-export function guideFromColumns(columns: GuideColumns): GuideMap {
-  return runToEnd(programmesFromColumns(columns));
+/** The guide map of parts (or of one whole guide) in one go. */
+export function guideFromColumns(...parts: GuideColumns[]): GuideMap {
+  const assembler = new GuideAssembler();
+  for (const part of parts) runToEnd(assembler.add(part));
+  return assembler.guide;
 }

@@ -1,9 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parseProgramFromXML } from '../../logic/misc/guide';
-import { guideFromColumns } from '../../logic/misc/guide_columns';
+import { type GuideColumns, guideFromColumns } from '../../logic/misc/guide_columns';
 import { parseXml } from '../../logic/xml/parse_xml';
 import { createBrowserTransport, type RequestWorker } from './browser';
-import { handleWorkerRequest, postReply, type WorkerReply, type WorkerRequest } from './worker';
+import {
+  columnBuffers,
+  handleWorkerRequest,
+  postReply,
+  type WorkerReply,
+  type WorkerRequest,
+} from './worker';
 
 const okBody = '<ZorvHttpControl><Reply><DeviceName>Box \u00e9</DeviceName></Reply></ZorvHttpControl>';
 
@@ -168,10 +174,14 @@ function fakeWorker(fetchFn: () => Promise<Response>, events: string[]): Request
   return {
     postMessage(message: WorkerRequest) {
       events.push(`post ${message.relaxed}`);
-      void handleWorkerRequest(message, fetchFn).then(({ reply, transfer }) => {
+      const post = (reply: WorkerReply, transfer: ArrayBuffer[]) => {
         const moved = structuredClone(reply, { transfer }) as WorkerReply;
         target.dispatchEvent(new MessageEvent('message', { data: moved }));
-      });
+      };
+      const part = (columns: GuideColumns) => post({ kind: 'guide-part', columns }, columnBuffers(columns));
+      void handleWorkerRequest(message, fetchFn, undefined, part).then(({ reply, transfer }) =>
+        post(reply, transfer),
+      );
     },
     addEventListener(type: string, listener: (event: never) => void) {
       target.addEventListener(type, listener as EventListener);
@@ -290,6 +300,43 @@ describe('browser transport', () => {
     await expect(confused.fetchGuide?.('http://h/g', false)).rejects.toThrow(
       'The background request sent back something unreadable.',
     );
+  });
+
+  it('hands a large guide over in parts that make the same guide', async () => {
+    const programme = (i: number) =>
+      `<programme channel="c${i % 7}" start="2024030${1 + (i % 9)}120000"><title>t${i}</title></programme>`;
+    const pieces = [
+      '<tv>',
+      ...Array.from({ length: 5 }, (_, k) =>
+        Array.from({ length: 5000 }, (_, i) => programme(k * 5000 + i)).join(''),
+      ),
+      '</tv>',
+    ];
+    const body = () =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const p of pieces) controller.enqueue(new TextEncoder().encode(p));
+          controller.close();
+        },
+      });
+    const transport = createBrowserTransport({
+      token: 't',
+      createWorker: () => fakeWorker(async () => gateway(200, body()), []),
+    });
+    const parts: GuideColumns[] = [];
+    const last = await transport.fetchGuide?.('http://h/g', false, { onPart: (p) => parts.push(p) });
+    expect(parts.length).toBeGreaterThan(1);
+    expect(guideFromColumns(...parts, last as GuideColumns)).toEqual(
+      parseProgramFromXML(parseXml(pieces.join(''))),
+    );
+    // A part the page cannot take ends the request.
+    await expect(
+      transport.fetchGuide?.('http://h/g', false, {
+        onPart: () => {
+          throw new Error('The guide arrived damaged (channel).');
+        },
+      }),
+    ).rejects.toThrow('The guide arrived damaged (channel).');
   });
 
   it('goes on with the request when the settings write failed', async () => {

@@ -1,4 +1,4 @@
-import { checkGuideColumns, type GuideColumns } from '../../logic/misc/guide_columns';
+import type { GuideColumns } from '../../logic/misc/guide_columns';
 import { fromTransfer } from '../../logic/xml/flat_document';
 import type { XmlDocument } from '../../logic/xml/types';
 import type { FetchOptions, Transport } from './types';
@@ -37,6 +37,7 @@ function workerReply(data: unknown): WorkerReply | undefined {
     case 'document':
       return isObject(m.data) ? (m as WorkerReply) : undefined;
     case 'guide':
+    case 'guide-part':
       return isObject(m.columns) ? (m as WorkerReply) : undefined;
     case 'progress': {
       const optional = (v: unknown) => v === undefined || isCount(v);
@@ -60,8 +61,10 @@ function runWorker(
   createWorker: () => RequestWorker,
   request: WorkerRequest,
   kind: Result['kind'],
-  onProgress: FetchOptions['onProgress'],
+  fetchOptions: FetchOptions | undefined,
 ): Promise<Result> {
+  const onProgress = fetchOptions?.onProgress;
+  const onPart = fetchOptions?.onPart;
   return new Promise<Result>((resolve, reject) => {
     const worker = createWorker();
     let ended = false;
@@ -76,6 +79,13 @@ function runWorker(
       const reply = workerReply(event.data);
       if (reply?.kind === 'progress') {
         if (!ended) onProgress?.(reply.received, reply.total, reply.programmes);
+      } else if (reply?.kind === 'guide-part' && kind === 'guide' && onPart !== undefined) {
+        if (ended) return;
+        try {
+          onPart(reply.columns);
+        } catch (e) {
+          fail(e instanceof Error ? e.message : String(e));
+        }
       } else if (reply?.kind === 'error') fail(reply.message);
       else if (reply?.kind === kind) finish(() => resolve(reply));
       else fail('The background request sent back something unreadable.');
@@ -87,7 +97,7 @@ function runWorker(
     worker.addEventListener('messageerror', () => {
       fail('The reply could not be passed back from the background request.');
     });
-    worker.postMessage({ ...request, progress: onProgress !== undefined });
+    worker.postMessage({ ...request, progress: onProgress !== undefined, parts: onPart !== undefined });
   });
 }
 
@@ -100,7 +110,7 @@ export function createBrowserTransport(options: BrowserTransportOptions): Transp
       await options.beforeRequest().catch(() => undefined);
     }
     const request = { uri, relaxed, token: options.token, guide: kind === 'guide' };
-    return runWorker(createWorker, request, kind, fetchOptions?.onProgress);
+    return runWorker(createWorker, request, kind, fetchOptions);
   };
   return {
     async fetchDocument(uri, acceptBadCert, fetchOptions): Promise<XmlDocument> {
@@ -109,7 +119,8 @@ export function createBrowserTransport(options: BrowserTransportOptions): Transp
     },
     async fetchGuide(uri, acceptBadCert, fetchOptions): Promise<GuideColumns> {
       const reply = await run(uri, acceptBadCert, 'guide', fetchOptions);
-      return checkGuideColumns((reply as Extract<Result, { kind: 'guide' }>).columns);
+      // Checked by whoever assembles it: a part is only sound beside the parts before it.
+      return (reply as Extract<Result, { kind: 'guide' }>).columns;
     },
   };
 }

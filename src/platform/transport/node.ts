@@ -1,11 +1,6 @@
 import { Agent, request } from 'undici';
-import { type GuideColumns, readReplyGuide } from '../../logic/misc/guide_columns';
-import {
-  announcedLength,
-  type ReplyBody,
-  type ReplyReadOptions,
-  readReplyDocument,
-} from '../../logic/misc/reply_body';
+import { type GuideColumns, type GuideReadOptions, readReplyGuide } from '../../logic/misc/guide_columns';
+import { announcedLength, type ReplyBody, readReplyDocument } from '../../logic/misc/reply_body';
 import type { XmlDocument } from '../../logic/xml/types';
 import type { FetchOptions, Transport } from './types';
 
@@ -30,7 +25,7 @@ function clientMessage(e: unknown): string {
 async function getDirect<T>(
   uri: string,
   acceptBadCert: boolean,
-  read: (status: number, body: ReplyBody, options: ReplyReadOptions) => Promise<T>,
+  read: (status: number, body: ReplyBody, options: GuideReadOptions) => Promise<T>,
   options: FetchOptions,
 ): Promise<T> {
   const agent = new Agent(acceptBadCert ? { connect: { rejectUnauthorized: false } } : {});
@@ -40,6 +35,7 @@ async function getDirect<T>(
     const result = await read(statusCode, body, {
       length: announcedLength(headers['content-length']),
       onProgress: options.onProgress,
+      onPart: options.onPart,
     });
     ok = true;
     return result;

@@ -7,6 +7,11 @@ export interface FetchOptions {
    * a guide request the programmes read so far.
    */
   onProgress?: (received: number, total: number | undefined, programmes?: number) => void;
+  /**
+   * For a guide request: receives the guide's first parts while the rest is read (the last part
+   * is the request's result). An error it raises ends the request.
+   */
+  onPart?: (part: GuideColumns) => void;
 }
 
 /**

@@ -1,13 +1,8 @@
 // Runs one gateway request off the page's thread: asks the local host for the gateway's reply,
 // parses it while it arrives, and posts the finished document (or, for a guide request, the
 // programme columns) back once, its buffers transferred.
-import { type GuideColumns, readReplyGuide } from '../../logic/misc/guide_columns';
-import {
-  announcedLength,
-  type ReplyBody,
-  type ReplyReadOptions,
-  readReplyDocument,
-} from '../../logic/misc/reply_body';
+import { type GuideColumns, type GuideReadOptions, readReplyGuide } from '../../logic/misc/guide_columns';
+import { announcedLength, type ReplyBody, readReplyDocument } from '../../logic/misc/reply_body';
 import { type FlatDocumentData, toTransfer } from '../../logic/xml/flat_document';
 
 export interface WorkerRequest {
@@ -16,14 +11,17 @@ export interface WorkerRequest {
   token: string;
   /** Post progress messages while the body arrives. */
   progress?: boolean;
+  /** For a guide: post the complete programmes in parts while the rest is read. */
+  parts?: boolean;
   /** Read the reply as a programme guide into columns instead of a document. */
   guide?: boolean;
 }
 
-/** Any number of progress messages, then exactly one document, guide or error. */
+/** Any number of progress messages (and guide parts), then exactly one document, guide or error. */
 export type WorkerReply =
   | { kind: 'progress'; received: number; total: number | undefined; programmes: number | undefined }
   | { kind: 'document'; data: FlatDocumentData }
+  | { kind: 'guide-part'; columns: GuideColumns }
   | { kind: 'guide'; columns: GuideColumns }
   | { kind: 'error'; message: string };
 
@@ -57,9 +55,10 @@ async function hostRefusal(response: Response): Promise<Error> {
  */
 export async function fetchThroughHost<T>(
   request: WorkerRequest,
-  read: (status: number, body: ReplyBody | null, options: ReplyReadOptions) => Promise<T>,
+  read: (status: number, body: ReplyBody | null, options: GuideReadOptions) => Promise<T>,
   fetchFn: FetchFn = fetch,
   onProgress?: Progress,
+  onPart?: (part: GuideColumns) => void,
 ): Promise<T> {
   const response = await fetchFn(bridgeUrl(request.uri, request.relaxed), {
     headers: { 'X-Mirelo-Token': request.token },
@@ -75,6 +74,7 @@ export async function fetchThroughHost<T>(
   return read(Number(gatewayStatus.trim()), response.body, {
     length: announcedLength(response.headers.get('Content-Length')),
     onProgress,
+    onPart,
   });
 }
 
@@ -99,12 +99,14 @@ export async function handleWorkerRequest(
   request: WorkerRequest,
   fetchFn: FetchFn = fetch,
   onProgress?: Progress,
+  onPart?: (part: GuideColumns) => void,
 ): Promise<{ reply: WorkerReply; transfer: ArrayBuffer[] }> {
   try {
     const progress =
       request.progress === true && onProgress !== undefined ? throttled(onProgress) : undefined;
     if (request.guide === true) {
-      const columns = await fetchThroughHost(request, readReplyGuide, fetchFn, progress);
+      const parts = request.parts === true ? onPart : undefined;
+      const columns = await fetchThroughHost(request, readReplyGuide, fetchFn, progress, parts);
       return { reply: { kind: 'guide', columns }, transfer: columnBuffers(columns) };
     }
     const document = await fetchThroughHost(request, readReplyDocument, fetchFn, progress);
@@ -116,7 +118,7 @@ export async function handleWorkerRequest(
 }
 
 /** The buffers of the columns, each its own (they are built at their final length). */
-function columnBuffers(columns: GuideColumns): ArrayBuffer[] {
+export function columnBuffers(columns: GuideColumns): ArrayBuffer[] {
   return Object.values(columns)
     .filter((v): v is Uint8Array => ArrayBuffer.isView(v))
     .map((v) => v.buffer as ArrayBuffer);
@@ -156,7 +158,10 @@ if ('DedicatedWorkerGlobalScope' in globalThis) {
   scope.addEventListener('message', (event) => {
     const progress: Progress = (received, total, programmes) =>
       scope.postMessage({ kind: 'progress', received, total, programmes });
-    void handleWorkerRequest(event.data, fetch, progress).then(({ reply, transfer }) =>
+    // A part that cannot be posted ends the request with that error.
+    const part = (columns: GuideColumns) =>
+      scope.postMessage({ kind: 'guide-part', columns }, columnBuffers(columns));
+    void handleWorkerRequest(event.data, fetch, progress, part).then(({ reply, transfer }) =>
       postReply(scope, reply, transfer),
     );
   });
