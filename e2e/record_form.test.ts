@@ -60,9 +60,10 @@ describe.each(layouts)('manual recording on a $viewport', (layout) => {
     return form('Record');
   }
 
-  /** Back closes the form, page or dialog alike. */
+  /** The browser's Back closes the page; Escape (like a click outside) closes the dialog. */
   async function close(title = 'Record'): Promise<void> {
-    await page.goBack();
+    if (layout.screenType === 0) await page.goBack();
+    else await page.keyboard.press('Escape');
     const role = layout.screenType === 0 ? 'heading' : 'dialog';
     await page.getByRole(role, { name: title, exact: true }).waitFor({ state: 'detached' });
   }

@@ -11,6 +11,7 @@ import { useId, useState } from 'react';
 import { AppScreenType, type Device, type Uri } from '../logic';
 import { type PageStack, usePageStack } from '../navigation/page_stack';
 import { RecordMenuPage, type RecordMenuPageProps } from '../record_menu/record_menu_page';
+import { myScrollBar } from './my_scroll_bar';
 
 export interface OpenRecordingOptions {
   appScreenType: AppScreenType;
@@ -59,8 +60,12 @@ function RecordingPage({ heading, form }: { heading: string; form: RecordMenuPag
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <RecordMenuPage {...form} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {myScrollBar(
+          <Box component="main" data-scroller sx={{ height: '100%', overflowY: 'auto' }}>
+            <RecordMenuPage {...form} />
+          </Box>,
+        )}
       </Box>
     </Box>
   );
