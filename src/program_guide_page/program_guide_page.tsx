@@ -9,6 +9,7 @@ import { renderChannelPage } from '../channel_page/channel_page';
 import { AppScreenType, type Config, type Device, type Programme, type Uri } from '../logic';
 import { usePageStack } from '../navigation/page_stack';
 import { ProgramWidget } from '../program_page/program_widget';
+import { Centred } from '../renders/centred';
 import { renderChannelTitle } from '../renders/channel_title';
 import { PullToRefresh } from '../renders/pull_to_refresh';
 import { FirstPanel } from './first_panel';
@@ -21,24 +22,6 @@ export interface ProgramGuidePageProps {
   device: Device;
   getPrograms: (key: Uri | undefined) => Promise<void>;
   config: Config;
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        p: 2,
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 const notSelected = (

@@ -6,6 +6,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef, useState } from 'react';
 import { AppScreenType, type Device, type DeviceOperations, type Uri } from '../logic';
+import { Centred } from '../renders/centred';
 import { listWithReloadButtons } from '../renders/list_with_reload_buttons';
 import { myScrollBar } from '../renders/my_scroll_bar';
 import { PullToRefresh } from '../renders/pull_to_refresh';
@@ -42,24 +43,6 @@ export function recordsStorageKey(deviceKey: Uri, appScreenType: AppScreenType):
   return family + deviceKey.toString();
 }
 
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        p: 2,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 /** Keys that stay unique even if a device repeats an id. */
 function uniqueKeys(bases: readonly string[]): string[] {
   const seen = new Map<string, number>();
@@ -79,18 +62,18 @@ export function RecordsPage(props: RecordsPageProps) {
 
   if (device.loading && device.records.length === 0) {
     return (
-      <Centered>
+      <Centred>
         <Typography>Loading</Typography>
-      </Centered>
+      </Centred>
     );
   }
   if (device.records.length === 0 && device.seriesRecords.length === 0) {
     return (
-      <Centered>
+      <Centred>
         <Button variant="contained" onClick={() => void load()}>
           Load records list
         </Button>
-      </Centered>
+      </Centred>
     );
   }
 
@@ -99,19 +82,19 @@ export function RecordsPage(props: RecordsPageProps) {
   if (rules.length === 0 && records.length === 0) {
     if (device.loading) {
       return (
-        <Centered>
+        <Centred>
           <Typography>Loading</Typography>
-        </Centered>
+        </Centred>
       );
     }
     return (
-      <Centered>
+      <Centred>
         <Typography>Your search/filters did not match any record.</Typography>
         <Box sx={{ height: 5 }} />
         <Button variant="outlined" onClick={() => void load()}>
           Reload records
         </Button>
-      </Centered>
+      </Centred>
     );
   }
 
