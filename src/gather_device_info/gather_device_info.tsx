@@ -15,6 +15,7 @@ import { launchUrl } from '../home_page/launch_url';
 import type { Device, Uri } from '../logic';
 import { usePageStack } from '../navigation/page_stack';
 import { usePageContext } from '../renders/error_notice';
+import { myScrollBar } from '../renders/my_scroll_bar';
 import type { OutputPiece } from './output';
 import { powerOffRequest, rebootRequest, testRequest } from './requests';
 import { _GatherDeviceInfoState } from './tools_state';
@@ -51,33 +52,37 @@ function ToolButton({ label, icon, onClick }: { label: string; icon: ReactElemen
 
 function OutputView({ pieces }: { pieces: readonly OutputPiece[] }) {
   return (
-    <Box
-      component="pre"
-      aria-label="Output"
-      tabIndex={0}
-      sx={{
-        m: 0,
-        p: '10px',
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'scroll',
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-        userSelect: 'text',
-        typography: 'body2',
-        fontFamily: 'inherit',
-      }}
-    >
-      {pieces.map((piece, index) =>
-        piece.style === 'bold' ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: pieces are only appended
-          <b key={index}>{piece.text}</b>
-        ) : piece.style === 'italic' ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: pieces are only appended
-          <i key={index}>{piece.text}</i>
-        ) : (
-          piece.text
-        ),
+    <Box sx={{ flex: 1, minHeight: 0 }}>
+      {myScrollBar(
+        <Box
+          component="pre"
+          aria-label="Output"
+          data-scroller
+          tabIndex={0}
+          sx={{
+            m: 0,
+            p: '10px',
+            height: '100%',
+            overflowY: 'scroll',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            userSelect: 'text',
+            typography: 'body2',
+            fontFamily: 'inherit',
+          }}
+        >
+          {pieces.map((piece, index) =>
+            piece.style === 'bold' ? (
+              // biome-ignore lint/suspicious/noArrayIndexKey: pieces are only appended
+              <b key={index}>{piece.text}</b>
+            ) : piece.style === 'italic' ? (
+              // biome-ignore lint/suspicious/noArrayIndexKey: pieces are only appended
+              <i key={index}>{piece.text}</i>
+            ) : (
+              piece.text
+            ),
+          )}
+        </Box>,
       )}
     </Box>
   );
