@@ -1,7 +1,7 @@
 // Benchmark page: measures the longest main-thread task while a guide travels from the gateway through
 // the host and a worker into the page, and while a full guide load runs, beside a baseline that parses
 // the same guide with the browser's own DOMParser on the main thread.
-import { apiGet, Config, createDeviceOperations, setTransport } from '../../src/logic';
+import { apiGetGuide, Config, createDeviceOperations, setTransport } from '../../src/logic';
 import { installPrefStore } from '../../src/platform/prefs';
 import { openBrowserPrefStore } from '../../src/platform/prefs/browser';
 import { takeSessionToken } from '../../src/platform/session_token';
@@ -147,7 +147,8 @@ async function run(): Promise<void> {
       }),
     );
   } else if (phase === 'transfer') {
-    phases.push(await measure('guide through host and worker', () => apiGet(key, guideQuery, device)));
+    // What a guide request hands the page now: its programme columns, read in the worker.
+    phases.push(await measure('guide through host and worker', () => apiGetGuide(key, guideQuery, device)));
   } else {
     const ops = createDeviceOperations(() => config, {
       redraw: () => {},
