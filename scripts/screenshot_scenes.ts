@@ -159,6 +159,22 @@ const recordScenes: Scene[] = [
 
 export const scenes: Scene[] = [
   ...homeScenes,
+  {
+    // As the app opens: on the guide tab, here with the guide loaded.
+    name: 'home-guide-singlecolumn-phone-dark',
+    viewport: 'phone',
+    colorScheme: 'dark',
+    prefs: { memShow: int(1) },
+    load: true,
+  },
+  {
+    name: 'home-twocolumn-tablet-dark',
+    viewport: 'tablet',
+    colorScheme: 'dark',
+    prefs: { appScreenType: int(1), memShow: int(1) },
+    load: true,
+    steps: showMenu,
+  },
   ...settingsScenes,
   {
     name: 'home-search-threecolumn-desktop-light',
@@ -168,7 +184,7 @@ export const scenes: Scene[] = [
     load: true,
     steps: async (page) => {
       await page.getByRole('button', { name: 'Search', exact: true }).click();
-      await page.getByRole('textbox', { name: 'Search text' }).fill('news');
+      await page.getByRole('textbox', { name: 'Search text' }).fill('nachrichten');
     },
   },
   {

@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { closeBrowser, startApp, viewports } from '../e2e/harness';
+import { closeBrowser, startApp, type TestApp, viewports } from '../e2e/harness';
 import { REPO_ROOT } from '../host/launch';
 import { type Scene, scenes } from './screenshot_scenes';
 
@@ -15,11 +15,21 @@ const outDir = join(REPO_ROOT, 'docs', 'screenshots');
 const now = new Date('2026-01-15T19:00:00+01:00');
 const timezoneId = 'Europe/Berlin';
 
+// Fixed ports, so the device's address reads the same in every picture; any free ones if taken.
+const fixedPorts = { port: 47180, streamPort: 47181 };
+
+async function startScene(scene: Scene): Promise<TestApp> {
+  const simulator = { size: { channels: 30, days: 2 }, seed: 1, now, timeZone: '+0100' };
+  try {
+    return await startApp({ simulator: { ...simulator, ...fixedPorts }, prefs: scene.prefs });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    return startApp({ simulator, prefs: scene.prefs });
+  }
+}
+
 async function take(scene: Scene): Promise<void> {
-  const app = await startApp({
-    simulator: { size: { channels: 30, days: 2 }, seed: 1, now, timeZone: '+0100' },
-    prefs: scene.prefs,
-  });
+  const app = await startScene(scene);
   try {
     const context = await app.browser.newContext({
       viewport: viewports[scene.viewport],
