@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePrefsFile } from '../host/prefs_file';
 import type { RecordingState, SimRecording } from '../simulator/index';
 import type { PrefValue } from '../src/platform/prefs/types';
-import { closeBrowser, startApp, type TestApp, type ViewportName } from './harness';
+import { closeBrowser, startApp, type TestApp, type ViewportName, viewports } from './harness';
 
 afterAll(closeBrowser);
 
@@ -171,6 +171,48 @@ describe.each(layouts)('records on a $viewport', (layout) => {
     await page.getByRole('button', { name: 'Reload records' }).click();
     await expect.poll(() => sim().log.some((e) => e.method === 'GetRecordsList')).toBe(true);
   });
+
+  it.runIf(layout.viewport === 'phone')(
+    'reloads when the list is pulled down on a touch screen',
+    async () => {
+      const context = await app.browser.newContext({
+        viewport: viewports.phone,
+        hasTouch: true,
+        isMobile: true,
+      });
+      try {
+        const page = await context.newPage();
+        await page.goto(app.url());
+        await page.getByRole('tab', { name: 'Recordings' }).click();
+        await page.getByRole('button', { name: 'Load records list' }).click();
+        const list = page.getByRole('list', { name: 'Recordings' });
+        await list.getByRole('article').first().waitFor();
+        sim().clearLog();
+        sim().setFault('GetRecordsList', { delayMs: 700, once: true });
+        // One event at a time, so the page draws between them as it would under a finger.
+        for (const [kind, y] of [
+          ['touchstart', 150],
+          ['touchmove', 250],
+          ['touchmove', 350],
+          ['touchend', 350],
+        ] as const) {
+          await list.evaluate(
+            (el, [type, at]) => {
+              const touch = new Touch({ identifier: 1, target: el, clientX: 200, clientY: at });
+              const touches = type === 'touchend' ? [] : [touch];
+              el.dispatchEvent(new TouchEvent(type, { touches, changedTouches: [touch], bubbles: true }));
+            },
+            [kind, y] as const,
+          );
+        }
+        await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor();
+        await expect.poll(() => sim().log.some((e) => e.method === 'GetRecordsList')).toBe(true);
+        await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor({ state: 'detached' });
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it("copies a finished recording's link with the stream interface's scheme", async () => {
     const page = await openRecords();
