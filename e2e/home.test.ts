@@ -230,6 +230,35 @@ describe('with one device', () => {
     await page.context().close();
   });
 
+  it('works from the keyboard: tabs by arrow keys, the search and its menu, the bar', async () => {
+    const page = await app.open('desktop', { query: 'test-hooks' });
+    await restartWith(page, { appScreenType: 0 });
+    const selected = page.getByRole('tab', { selected: true });
+    await selected.focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    expect(await selected.getAttribute('aria-label')).toBe('Menu');
+
+    await page.getByRole('button', { name: 'Search', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Quiz');
+    expect(await searchText(page)).toEqual(['quiz', 'programTitle', true]);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Search in');
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').waitFor();
+    // The menu opens on the first entry that can be chosen: the present target's is passed over.
+    await page.keyboard.press('Enter');
+    expect(await searchText(page)).toEqual(['quiz', 'programDescription', true]);
+
+    await page.getByRole('button', { name: 'Hide bar' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Show bar' }).focus();
+    await page.keyboard.press(' ');
+    await bar(page).waitFor();
+    await page.context().close();
+  });
+
   it('changes tab on a sideways swipe on a touch screen', async () => {
     const page = await openWith(app, { viewport: viewports.phone, hasTouch: true, isMobile: true });
     await page.getByRole('tab').first().waitFor();
