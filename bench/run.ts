@@ -22,6 +22,7 @@ import {
   parseXml,
 } from '../src/logic';
 import { GuideColumnsBuilder, guideFromColumns } from '../src/logic/misc/guide_columns';
+import { type GuideUiRow, runGuideUiBench } from './guide_ui';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
@@ -277,6 +278,7 @@ async function main(): Promise<void> {
   );
 
   const browserRows: BrowserRow[] = [];
+  let guideUiRows: GuideUiRow[] = [];
   if (!args.has('--node-only')) {
     const pageDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-page-'));
     execFileSync(
@@ -291,6 +293,7 @@ async function main(): Promise<void> {
       browserRows.push(await browserRun(size, pageDir));
       console.log(`chromium ${size.channels} × ${size.days}: done`);
     }
+    guideUiRows = await runGuideUiBench(sizes, seed, pageDir);
     rmSync(pageDir, { recursive: true, force: true });
     console.log(
       '\nChromium, longest main-thread task (ms); ratio = ours / DOMParser baseline; vs raw = total / raw transfer',
@@ -327,7 +330,10 @@ async function main(): Promise<void> {
   const out = join(root, 'bench/results');
   mkdirSync(out, { recursive: true });
   const file = join(out, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, `${JSON.stringify({ node: nodeRows, chromium: browserRows }, null, 2)}\n`);
+  writeFileSync(
+    file,
+    `${JSON.stringify({ node: nodeRows, chromium: browserRows, guideUi: guideUiRows }, null, 2)}\n`,
+  );
   console.log(`\nFigures written to bench/results/${file.split('/').pop()}`);
 }
 

@@ -6,6 +6,7 @@ import { installPrefStore } from '../../src/platform/prefs';
 import { openBrowserPrefStore } from '../../src/platform/prefs/browser';
 import { takeSessionToken } from '../../src/platform/session_token';
 import { createBrowserTransport } from '../../src/platform/transport/browser';
+import { type GuideUiResult, isGuideUiPhase, runGuideUi } from './guide_ui';
 
 interface Phase {
   name: string;
@@ -119,6 +120,7 @@ async function run(): Promise<void> {
   const phases: Phase[] = [];
   const errors: string[] = [];
   let programmes = 0;
+  let guideUi: GuideUiResult | undefined;
 
   if (phase === 'baseline') {
     // The same bytes fetched, then parsed by DOMParser on the main thread.
@@ -160,8 +162,15 @@ async function run(): Promise<void> {
         for (const channel of device.channels.values()) programmes += channel.programmes.length;
       }),
     );
+    if (isGuideUiPhase(phase)) guideUi = await runGuideUi(phase, key, device, config);
   }
-  (window as unknown as { __benchResult: unknown }).__benchResult = { phases, programmes, errors, requests };
+  (window as unknown as { __benchResult: unknown }).__benchResult = {
+    phases,
+    programmes,
+    errors,
+    requests,
+    guideUi,
+  };
 }
 
 run().catch((e: unknown) => {

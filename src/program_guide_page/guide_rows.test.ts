@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Channel, Device, Programme, SearchFilterType } from '../logic';
-import { buildGuideRows, type GuideRow, GuideRowsCache, SearchNarrower } from './guide_rows';
+import { buildGuideRows, type GuideRows, GuideRowsCache, SearchNarrower } from './guide_rows';
 
 const today = new Date(2026, 2, 10, 8, 0);
 const at = (day: number, hour: number) => new Date(2026, 2, day, hour, 0);
@@ -42,14 +42,16 @@ function device(): Device {
 }
 
 /** Rows in short form: "#a" channel, "-11" day of month, "a:News" programme. */
-function show(rows: GuideRow[]): string[] {
-  return rows.map((r) =>
-    r.kind === 'channel'
-      ? `#${r.channelId}`
-      : r.kind === 'day'
-        ? `-${r.date.getDate()}`
-        : `${r.channelId}:${r.programme.title}`,
-  );
+function show(guideRows: GuideRows): string[] {
+  return guideRows
+    .toArray()
+    .map((r) =>
+      r.kind === 'channel'
+        ? `#${r.channelId}`
+        : r.kind === 'day'
+          ? `-${r.date.getDate()}`
+          : `${r.channelId}:${r.programme.title}`,
+    );
 }
 
 function rows(setup: (d: Device) => void, programCount = 5): string[] {
@@ -152,6 +154,20 @@ describe('narrowing search', () => {
     }
   });
 
+  it('narrows few earlier matches the same way, also at the edges of the joined texts', () => {
+    const titles = ['Abc', 'xabc', 'AB', 'c', 'bc', 'ABCABC', ...Array.from({ length: 30 }, (_, i) => `filler ${i}`)];
+    const list = titles.map((t) => programme(t, at(10, 9), -1, t.toUpperCase()));
+    const narrower = new SearchNarrower();
+    const filter = device().filter;
+    for (const type of [SearchFilterType.programTitle, SearchFilterType.programDescription]) {
+      for (const text of ['b', 'bc', 'abc', 'abca', 'c', 'filler 1', 'filler 12', '\u0000']) {
+        Object.assign(filter, { searchText: text, searchType: type });
+        const fresh = titles.filter((t) => t.toLowerCase().includes(text));
+        expect(narrower.filter(list, filter).map((p) => p.title)).toEqual(fresh);
+      }
+    }
+  });
+
   it('starts afresh on a reloaded programme list', () => {
     const d = device();
     const cache = new GuideRowsCache();
@@ -163,6 +179,6 @@ describe('narrowing search', () => {
     d.filter.searchText = 'film n';
     expect(show(cache.rowsFor(d, { programCount: 5 }, 10))).toEqual(['#b', '-11', 'b:Film Night']);
     d.filter.ratings.set(-1, false);
-    expect(cache.rowsFor(d, { programCount: 5 }, 10)).toEqual([]);
+    expect(cache.rowsFor(d, { programCount: 5 }, 10).length).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 // The rows of the guide list, from the device's channels, its search and its rating filter. Plain
 // TypeScript so that it runs (and is tested and measured) without a page.
 import { type Config, type Device, type Filter, type Programme, SearchFilterType } from '../logic';
+import { DayOfMonth, ProgrammeListIndex } from './search_index';
 
 export type GuideRow =
   | { readonly kind: 'channel'; readonly channelId: string }
@@ -12,43 +13,149 @@ export function _filterProgram(programme: Programme, filter: Filter): boolean {
   return filter.ratings.get(programme.rating) === true;
 }
 
-function matches(programme: Programme, type: SearchFilterType, text: string): boolean {
-  return (type === SearchFilterType.programTitle ? programme.titleLower : programme.descLower).includes(text);
-}
-
 /** The programmes whose title (or description) contains the search text, in stored order. */
 export function _filterPrograms(programmes: readonly Programme[], filter: Filter): Programme[] {
   const { searchType: type, searchText: text } = filter;
   if (text === '') return [...programmes];
-  return programmes.filter((p) => matches(p, type, text));
+  const title = type === SearchFilterType.programTitle;
+  return programmes.filter((p) => (title ? p.titleLower : p.descLower).includes(text));
+}
+
+const channelKind = 0;
+const dayKind = 1;
+const programmeKind = 2;
+
+/**
+ * The rows in three flat columns, so that a search over a big guide makes no object per row; the
+ * list asks for the few rows it draws with `at`.
+ */
+export class GuideRows {
+  length = 0;
+  private kinds: Uint8Array;
+  /** The channel id of a channel row; the programme of a day or programme row. */
+  private readonly refs: (string | Programme)[] = [];
+  /** The row index of each row's channel row. */
+  private owners: Int32Array;
+
+  constructor(capacity = 64) {
+    this.kinds = new Uint8Array(capacity);
+    this.owners = new Int32Array(capacity);
+  }
+
+  private push(kind: number, ref: string | Programme, owner: number): void {
+    if (this.length === this.kinds.length) {
+      const kinds = new Uint8Array(this.length * 2 + 16);
+      kinds.set(this.kinds);
+      this.kinds = kinds;
+      const owners = new Int32Array(this.length * 2 + 16);
+      owners.set(this.owners);
+      this.owners = owners;
+    }
+    this.kinds[this.length] = kind;
+    this.owners[this.length] = owner;
+    this.refs.push(ref);
+    this.length++;
+  }
+
+  /** Adds a channel row; returns its index, the owner of the rows that follow. */
+  channel(channelId: string): number {
+    const index = this.length;
+    this.push(channelKind, channelId, index);
+    return index;
+  }
+
+  day(programme: Programme, owner: number): void {
+    this.push(dayKind, programme, owner);
+  }
+
+  programme(programme: Programme, owner: number): void {
+    this.push(programmeKind, programme, owner);
+  }
+
+  at(index: number): GuideRow | undefined {
+    if (index < 0 || index >= this.length) return undefined;
+    const ref = this.refs[index] as string | Programme;
+    switch (this.kinds[index]) {
+      case channelKind:
+        return { kind: 'channel', channelId: ref as string };
+      case dayKind:
+        return { kind: 'day', date: (ref as Programme).start };
+      default:
+        return {
+          kind: 'programme',
+          channelId: this.refs[this.owners[index] as number] as string,
+          programme: ref as Programme,
+        };
+    }
+  }
+
+  kindAt(index: number): GuideRow['kind'] {
+    const kind = this.kinds[index];
+    return kind === channelKind ? 'channel' : kind === dayKind ? 'day' : 'programme';
+  }
+
+  toArray(): GuideRow[] {
+    return Array.from({ length: this.length }, (_, i) => this.at(i) as GuideRow);
+  }
 }
 
 interface SearchResult {
   readonly type: SearchFilterType;
   readonly text: string;
-  readonly matches: Programme[];
+  readonly matches: Int32Array;
 }
 
 /**
- * `_filterPrograms` that reuses its last answer per programme list: a text that contains the last
- * one can only match a subset of what that matched, so typing on narrows the previous result. The
- * answers are keyed by the list itself, which a reload replaces, so a new guide starts afresh.
+ * The title and description search over the device's programme lists. It keeps one index and its
+ * last answer per list: a text that contains the last one can only match a subset of what that
+ * matched, so typing on narrows the previous result. Both are keyed by the list itself, which a
+ * reload replaces, so a new guide starts afresh.
  */
 export class SearchNarrower {
+  private readonly indexes = new WeakMap<readonly Programme[], ProgrammeListIndex>();
   private readonly last = new WeakMap<readonly Programme[], SearchResult>();
 
-  filter(programmes: readonly Programme[], filter: Filter): Programme[] {
+  index(programmes: readonly Programme[]): ProgrammeListIndex {
+    let index = this.indexes.get(programmes);
+    if (index === undefined) {
+      index = new ProgrammeListIndex(programmes);
+      this.indexes.set(programmes, index);
+    }
+    return index;
+  }
+
+  /**
+   * Builds the indexes of the device's lists a few at a time while the page is idle, so the first
+   * keystroke of a search does not pay for them. `schedule` runs a step later; stops when all exist.
+   */
+  warmUp(lists: readonly (readonly Programme[])[], schedule: (step: () => void) => void, sliceMs = 8): void {
+    let next = 0;
+    const step = () => {
+      const until = performance.now() + sliceMs;
+      while (next < lists.length && performance.now() < until) this.index(lists[next++] as Programme[]);
+      if (next < lists.length) schedule(step);
+    };
+    schedule(step);
+  }
+
+  /** Indices into `programmes` of the matches, in stored order. */
+  search(programmes: readonly Programme[], filter: Filter): Int32Array {
     const { searchType: type, searchText: text } = filter;
     const previous = this.last.get(programmes);
-    let found: Programme[];
-    if (previous !== undefined && previous.type === type && text.includes(previous.text)) {
-      found =
-        text === previous.text ? previous.matches : previous.matches.filter((p) => matches(p, type, text));
+    let matches: Int32Array;
+    if (previous !== undefined && previous.type === type && previous.text === text) {
+      matches = previous.matches;
     } else {
-      found = _filterPrograms(programmes, filter);
+      const narrows = previous !== undefined && previous.type === type && text.includes(previous.text);
+      matches = this.index(programmes).search(type, text, narrows ? previous.matches : undefined);
     }
-    this.last.set(programmes, { type, text, matches: found });
-    return found;
+    this.last.set(programmes, { type, text, matches });
+    return matches;
+  }
+
+  /** `_filterPrograms`, answered from the index. */
+  filter(programmes: readonly Programme[], filter: Filter): Programme[] {
+    return Array.from(this.search(programmes, filter), (i) => programmes[i] as Programme);
   }
 }
 
@@ -64,51 +171,67 @@ export function buildGuideRows(
   config: Pick<Config, 'programCount'>,
   today: number = new Date().getDate(),
   narrower: SearchNarrower = new SearchNarrower(),
-): GuideRow[] {
+): GuideRows {
   const filter = device.filter;
-  const rows: GuideRow[] = [];
+  const rows = new GuideRows();
   const count = config.programCount;
   const ratings = filter.ratings;
-  const passes = (p: Programme) => ratings.get(p.rating) === true;
 
-  for (const [channelId, channel] of device.channels) {
-    if (!filter.searchActive) {
-      rows.push({ kind: 'channel', channelId });
+  if (!filter.searchActive) {
+    const days = new DayOfMonth();
+    for (const [channelId, channel] of device.channels) {
+      const owner = rows.channel(channelId);
       let lastDay = today;
       let kept = 0;
       for (const programme of channel.programmes) {
         if (kept >= count) break;
-        if (!passes(programme)) continue;
+        if (ratings.get(programme.rating) !== true) continue;
         kept++;
-        const day = programme.start.getDate();
+        const day = days.of(programme.start);
         if (day !== lastDay) {
-          rows.push({ kind: 'day', date: programme.start });
+          rows.day(programme, owner);
           lastDay = day;
         }
-        rows.push({ kind: 'programme', channelId, programme });
+        rows.programme(programme, owner);
       }
-    } else if (filter.searchType === SearchFilterType.channelTitle) {
+    }
+    return rows;
+  }
+
+  if (filter.searchType === SearchFilterType.channelTitle) {
+    for (const [channelId, channel] of device.channels) {
       if (!channel.name.toLowerCase().includes(filter.searchText)) continue;
-      rows.push({ kind: 'channel', channelId });
-      for (const programme of channel.programmes.slice(0, count)) {
-        rows.push({ kind: 'programme', channelId, programme });
+      const owner = rows.channel(channelId);
+      for (const programme of channel.programmes.slice(0, count)) rows.programme(programme, owner);
+    }
+    return rows;
+  }
+
+  // Whether each rating passes, asked of the filter once per rating rather than once per programme.
+  const passing = new Map<number, boolean>();
+  for (const [channelId, channel] of device.channels) {
+    const list = channel.programmes;
+    const matches = narrower.search(list, filter);
+    if (matches.length === 0) continue;
+    const { days, ratings: listRatings } = narrower.index(list);
+    let owner = -1;
+    let lastDay = 0;
+    for (const i of matches) {
+      const rating = listRatings[i] as number;
+      let passes = passing.get(rating);
+      if (passes === undefined) {
+        passes = ratings.get(rating) === true;
+        passing.set(rating, passes);
       }
-    } else {
-      let lastDay = 0;
-      let first = true;
-      for (const programme of narrower.filter(channel.programmes, filter)) {
-        if (!passes(programme)) continue;
-        if (first) {
-          rows.push({ kind: 'channel', channelId });
-          first = false;
-        }
-        const day = programme.start.getDate();
-        if (day !== lastDay) {
-          rows.push({ kind: 'day', date: programme.start });
-          lastDay = day;
-        }
-        rows.push({ kind: 'programme', channelId, programme });
+      if (!passes) continue;
+      if (owner === -1) owner = rows.channel(channelId);
+      const programme = list[i] as Programme;
+      const day = days[i] as number;
+      if (day !== lastDay) {
+        rows.day(programme, owner);
+        lastDay = day;
       }
+      rows.programme(programme, owner);
     }
   }
   return rows;
@@ -121,13 +244,13 @@ export function buildGuideRows(
 export class GuideRowsCache {
   private readonly narrower = new SearchNarrower();
   private signature: unknown[] = [];
-  private rows: GuideRow[] = [];
+  private rows = new GuideRows(0);
 
   rowsFor(
     device: Device,
     config: Pick<Config, 'programCount'>,
     today: number = new Date().getDate(),
-  ): GuideRow[] {
+  ): GuideRows {
     const f = device.filter;
     const signature: unknown[] = [
       device.channels,
@@ -146,5 +269,13 @@ export class GuideRowsCache {
     this.signature = signature;
     this.rows = buildGuideRows(device, config, today, this.narrower);
     return this.rows;
+  }
+
+  /** Prepares the search of the device's current guide in the background (see SearchNarrower.warmUp). */
+  warmUp(channels: Device['channels'], schedule: (step: () => void) => void): void {
+    this.narrower.warmUp(
+      [...channels.values()].map((c) => c.programmes),
+      schedule,
+    );
   }
 }

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { renderChannelPage } from '../channel_page/channel_page';
 import { AppScreenType, type Config, type Device, type Programme, type Uri } from '../logic';
 import { usePageStack } from '../navigation/page_stack';
@@ -38,6 +38,26 @@ export function ProgramGuidePage({ deviceKey, device, getPrograms, config }: Pro
   const [_showButtons, setShowButtons] = useState(true);
   const rowsCache = useRef<GuideRowsCache | null>(null);
   rowsCache.current ??= new GuideRowsCache();
+  const cache = rowsCache.current;
+
+  // Once a guide is in, its search is prepared while the page is idle.
+  const channels = device.channels;
+  const loading = device.loading;
+  useEffect(() => {
+    if (loading) return;
+    let cancelled = false;
+    const idle = (step: () => void) => {
+      const run = () => {
+        if (!cancelled) step();
+      };
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
+      else setTimeout(run, 0);
+    };
+    cache.warmUp(channels, idle);
+    return () => {
+      cancelled = true;
+    };
+  }, [cache, channels, loading]);
 
   const screen = config.appScreenType;
   const reload = () => getPrograms(deviceKey);
@@ -88,7 +108,7 @@ export function ProgramGuidePage({ deviceKey, device, getPrograms, config }: Pro
         </Centred>
       );
     }
-    const rows = rowsCache.current?.rowsFor(device, config) ?? [];
+    const rows = cache.rowsFor(device, config);
     if (rows.length === 0) {
       if (device.loading) {
         return (

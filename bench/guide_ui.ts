@@ -1,0 +1,129 @@
+// Guide page benchmark, Node side: for each guide size, opens the bench page once per phase (a title
+// search typed into the virtual list, the same into a list of every row, a top-to-bottom scroll) and
+// prints two tables.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchChromium } from '../e2e/chromium';
+import { pointDemoDevice } from '../host/demo_prefs';
+import { startHost } from '../host/index';
+import { PrefsFile } from '../host/prefs_file';
+import { startSimulator } from '../simulator/index';
+import type { GuideUiResult, KeystrokeTimes } from './page/guide_ui';
+
+export interface GuideUiRow {
+  size: string;
+  result: GuideUiResult;
+}
+
+async function runSize(
+  size: { channels: number; days: number },
+  seed: number,
+  pageDir: string,
+): Promise<GuideUiRow> {
+  const sim = await startSimulator({ port: 0, size, seed });
+  const prefsDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-ui-'));
+  const prefsPath = join(prefsDir, 'preferences.json');
+  const prefs = new PrefsFile(prefsPath);
+  await prefs.load();
+  await pointDemoDevice(prefs, sim.controlUrl, sim.streamUrl, false);
+  const host = await startHost({ port: 0, prefsPath, open: false, distDir: pageDir });
+  const browser = await launchChromium();
+  const result: GuideUiResult = {};
+  try {
+    for (const phase of ['search', 'search-flat', 'scroll']) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      const address = new URL(host.url);
+      address.search = `phase=${phase}`;
+      await page.goto(address.toString());
+      try {
+        await page.waitForFunction(
+          () => (window as unknown as { __benchResult?: unknown }).__benchResult !== undefined,
+          null,
+          { timeout: 900_000 },
+        );
+      } catch (error) {
+        // Drawing every row of a big guide can take the page down; that is the finding.
+        if (phase !== 'search-flat') throw error;
+        result.flatFailed = error instanceof Error ? error.message.split('\n')[0] : String(error);
+        await context.close();
+        continue;
+      }
+      const reply = (await page.evaluate(
+        () => (window as unknown as { __benchResult: unknown }).__benchResult,
+      )) as { guideUi?: GuideUiResult } | { error: string };
+      await context.close();
+      if ('error' in reply) throw new Error(`bench page failed in ${phase}: ${reply.error}`);
+      Object.assign(result, reply.guideUi);
+    }
+    return { size: `${size.channels} × ${size.days}`, result };
+  } finally {
+    await browser.close();
+    await host.close();
+    await sim.close();
+    rmSync(prefsDir, { recursive: true, force: true });
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
+const worst = (values: number[]) => Math.max(...values);
+const f1 = (n: number) => n.toFixed(1);
+
+function keystrokeCells(times: KeystrokeTimes | undefined, prefix: string, typed: number) {
+  if (times === undefined || times.paintMs.length === 0) return {};
+  const keys = times.paintMs.length < typed ? `${times.paintMs.length} of ${typed}` : `${typed}`;
+  return {
+    [`${prefix} keys`]: keys,
+    [`${prefix} median`]: f1(median(times.paintMs)),
+    [`${prefix} worst`]: f1(worst(times.paintMs)),
+  };
+}
+
+/** Runs every size and prints the keystroke and the scrolling tables. */
+export async function runGuideUiBench(
+  sizes: { channels: number; days: number }[],
+  seed: number,
+  pageDir: string,
+): Promise<GuideUiRow[]> {
+  const rows: GuideUiRow[] = [];
+  for (const size of sizes) {
+    rows.push(await runSize(size, seed, pageDir));
+    console.log(`chromium guide page ${size.channels} × ${size.days}: done`);
+  }
+  const typed = 'nachrichten'.length;
+  console.log(
+    '\nChromium, title search "nachrichten" typed key by key: keystroke to painted frame (ms), virtual list beside every row drawn; work = rows and commit only; ratio = flat / virtual median',
+  );
+  console.table(
+    rows.map(({ size, result }) => {
+      const v = result.virtual;
+      const flat = result.flat;
+      return {
+        guide: size,
+        'rows after 1st key': v?.rows[0] ?? 0,
+        ...keystrokeCells(v, 'virtual', typed),
+        'virtual work median': v ? f1(median(v.workMs)) : '',
+        'virtual work worst': v ? f1(worst(v.workMs)) : '',
+        ...keystrokeCells(flat, 'flat', typed),
+        ratio: v && flat && flat.paintMs.length > 0 ? f1(median(flat.paintMs) / median(v.paintMs)) : '',
+        ...(result.flatFailed !== undefined ? { flat: result.flatFailed } : {}),
+      };
+    }),
+  );
+  console.log('\nChromium, the full guide list (every programme) scrolled top to bottom in 600 frames (ms)');
+  console.table(
+    rows.map(({ size, result }) => ({
+      guide: size,
+      rows: result.scroll?.rows ?? 0,
+      'longest frame': f1(result.scroll?.longestFrameMs ?? 0),
+      'frames > 17.5 ms': result.scroll?.framesOver17 ?? 0,
+      'frames > 34 ms': result.scroll?.framesOver33 ?? 0,
+    })),
+  );
+  return rows;
+}
