@@ -1,7 +1,7 @@
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, type RefObject, useRef } from 'react';
 import { type Config, type Device, formatToDate, type Programme, type Uri } from '../logic';
 import { renderChannelTitle } from '../renders/channel_title';
 import { listWithReloadButtons } from '../renders/list_with_reload_buttons';
@@ -45,13 +45,55 @@ export function renderGuideRow(
   }
 }
 
+interface Taps {
+  channelTap(channelId: string): void;
+  programTap(channelId: string, programme: Programme): void;
+}
+
+interface RowViewProps {
+  row: GuideRow;
+  device: Device;
+  config: Config;
+  taps: RefObject<Taps>;
+}
+
+function sameRow(a: GuideRow, b: GuideRow): boolean {
+  if (a.kind === 'channel') return b.kind === 'channel' && a.channelId === b.channelId;
+  if (a.kind === 'day') return b.kind === 'day' && a.date === b.date;
+  return b.kind === 'programme' && a.programme === b.programme && a.channelId === b.channelId;
+}
+
+/**
+ * A row drawn again only when it shows something else: as a search narrows, most rows in view keep
+ * their programme, and skipping them keeps a keystroke inside one frame.
+ */
+const GuideRowView = memo(
+  function GuideRowView({ row, device, config, taps }: RowViewProps) {
+    return renderGuideRow(
+      row,
+      device,
+      config,
+      (id) => taps.current.channelTap(id),
+      (id, p) => taps.current.programTap(id, p),
+    );
+  },
+  (a, b) =>
+    sameRow(a.row, b.row) &&
+    a.device === b.device &&
+    a.config === b.config &&
+    a.device.channels === b.device.channels &&
+    a.config.programCount === b.config.programCount,
+);
+
 /** The guide list: channels, day lines and programmes, with the Reload and Scroll to top buttons. */
 export function FirstPanel(props: FirstPanelProps) {
   const { rows, deviceKey, device, config, showButtons, onShowButtons, channelTap, programTap } = props;
   const list = useRef<VirtualListHandle | null>(null);
+  const taps = useRef<Taps>({ channelTap, programTap });
+  taps.current = { channelTap, programTap };
   const renderRow = (index: number) => {
     const row = rows.at(index);
-    return row === undefined ? null : renderGuideRow(row, device, config, channelTap, programTap);
+    return row === undefined ? null : <GuideRowView row={row} device={device} config={config} taps={taps} />;
   };
   return listWithReloadButtons(
     myScrollBar(

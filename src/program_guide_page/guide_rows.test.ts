@@ -155,7 +155,15 @@ describe('narrowing search', () => {
   });
 
   it('narrows few earlier matches the same way, also at the edges of the joined texts', () => {
-    const titles = ['Abc', 'xabc', 'AB', 'c', 'bc', 'ABCABC', ...Array.from({ length: 30 }, (_, i) => `filler ${i}`)];
+    const titles = [
+      'Abc',
+      'xabc',
+      'AB',
+      'c',
+      'bc',
+      'ABCABC',
+      ...Array.from({ length: 30 }, (_, i) => `filler ${i}`),
+    ];
     const list = titles.map((t) => programme(t, at(10, 9), -1, t.toUpperCase()));
     const narrower = new SearchNarrower();
     const filter = device().filter;

@@ -124,38 +124,43 @@ export function SharePopupMenu({ address, device, transcodingEnabled }: SharePop
       <IconButton aria-label="Stream link" aria-haspopup="menu" onClick={open} edge="end">
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={closeAll} onClick={(e) => e.stopPropagation()}>
-        {entries.map((entry) => (
-          <MenuItem
-            key={entry.key}
-            disabled={entry.disabled}
-            aria-haspopup={entry.submenu !== undefined ? 'menu' : undefined}
-            onClick={(event) => choose(entry, event.currentTarget)}
-          >
-            {entry.face}
-          </MenuItem>
-        ))}
-      </Menu>
-      <Menu
-        anchorEl={sub?.anchor}
-        open={sub !== null}
-        onClose={() => setSub(null)}
-        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-        onClick={(e) => e.stopPropagation()}
-      >
-        {sub?.entry.submenu?.map((choice, index) => (
-          <MenuItem
-            // biome-ignore lint/suspicious/noArrayIndexKey: two profiles may share a name
-            key={index}
-            onClick={() => {
-              closeAll();
-              choice.onChoose();
-            }}
-          >
-            {choice.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      {/* Mounted only while open: a long list holds one of these per channel row. */}
+      {anchor !== null && (
+        <Menu anchorEl={anchor} open onClose={closeAll} onClick={(e) => e.stopPropagation()}>
+          {entries.map((entry) => (
+            <MenuItem
+              key={entry.key}
+              disabled={entry.disabled}
+              aria-haspopup={entry.submenu !== undefined ? 'menu' : undefined}
+              onClick={(event) => choose(entry, event.currentTarget)}
+            >
+              {entry.face}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
+      {sub !== null && (
+        <Menu
+          anchorEl={sub.anchor}
+          open
+          onClose={() => setSub(null)}
+          anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+          onClick={(e) => e.stopPropagation()}
+        >
+          {sub.entry.submenu?.map((choice, index) => (
+            <MenuItem
+              // biome-ignore lint/suspicious/noArrayIndexKey: two profiles may share a name
+              key={index}
+              onClick={() => {
+                closeAll();
+                choice.onChoose();
+              }}
+            >
+              {choice.label}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </>
   );
 }

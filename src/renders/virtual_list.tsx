@@ -43,7 +43,7 @@ export function VirtualList(props: VirtualListProps) {
     getScrollElement: () => scrollerRef.current,
     estimateSize,
     getItemKey: rowKey,
-    overscan: 6,
+    overscan: 3,
     initialOffset: lastOffset.current,
   });
 
