@@ -43,7 +43,7 @@ export function VirtualList(props: VirtualListProps) {
     getScrollElement: () => scrollerRef.current,
     estimateSize,
     getItemKey: rowKey,
-    overscan: 3,
+    overscan: 6,
     initialOffset: lastOffset.current,
   });
 
