@@ -10,7 +10,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useReducer, useRef } from 'react';
+import { type ReactElement, type ReactNode, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { launchUrl } from '../home_page/launch_url';
 import type { Device, Uri } from '../logic';
 import { usePageStack } from '../navigation/page_stack';
@@ -32,8 +32,9 @@ function ToolButton({ label, icon, onClick }: { label: string; icon: ReactElemen
       onClick={onClick}
       sx={{
         aspectRatio: '1',
+        // A row's tiles are as high as its tallest, when a large text makes one grow.
+        alignSelf: 'stretch',
         width: '100%',
-        maxWidth: 150,
         flexDirection: 'column',
         gap: '10px',
         textTransform: 'none',
@@ -47,6 +48,39 @@ function ToolButton({ label, icon, onClick }: { label: string; icon: ReactElemen
         {label}
       </Box>
     </Button>
+  );
+}
+
+const tileMax = 150;
+const tileGap = 10;
+
+/** Square tiles, as many per row as fit while none is wider than 150: the row is shared evenly. */
+function ButtonGrid({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [columns, setColumns] = useState(1);
+  useLayoutEffect(() => {
+    const grid = ref.current;
+    if (grid === null) return;
+    const measure = () =>
+      setColumns(Math.max(1, Math.ceil((grid.clientWidth + tileGap) / (tileMax + tileGap))));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(grid);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <Box
+      ref={ref}
+      sx={{
+        m: `${tileGap}px`,
+        display: 'grid',
+        gap: `${tileGap}px`,
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        overflowY: 'auto',
+      }}
+    >
+      {children}
+    </Box>
   );
 }
 
@@ -127,20 +161,11 @@ export function GatherDeviceInfo({ deviceKey, device }: GatherDeviceInfoProps) {
         </Toolbar>
       </AppBar>
       {state._output.length === 0 && !state._outputShown ? (
-        <Box
-          sx={{
-            m: '10px',
-            display: 'grid',
-            gap: '10px',
-            // As many columns as fit, each at most 150 wide.
-            gridTemplateColumns: 'repeat(auto-fill, minmax(95px, 1fr))',
-            overflowY: 'auto',
-          }}
-        >
+        <ButtonGrid>
           {buttons.map(([label, icon, action]) => (
             <ToolButton key={label} label={label} icon={icon} onClick={() => state.press(action)} />
           ))}
-        </Box>
+        </ButtonGrid>
       ) : (
         <OutputView pieces={state._output} />
       )}
