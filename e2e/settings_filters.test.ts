@@ -64,18 +64,20 @@ describe('filter panels', () => {
   });
 
   it('lists the ratings of a loaded guide in order; one turned off stays off after another load', async () => {
-    const page = await app.open('desktop', { query: 'test-hooks' });
+    const sim = app.sim;
+    if (sim === undefined) throw new Error('no simulator');
+    const page = await app.open('desktop');
     const filtersTab = page.getByRole('tab', { name: 'Filters' });
-    await filtersTab.waitFor();
-    // The load the guide's reload buttons start.
-    const loadGuide = () =>
-      page.evaluate(async () => {
-        const home = window.__mireloHome;
-        if (home === undefined) throw new Error('the page exposes no home page');
-        await home._getPrograms(home.config.currentDevice);
-        return home.currentDevice?.channels.size ?? 0;
-      });
-    expect(await loadGuide()).toBeGreaterThan(0);
+    const guideTab = page.getByRole('tab', { name: /^Guide/ });
+    const loadGuide = async (button: 'Load program guide' | 'Reload') => {
+      sim.clearLog();
+      await guideTab.click();
+      await page.getByRole('button', { name: button }).click();
+      await page.getByRole('list', { name: 'Programme guide' }).waitFor();
+      await expect.poll(() => sim.log.length).toBeGreaterThan(0);
+      await page.getByRole('tab', { name: 'Guide', exact: true }).waitFor();
+    };
+    await loadGuide('Load program guide');
 
     await filtersTab.click();
     const ratings = ['No rating', '0+', '6+', '12+', '16+', '18+'];
@@ -83,13 +85,46 @@ describe('filter panels', () => {
     await page.getByRole('switch', { name: '12+' }).uncheck();
     await page.getByRole('switch', { name: 'No rating' }).uncheck();
 
-    await loadGuide();
+    await loadGuide('Reload');
     await filtersTab.click();
     expect(await switchNames(page, 'Guide filter')).toEqual(ratings);
     const checked = await Promise.all(
       ratings.map((r) => page.getByRole('switch', { name: r, exact: true }).isChecked()),
     );
     expect(checked).toEqual([false, true, true, false, true, true]);
+    await app.closePages();
+  });
+
+  it('record filter switches narrow the records list', async () => {
+    const sim = app.sim;
+    if (sim === undefined) throw new Error('no simulator');
+    const page = await app.open('phone');
+    await page.getByRole('tab', { name: 'Recordings' }).click();
+    await page.getByRole('button', { name: 'Load records list' }).click();
+    const entries = page.getByRole('article');
+    await entries.first().waitFor();
+    const before = await entries.count();
+
+    // Only regular recordings being recorded are left.
+    await page.getByRole('tab', { name: 'Filters' }).click();
+    await page.getByRole('switch', { name: 'Show series records' }).uncheck();
+    await page.getByRole('switch', { name: 'Show regular records with series tag' }).uncheck();
+    for (const state of stateNames.filter((s) => s !== 'recording')) {
+      await page.getByRole('switch', { name: state, exact: true }).uncheck();
+    }
+    await page.getByRole('tab', { name: 'Recordings' }).click();
+    const expected = sim.state.recordings
+      .filter((r) => r.state === 'recording' && r.seriesId === undefined)
+      .map((r) => r.title)
+      .sort();
+    expect(expected.length).toBeGreaterThan(0);
+    expect(expected.length).toBeLessThan(before);
+    await expect.poll(() => entries.count()).toBe(expected.length);
+    const shown = await Promise.all((await entries.all()).map((e) => e.getAttribute('aria-label')));
+    expect(shown.sort()).toEqual(expected);
+    expect(await page.getByRole('article').getByRole('img', { name: 'recording' }).count()).toBe(
+      expected.length,
+    );
     await app.closePages();
   });
 });
