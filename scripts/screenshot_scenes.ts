@@ -157,6 +157,85 @@ const recordScenes: Scene[] = [
   },
 ];
 
+const showGuide = async (page: Page) => {
+  const tab = page.getByRole('tab', { name: /^Guide/ });
+  if ((await tab.getAttribute('aria-selected')) !== 'true') await tab.click();
+  await page.getByRole('list', { name: 'Programme guide' }).waitFor();
+};
+
+const guideList = (page: Page) => page.getByRole('list', { name: 'Programme guide' });
+
+/** The guide in each layout, a channel's list and a programme's details, and the stream link menu. */
+const guideScenes: Scene[] = [
+  {
+    name: 'guide-channel-phone-light',
+    viewport: 'phone',
+    colorScheme: 'light',
+    load: true,
+    steps: async (page) => {
+      await showGuide(page);
+      await guideList(page).getByRole('button', { name: 'Kanal Nord' }).click();
+      await page.getByRole('list', { name: 'Programmes' }).waitFor();
+    },
+  },
+  {
+    name: 'guide-programme-phone-light-large-text',
+    viewport: 'phone',
+    colorScheme: 'light',
+    prefs: { fontSize: { type: 'double', value: 1.5 } },
+    load: true,
+    steps: async (page) => {
+      await showGuide(page);
+      await guideList(page)
+        .getByRole('button', { name: /\d\d:\d\d - \d\d:\d\d/ })
+        .first()
+        .click();
+      await page.getByRole('button', { name: 'Manually' }).waitFor();
+    },
+  },
+  {
+    name: 'guide-twocolumn-desktop-dark',
+    viewport: 'desktop',
+    colorScheme: 'dark',
+    prefs: { appScreenType: int(1) },
+    load: true,
+    steps: async (page) => {
+      await showGuide(page);
+      await guideList(page)
+        .getByRole('button', { name: /\d\d:\d\d - \d\d:\d\d/ })
+        .nth(2)
+        .click();
+      await page.getByRole('button', { name: 'Manually' }).waitFor();
+    },
+  },
+  {
+    name: 'guide-threecolumn-desktop-light',
+    viewport: 'desktop',
+    colorScheme: 'light',
+    prefs: { appScreenType: int(2) },
+    load: true,
+    steps: async (page) => {
+      await showGuide(page);
+      await guideList(page).getByRole('button', { name: 'Café Kultur' }).click();
+      await page.getByRole('list', { name: 'Programmes' }).getByRole('button').nth(1).click();
+      await page.getByRole('button', { name: 'Manually' }).waitFor();
+    },
+  },
+  {
+    name: 'guide-stream-link-menu-tablet-dark',
+    viewport: 'tablet',
+    colorScheme: 'dark',
+    prefs: { appScreenType: int(1), transcodingEnabled: { type: 'bool', value: true } },
+    load: true,
+    steps: async (page) => {
+      await showGuide(page);
+      await guideList(page).getByRole('button', { name: 'Stream link' }).first().click();
+      await page.getByRole('menuitem', { name: 'Copy' }).click();
+      await page.getByRole('menuitem', { name: 'Source' }).waitFor();
+    },
+  },
+];
+
 export const scenes: Scene[] = [
   ...homeScenes,
   {
@@ -204,4 +283,5 @@ export const scenes: Scene[] = [
     },
   },
   ...recordScenes,
+  ...guideScenes,
 ];
