@@ -21,7 +21,7 @@ import {
   parseRatings,
   parseXml,
 } from '../src/logic';
-import { GuideColumnsBuilder, guideFromColumns } from '../src/logic/misc/guide_columns';
+import { GuideReplyReader, guideFromColumns } from '../src/logic/misc/guide_columns';
 import { type GuideUiRow, runGuideUiBench } from './guide_ui';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -66,7 +66,7 @@ interface NodeRow {
   recordsMs: number;
   attachMs: number;
   baselineParseMs: number;
-  /** Bytes to columns (decoding included), then columns to records: the path a guide load takes. */
+  /** Bytes to columns (the byte scanner), then columns to records: the path a guide load takes. */
   columnsMs: number;
   columnRecordsMs: number;
   columnBytesPerProgramme: number;
@@ -116,13 +116,15 @@ async function nodeRun(size: { channels: number; days: number }): Promise<NodeRo
 
     // What the page gets now: the bytes read straight into columns (in the worker), then the records.
     const columnsBase = heap();
+    let scanned = false;
     let [columnGuide, columnsMs] = time(() => {
-      const builder = new GuideColumnsBuilder();
-      const streaming = new TextDecoder('utf-8');
-      for (const chunk of chunks) builder.write(streaming.decode(chunk, { stream: true }));
-      builder.write(streaming.decode());
-      return builder.close();
+      const reader = new GuideReplyReader();
+      for (const chunk of chunks) reader.writeBytes(chunk);
+      const columns = reader.close();
+      scanned = reader.scanned;
+      return columns;
     });
+    if (!scanned) console.warn('the byte scanner gave the guide up to the text path');
     const [columnRecords, columnRecordsMs] = time(() => guideFromColumns(columnGuide));
     columnGuide = undefined as never;
     const columnsHeld = heap() - columnsBase;
@@ -263,7 +265,7 @@ async function main(): Promise<void> {
     })),
   );
   console.log(
-    '\nNode, guide load path: bytes to columns (decoding included) and columns to records (ms); ratio = over @iptv/xmltv on the decoded text',
+    '\nNode, guide load path: bytes to columns (read as bytes) and columns to records (ms); ratio = over @iptv/xmltv on the decoded text',
   );
   console.table(
     nodeRows.map((r) => ({

@@ -13,7 +13,7 @@ import {
   guideFromColumns,
   readReplyGuide,
 } from './guide_columns';
-import { readReplyDocument } from './reply_body';
+import { feedReplyBody, readReplyDocument } from './reply_body';
 import { setTransport } from './request_channel';
 
 const encoder = new TextEncoder();
@@ -34,6 +34,13 @@ async function bothPaths(chunks: Uint8Array[]) {
   };
   const tree = await outcome(async () => parseProgramFromXML(await readReplyDocument(200, body(chunks))));
   const columns = await outcome(async () => guideFromColumns(await readReplyGuide(200, body(chunks))));
+  // The text path alone (what the byte scanner leaves a reply to) must agree as well.
+  const text = await outcome(async () => {
+    const builder = new GuideColumnsBuilder(true);
+    await feedReplyBody(200, body(chunks), builder);
+    return guideFromColumns(builder.close());
+  });
+  expect(text).toEqual(tree);
   // The same guide handed over in parts of a few programmes must come out the same.
   const inParts = await outcome(async () => {
     const parts: GuideColumns[] = [];

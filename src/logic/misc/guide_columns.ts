@@ -4,6 +4,7 @@ import { SaxesParser } from 'saxes';
 import { decodeUtf8 } from '../xml/flat_document';
 import { parseIntegerText } from '../xml/integer_text';
 import { encodeAt, isWellFormedText, maxTextOffset, maxXmlDepth } from '../xml/parse_xml';
+import { type SubsetXmlHandler, SubsetXmlScanner } from '../xml/subset_scanner';
 import type { GuideMap } from './guide';
 import { fallbackDateTime, Programme } from './records';
 import {
@@ -63,12 +64,16 @@ enum Field {
   errorDescription,
 }
 
-/** Character data being gathered for one element, up to its end tag. */
+/**
+ * Character data being gathered for one element, up to its end tag. All character data inside any
+ * capture goes once into the text array, so each capture's text is the range from `start` to where
+ * the array stands at its end tag (nested captures share bytes).
+ */
 interface Capture {
   field: Field;
   programme: number;
   depth: number;
-  text: string;
+  start: number;
 }
 
 interface OpenProgramme {
@@ -86,18 +91,11 @@ interface OpenProgramme {
  */
 export class GuideColumnsBuilder {
   private readonly parser = new SaxesParser({ xmlns: false });
-  private readonly collector = new ProgrammeCollector((message) => this.parser.fail(message));
+  private readonly collector = collectorOf(this.parser);
   private done = false;
 
   /** `decoded`: the text comes from a UTF-8 decoder, which never yields an unpaired surrogate. */
-  constructor(private readonly decoded = false) {
-    const p = this.parser;
-    const c = this.collector;
-    p.on('opentag', (tag) => c.openElement(tag.name, tag.attributes));
-    p.on('closetag', () => c.closeElement());
-    p.on('text', (t) => c.characterData(t));
-    p.on('cdata', (t) => c.characterData(t));
-  }
+  constructor(private readonly decoded = false) {}
 
   /** Programmes read so far. */
   get count(): number {
@@ -132,8 +130,95 @@ export class GuideColumnsBuilder {
   }
 }
 
+/** A collector fed by a saxes parser's events. */
+function collectorOf(p: SaxesParser): ProgrammeCollector {
+  const c = new ProgrammeCollector((message) => p.fail(message));
+  p.on('opentag', (tag) => c.openElement(tag.name, tag.attributes));
+  p.on('closetag', () => c.closeElement());
+  p.on('text', (t) => c.characterData(t));
+  p.on('cdata', (t) => c.characterData(t));
+  return c;
+}
+
+/**
+ * Reads the bytes of a guide reply as they arrive (the text is UTF-8 whatever it declares). Guides
+ * in plain XML go through the byte scanner; the moment the text leaves what it reads, or proves
+ * malformed, all of it is read again from the start through the text path, so that results and
+ * error messages are exactly those of GuideColumnsBuilder over the decoded text. Until the end the
+ * bytes are kept for that.
+ */
+export class GuideReplyReader {
+  private collector = new ProgrammeCollector(() => {
+    throw new Error('The byte scanner reads only decoded-safe text.');
+  });
+  private scanner: SubsetXmlScanner | undefined = new SubsetXmlScanner(this.collector, maxXmlDepth);
+  private kept: Uint8Array[] = [];
+  private parser: SaxesParser | undefined;
+  private readonly decoder = new TextDecoder('utf-8', { fatal: false });
+  private done = false;
+
+  /** Whether the byte scanner has read everything so far (false once the text path took over). */
+  get scanned(): boolean {
+    return this.scanner !== undefined;
+  }
+
+  get count(): number {
+    return this.collector.count;
+  }
+
+  get unsent(): number {
+    return Math.max(0, this.collector.ready - this.collector.sent);
+  }
+
+  takePart(): GuideColumns {
+    return this.collector.takePart(Math.max(this.collector.ready, this.collector.sent));
+  }
+
+  writeBytes(chunk: Uint8Array): void {
+    if (this.done) throw new Error('The XML document is already complete');
+    if (this.scanner !== undefined) {
+      this.kept.push(chunk);
+      if (!this.scanner.write(chunk)) this.readAsText();
+      return;
+    }
+    this.writeText(chunk);
+  }
+
+  close(): GuideColumns {
+    if (this.done) throw new Error('The XML document is already complete');
+    this.done = true;
+    if (this.scanner?.end() === true) {
+      this.kept = [];
+      return this.collector.finish();
+    }
+    if (this.scanner !== undefined) this.readAsText();
+    const rest = this.decoder.decode();
+    const parser = this.parser as SaxesParser;
+    if (rest !== '') parser.write(rest);
+    parser.close();
+    return this.collector.finish();
+  }
+
+  private writeText(chunk: Uint8Array): void {
+    const text = this.decoder.decode(chunk, { stream: true });
+    if (text !== '') (this.parser as SaxesParser).write(text);
+  }
+
+  /** Starts over on the text path with everything received; the parts handed out stay valid (the same programmes come first). */
+  private readAsText(): void {
+    const previous = this.collector;
+    this.parser = new SaxesParser({ xmlns: false });
+    this.collector = collectorOf(this.parser);
+    this.collector.continueParts(previous);
+    this.scanner = undefined;
+    const kept = this.kept;
+    this.kept = [];
+    for (const chunk of kept) this.writeText(chunk);
+  }
+}
+
 /** Gathers the programme columns and the device error from the events of a tokenizer. */
-class ProgrammeCollector {
+class ProgrammeCollector implements SubsetXmlHandler {
   private depth = 0;
   /** Every text is checked for unpaired surrogates (only text that did not come from a decoder can hold one). */
   checkText = false;
@@ -156,6 +241,8 @@ class ProgrammeCollector {
   private descEnd = new Uint32Array(this.cap);
   private text = new Uint8Array(1 << 16);
   private textPos = 0;
+  /** The end of the last title or description stored: text before it must stay. */
+  private kept = 0;
   private readonly channelIds: string[] = [];
   private readonly channelIndex = new Map<string, number>();
   private readonly times: number[] = [];
@@ -233,21 +320,40 @@ class ProgrammeCollector {
     return part;
   }
 
-  /** Appends a text's UTF-8 form and gives its start (its end is then `textPos`). */
-  private encode(value: string): number {
-    const start = this.textPos;
-    if (value === '') return start;
-    // A UTF-16 code unit takes at most 3 bytes of UTF-8; offsets are 32-bit.
-    const need = start + value.length * 3;
+  /** The parts of the guide already handed out by another collector of the same text. */
+  continueParts(from: ProgrammeCollector): void {
+    this.sent = from.sent;
+    this.channelsSent = from.channelsSent;
+    this.timesSent = from.timesSent;
+  }
+
+  private roomFor(bytes: number): void {
+    const need = this.textPos + bytes;
     if (need > this.text.length) {
+      // Offsets are 32-bit.
       if (need > maxTextOffset) throw new Error(replyTooLargeMessage);
       this.text = grown(this.text, Math.min(maxTextOffset, Math.max(need, this.text.length * 2)));
     }
-    const end = encodeAt(value, this.text, start);
-    // Texts are checked as they arrive, so an unpaired surrogate cannot get here.
-    if (end < 0) throw new Error('unpaired surrogate.');
-    this.textPos = end;
-    return start;
+  }
+
+  get wantsText(): boolean {
+    return this.captures.length !== 0;
+  }
+
+  wantsAttributes(name: string): boolean {
+    return name === 'programme' || this.checkText;
+  }
+
+  /** Character data already in UTF-8. */
+  characterBytes(bytes: Uint8Array, start: number, end: number): void {
+    if (this.captures.length === 0) return;
+    const n = end - start;
+    this.roomFor(n);
+    const text = this.text;
+    const pos = this.textPos;
+    if (n <= 16) for (let k = 0; k < n; k++) text[pos + k] = bytes[start + k];
+    else text.set(bytes.subarray(start, end), pos);
+    this.textPos = pos + n;
   }
 
   private check(value: string): void {
@@ -284,7 +390,7 @@ class ProgrammeCollector {
     }
     if (top.seen & (1 << field)) return;
     top.seen |= 1 << field;
-    this.captures.push({ field, programme: top.index, depth, text: '' });
+    this.captures.push({ field, programme: top.index, depth, start: this.textPos });
   }
 
   private envelopeElement(name: string, depth: number): void {
@@ -294,9 +400,9 @@ class ProgrammeCollector {
       if (this.envelope === 1 && name === 'Status') this.envelope = 2;
     } else if (this.envelope === 2) {
       if (name === 'ErrorCode' && this.errorCode === undefined) {
-        this.captures.push({ field: Field.errorCode, programme: -1, depth, text: '' });
+        this.captures.push({ field: Field.errorCode, programme: -1, depth, start: this.textPos });
       } else if (name === 'ErrorDescription' && this.errorDescription === undefined) {
-        this.captures.push({ field: Field.errorDescription, programme: -1, depth, text: '' });
+        this.captures.push({ field: Field.errorDescription, programme: -1, depth, start: this.textPos });
       }
     }
   }
@@ -371,37 +477,45 @@ class ProgrammeCollector {
 
   private store(capture: Capture): void {
     const i = capture.programme;
+    const start = capture.start;
+    const end = this.textPos;
     switch (capture.field) {
       case Field.title:
-        this.titleStart[i] = this.encode(capture.text);
-        this.titleEnd[i] = this.textPos;
+        this.titleStart[i] = start;
+        this.titleEnd[i] = this.kept = end;
         this.flags[i] |= GuideFlag.title;
-        break;
+        return;
       case Field.desc:
-        this.descStart[i] = this.encode(capture.text);
-        this.descEnd[i] = this.textPos;
-        break;
+        this.descStart[i] = start;
+        this.descEnd[i] = this.kept = end;
+        return;
       case Field.rating:
         try {
-          this.rating[i] = parseIntegerText(capture.text);
+          this.rating[i] = parseIntegerText(decodeUtf8(this.text, start, end));
         } catch (e) {
           this.fail(i, e);
         }
         break;
       case Field.errorCode:
-        this.errorCode = capture.text;
+        this.errorCode = decodeUtf8(this.text, start, end);
         break;
       case Field.errorDescription:
-        this.errorDescription = capture.text;
+        this.errorDescription = decodeUtf8(this.text, start, end);
         break;
     }
+    // A text read into a value is not needed any more, unless a kept one lies inside it.
+    if (this.captures.length === 0 && this.kept <= start) this.textPos = start;
   }
 
   characterData(value: string): void {
     if (this.checkText) this.check(value);
-    const captures = this.captures;
-    // Text belongs to every element it is inside, so nested captures all gather it.
-    for (let c = 0; c < captures.length; c++) captures[c].text += value;
+    if (this.captures.length === 0 || value === '') return;
+    // A UTF-16 code unit takes at most 3 bytes of UTF-8.
+    this.roomFor(value.length * 3);
+    const end = encodeAt(value, this.text, this.textPos);
+    // Texts are checked as they arrive, so an unpaired surrogate cannot get here.
+    if (end < 0) throw new Error('unpaired surrogate.');
+    this.textPos = end;
   }
 }
 
@@ -426,7 +540,7 @@ export async function readReplyGuide(
   body: ReplyBody | null | undefined,
   options: GuideReadOptions = {},
 ): Promise<GuideColumns> {
-  const builder = new GuideColumnsBuilder(true);
+  const builder = new GuideReplyReader();
   const { onProgress: report, onPart, partSize = 10_000 } = options;
   await feedReplyBody(status, body, builder, {
     ...options,

@@ -74,15 +74,20 @@ export interface TextSink {
   write(text: string): unknown;
 }
 
+/** A sink that takes the body's bytes as they are and does its own decoding. */
+export interface ByteSink {
+  writeBytes(chunk: Uint8Array): unknown;
+}
+
 /**
  * Feeds a gateway's answer to a sink: a status other than 200 fails without reading the body;
  * otherwise the body is decoded as UTF-8 (bad bytes become U+FFFD, the declared encoding is
- * ignored) and written piece by piece as it arrives. A body past the cap is let go and fails.
+ * ignored) and written piece by piece as it arrives, or handed over as bytes to a byte sink. A body past the cap is let go and fails.
  */
 export async function feedReplyBody(
   status: number,
   body: ReplyBody | null | undefined,
-  sink: TextSink,
+  sink: TextSink | ByteSink,
   options: ReplyReadOptions = {},
 ): Promise<void> {
   if (status !== 200) {
@@ -95,18 +100,19 @@ export async function feedReplyBody(
     await discardBody(body);
     throw new Error(replyTooLargeMessage);
   }
-  const decoder = new TextDecoder('utf-8', { fatal: false });
+  const decoder = 'writeBytes' in sink ? undefined : new TextDecoder('utf-8', { fatal: false });
   let received = 0;
   if (body != null) {
     // Leaving the loop early (a cap, a parse error) cancels the body through the iterator.
     for await (const chunk of chunksOf(body)) {
       received += chunk.byteLength;
       if (received > max) throw new Error(replyTooLargeMessage);
-      sink.write(decoder.decode(chunk, { stream: true }));
+      if (decoder === undefined) (sink as ByteSink).writeBytes(chunk);
+      else (sink as TextSink).write(decoder.decode(chunk, { stream: true }));
       options.onProgress?.(received, total);
     }
   }
-  sink.write(decoder.decode());
+  if (decoder !== undefined) (sink as TextSink).write(decoder.decode());
 }
 
 /** The body length a Content-Length header announces, or undefined when it is missing or not a plain number. */
