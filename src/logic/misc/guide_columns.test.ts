@@ -9,6 +9,7 @@ import {
   checkGuideColumns,
   type GuideColumns,
   GuideColumnsBuilder,
+  GuideReplyReader,
   guideColumnsOf,
   guideFromColumns,
   readReplyGuide,
@@ -184,9 +185,14 @@ describe('guide columns against the document extraction on damaged guides', () =
     '<title lang="de">Caf\u00e9 &amp; Bar</title><desc>d &#x41;</desc><rating><value>12</value></rating>' +
     '<episode-num system="x">1.2.</episode-num></programme>' +
     '<programme channel="b" start="20240301130000"><title><![CDATA[<b>]]></title><rating> 7 </rating></programme></tv>';
+  // The same without CDATA, so that the mutations also meet the byte scanner's own checks.
+  const plain = base.replace('<![CDATA[<b>]]>', '&lt;b&#62;\u00e9\u{1F600}');
   const markup = [' ', ...'< > / & " = x 1 <rating> </title> <programme> ]]> &#0;'.split(' ')];
 
-  it('agree on every mutation', async () => {
+  it.each([
+    ['with CDATA', base],
+    ['in plain XML', plain],
+  ])('agree on every mutation (%s)', async (_label, base) => {
     let seed = 12345;
     const random = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -272,5 +278,108 @@ describe('guide columns between threads', () => {
     const columns = moved();
     damage(columns);
     expect(() => checkGuideColumns(columns)).toThrow(`The guide arrived damaged (${field}).`);
+  });
+});
+
+describe('the byte scanner', () => {
+  /** The guide map or error text of the text path, and whether the byte scanner read it all. */
+  const read = (chunks: Uint8Array[]) => {
+    const reader = new GuideReplyReader();
+    let outcome: unknown;
+    try {
+      for (const chunk of chunks) reader.writeBytes(chunk);
+      outcome = guideFromColumns(reader.close());
+    } catch (e) {
+      outcome = (e as Error).message;
+    }
+    return { outcome, scanned: reader.scanned };
+  };
+  const expected = (bytes: Uint8Array) => {
+    try {
+      return parseProgramFromXML(parseXml(new TextDecoder().decode(bytes)));
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+
+  // Everything the scanner reads itself, in a few programmes.
+  const small = encoder.encode(
+    '\uFEFF<?xml version="1.0" encoding=\'UTF-8\' standalone="yes" ?>\r\n' +
+      '<!DOCTYPE tv PUBLIC "-//x//EN" \'xmltv.dtd\' >\r\n' +
+      '<tv a="1" b = \'2\'>\r\n <channel id="c&amp;1"/>\r\n' +
+      '<programme channel="c&amp;1" start="20240301120000 +0100"\tstop="20240301130000">' +
+      '<title lang="de">Caf\u00e9 \u0394 \u20ac \u{1F600} &lt;&gt;&quot;&apos;&#65;&#x1F600;&#xe9; ]] ] > a\r\nb\rc</title >' +
+      '<desc/><rating><value> 12 </value></rating><episode-num system="x"/></programme>\n' +
+      '<programme channel="\u00fcml\r\nx\ty\rz&#10;"><title>t2</title><desc>d \t2</desc></programme>\n</tv>\r\n',
+  );
+
+  it('reads a guide split at any byte as a whole', () => {
+    const whole = expected(small);
+    expect(whole).toBeInstanceOf(Map);
+    expect(read([small])).toEqual({ outcome: whole, scanned: true });
+    for (let at = 0; at <= small.length; at++) {
+      const split = read([small.subarray(0, at), small.subarray(at)]);
+      expect(split, `split at ${at}`).toEqual({ outcome: whole, scanned: true });
+    }
+    expect(read([...small].map((b) => new Uint8Array([b])))).toEqual({ outcome: whole, scanned: true });
+  });
+
+  const before = Array.from(
+    { length: 5 },
+    (_, i) => `<programme channel="c${i}"><title>t</title></programme>`,
+  ).join('');
+  it.each<[string, string | Uint8Array]>([
+    ['a comment', `<tv>${before}<!-- x --></tv>`],
+    ['CDATA', `<tv>${before}<programme><title><![CDATA[x]]></title></programme></tv>`],
+    ['a processing instruction', `<tv>${before}<?pi x?></tv>`],
+    [
+      'an internal DTD subset',
+      '<!DOCTYPE tv [<!ENTITY e "x">]><tv><programme><title>&e;</title></programme></tv>',
+    ],
+    ['an undefined entity', `<tv>${before}<programme><title>&nbsp;</title></programme></tv>`],
+    [
+      'a character reference with a capital X',
+      `<tv>${before}<programme><title>&#X41;</title></programme></tv>`,
+    ],
+    ['a reference to a surrogate', `<tv>${before}<programme><title>&#xD800;</title></programme></tv>`],
+    ['a reference to U+FFFE', `<tv>${before}<programme channel="&#65534;"/></tv>`],
+    ['a control character', `<tv>${before}<programme><title>a\u0001b</title></programme></tv>`],
+    ['U+FFFF in text', `<tv>${before}<programme><title>a\uFFFFb</title></programme></tv>`],
+    ['XML 1.1', `<?xml version="1.1"?><tv>${before}<programme><title>\u0085</title></programme></tv>`],
+    ['a declaration after white space', ` <?xml version="1.0"?><tv>${before}</tv>`],
+    ['a bare ampersand', `<tv>${before}<programme><title>a & b</title></programme></tv>`],
+    ['"]]>" in text', `<tv>${before}<programme><title>a ]]> b</title></programme></tv>`],
+    ['"<" in an attribute', `<tv>${before}<programme channel="a<b"/></tv>`],
+    ['a duplicate attribute', `<tv>${before}<programme channel="a" channel="b"/></tv>`],
+    ['attributes without white space between', `<tv>${before}<programme channel="a"start="1"/></tv>`],
+    ['an end tag that does not match', `<tv>${before}<programme><title>x</desc></programme></tv>`],
+    ['two roots', `<tv>${before}</tv><tv/>`],
+    ['text after the root', `<tv>${before}</tv>x`],
+    ['a cut body', `<tv>${before}<programme><title>x</ti`],
+    ['nesting past the limit', `<tv>${before}${'<d>'.repeat(300)}${'</d>'.repeat(300)}</tv>`],
+    ['a __proto__ attribute', `<tv>${before}<programme __proto__="x" channel="a"/></tv>`],
+    ...(
+      [
+        ['a lone byte 0xFF', [0xff]],
+        ['an overlong form', [0xc0, 0x80]],
+        ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+        ['a sequence cut short', [0xe2, 0x82, 0x41]],
+        ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+      ] as const
+    ).map(([label, bad]): [string, Uint8Array] => [
+      `invalid UTF-8: ${label}`,
+      new Uint8Array([
+        ...encoder.encode(`<tv>${before}<programme><title>a`),
+        ...bad,
+        ...encoder.encode('b</title></programme></tv>'),
+      ]),
+    ]),
+    ['invalid UTF-8 at the very end', new Uint8Array([...encoder.encode(`<tv>${before}</tv>`), 0xe2, 0x82])],
+  ])('leaves %s to the text path, with its result', async (_label, input) => {
+    const bytes = typeof input === 'string' ? encoder.encode(input) : input;
+    expect(read([bytes]).scanned).toBe(false);
+    const { tree, columns } = await bothPaths(pieces(bytes));
+    expect(columns).toEqual(tree);
+    expect(read([bytes]).outcome).toEqual(tree.error ?? tree.map);
   });
 });
