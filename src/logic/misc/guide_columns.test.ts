@@ -324,6 +324,17 @@ describe('the byte scanner', () => {
     expect(read([...small].map((b) => new Uint8Array([b])))).toEqual({ outcome: whole, scanned: true });
   });
 
+  it('reads a tag cut across chunks larger than the part joined to the carry', () => {
+    const long = encoder.encode(
+      `<tv><programme channel="${'\u00e9'.repeat(6000)}"><title>${'y'.repeat(9000)}</title></programme></tv>`,
+    );
+    const whole = expected(long);
+    for (const at of [10, 30, 4000, 12000, 12020, 21000]) {
+      const chunks = [long.subarray(0, at), long.subarray(at, at + 1), long.subarray(at + 1)];
+      expect(read(chunks), `split at ${at}`).toEqual({ outcome: whole, scanned: true });
+    }
+  });
+
   const before = Array.from(
     { length: 5 },
     (_, i) => `<programme channel="c${i}"><title>t</title></programme>`,

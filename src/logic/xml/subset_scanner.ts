@@ -129,6 +129,16 @@ const noAttributes: Record<string, string> = Object.freeze(Object.create(null));
 /** Attributes of the tag being read: name start and end, value start and end, per attribute. */
 const maxAttributes = 64;
 
+/** How much of a chunk is joined to the bytes carried from the one before, at first. */
+const joinedHead = 4096;
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const joined = new Uint8Array(a.length + b.length);
+  joined.set(a);
+  joined.set(b, a.length);
+  return joined;
+}
+
 /** A tag that spans more than this is left to the full parser rather than carried chunk after chunk. */
 const maxCarry = 1 << 20;
 
@@ -184,34 +194,35 @@ export class SubsetXmlScanner {
 
   write(chunk: Uint8Array): boolean {
     if (this.failed) return false;
-    let buf = chunk;
-    if (this.carry !== undefined) {
-      buf = new Uint8Array(this.carry.length + chunk.length);
-      buf.set(this.carry);
-      buf.set(chunk, this.carry.length);
-      this.carry = undefined;
+    const carry = this.carry;
+    if (carry === undefined) {
+      this.run(chunk, 0, false);
+      return !this.failed;
     }
-    this.run(buf, false);
+    this.carry = undefined;
+    // Only the token cut in two needs the bytes joined: the carry and the chunk's head are read
+    // until past the carry, and the rest of the chunk is read where it is.
+    const head = chunk.length <= joinedHead ? chunk : chunk.subarray(0, joinedHead);
+    const joined = concat(carry, head);
+    const at = this.step(joined, 0, false, carry.length);
+    if (at === FAIL) this.failed = true;
+    else if (at >= carry.length) this.run(chunk, at - carry.length, false);
+    else if (head === chunk) this.run(joined, at, false);
+    else this.run(concat(carry.subarray(at), chunk), 0, false);
     return !this.failed;
   }
 
   /** Ends the text: true when all of it was read and formed one complete document. */
   end(): boolean {
     if (this.failed) return false;
-    this.run(this.carry ?? new Uint8Array(0), true);
+    this.run(this.carry ?? new Uint8Array(0), 0, true);
     this.carry = undefined;
     if (!this.closedRoot) this.failed = true;
     return !this.failed;
   }
 
-  private run(buf: Uint8Array, final: boolean): void {
-    let at: number;
-    try {
-      at = this.scan(buf, final);
-    } catch {
-      // A handler that throws (a limit) leaves the reply to the full parser, which meets it too.
-      at = FAIL;
-    }
+  private run(buf: Uint8Array, from: number, final: boolean): void {
+    const at = this.step(buf, from, final, buf.length);
     if (at === FAIL || (final && at < buf.length) || buf.length - at > maxCarry) {
       this.failed = true;
       return;
@@ -219,27 +230,39 @@ export class SubsetXmlScanner {
     if (at < buf.length) this.carry = buf.slice(at);
   }
 
-  /** Reads what it can and gives where the unread rest starts, or FAIL. */
-  private scan(buf: Uint8Array, final: boolean): number {
+  private step(buf: Uint8Array, from: number, final: boolean, stop: number): number {
+    try {
+      return this.scan(buf, from, final, stop);
+    } catch {
+      // A handler that throws (a limit) leaves the reply to the full parser, which meets it too.
+      return FAIL;
+    }
+  }
+
+  /**
+   * Reads from `from` what it can, at least up to `stop` where the bytes allow, and gives where
+   * the unread rest starts, or FAIL.
+   */
+  private scan(buf: Uint8Array, from: number, final: boolean, stop: number): number {
     const n = buf.length;
-    let i = 0;
+    let i = from;
     if (!this.started) {
-      if (n < 6 && !final) return 0;
+      if (n - i < 6 && !final) return i;
       this.started = true;
       // The decoder the full parser reads through drops one byte order mark.
-      if (n >= 3 && buf[0] === 0xef && buf[1] === 0xbb && buf[2] === 0xbf) i = 3;
+      if (n - i >= 3 && buf[i] === 0xef && buf[i + 1] === 0xbb && buf[i + 2] === 0xbf) i += 3;
       if (n - i >= 2 && buf[i] === LT && buf[i + 1] === QUESTION) {
         const r = this.declaration(buf, i, n);
         if (r < 0) {
           // Seen again from the start with more bytes.
           this.started = false;
-          return r === MORE && !final ? 0 : FAIL;
+          return r === MORE && !final ? from : FAIL;
         }
         i = r;
       }
     }
     const open = this.open;
-    while (i < n) {
+    while (i < n && i < stop) {
       const b = buf[i];
       if (b === LT) {
         if (i + 1 >= n) return final ? FAIL : i;
