@@ -1,5 +1,5 @@
-// The programme guide read straight from the reply text into columns, without a document tree: what
-// a worker builds for a guide request while the body arrives, and what the page turns into records.
+// The programme guide read straight from the reply into columns, without a document tree: what a
+// worker builds for a guide request while the body arrives, and what the page turns into records.
 import { SaxesParser } from 'saxes';
 import { decodeUtf8 } from '../xml/flat_document';
 import { parseIntegerText } from '../xml/integer_text';
@@ -351,7 +351,7 @@ class ProgrammeCollector implements SubsetXmlHandler {
     this.roomFor(n);
     const text = this.text;
     const pos = this.textPos;
-    if (n <= 16) for (let k = 0; k < n; k++) text[pos + k] = bytes[start + k];
+    if (n <= 64) for (let k = 0; k < n; k++) text[pos + k] = bytes[start + k];
     else text.set(bytes.subarray(start, end), pos);
     this.textPos = pos + n;
   }
