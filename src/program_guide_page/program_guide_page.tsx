@@ -1,6 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -9,7 +8,7 @@ import { renderChannelPage } from '../channel_page/channel_page';
 import { AppScreenType, type Config, type Device, type Programme, type Uri } from '../logic';
 import { usePageStack } from '../navigation/page_stack';
 import { ProgramWidget } from '../program_page/program_widget';
-import { Centred } from '../renders/centred';
+import { Centred, StatusMessage } from '../renders/centred';
 import { renderChannelTitle } from '../renders/channel_title';
 import { PullToRefresh } from '../renders/pull_to_refresh';
 import { FirstPanel } from './first_panel';
@@ -93,38 +92,21 @@ export function ProgramGuidePage({ deviceKey, device, getPrograms, config }: Pro
 
   const _renderList = (): ReactNode => {
     if (device.loading && device.channels.size === 0) {
-      return (
-        <Centred>
-          <Typography>Loading</Typography>
-        </Centred>
-      );
+      return <StatusMessage text="Loading" />;
     }
     if (device.channels.size === 0) {
-      return (
-        <Centred>
-          <Button variant="contained" onClick={() => void reload()}>
-            Load program guide
-          </Button>
-        </Centred>
-      );
+      return <StatusMessage action={{ label: 'Load program guide', onPress: () => void reload() }} />;
     }
     const rows = cache.rowsFor(device, config);
     if (rows.length === 0) {
       if (device.loading) {
-        return (
-          <Centred>
-            <Typography>Loading</Typography>
-          </Centred>
-        );
+        return <StatusMessage text="Loading" />;
       }
       return (
-        <Centred>
-          <Typography>Your search/filters did not match any programs.</Typography>
-          <Box sx={{ height: 5 }} />
-          <Button variant="contained" onClick={() => void reload()}>
-            Reload programs
-          </Button>
-        </Centred>
+        <StatusMessage
+          text="Your search/filters did not match any programs."
+          action={{ label: 'Reload programs', onPress: () => void reload() }}
+        />
       );
     }
 

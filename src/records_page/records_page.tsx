@@ -1,12 +1,10 @@
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef, useState } from 'react';
 import { AppScreenType, type Device, type DeviceOperations, type Uri } from '../logic';
-import { Centred } from '../renders/centred';
+import { StatusMessage } from '../renders/centred';
 import { listWithReloadButtons } from '../renders/list_with_reload_buttons';
 import { myScrollBar } from '../renders/my_scroll_bar';
 import { PullToRefresh } from '../renders/pull_to_refresh';
@@ -61,40 +59,23 @@ export function RecordsPage(props: RecordsPageProps) {
   const load = () => props.getRecords(deviceKey);
 
   if (device.loading && device.records.length === 0) {
-    return (
-      <Centred>
-        <Typography>Loading</Typography>
-      </Centred>
-    );
+    return <StatusMessage text="Loading" />;
   }
   if (device.records.length === 0 && device.seriesRecords.length === 0) {
-    return (
-      <Centred>
-        <Button variant="contained" onClick={() => void load()}>
-          Load records list
-        </Button>
-      </Centred>
-    );
+    return <StatusMessage action={{ label: 'Load records list', onPress: () => void load() }} />;
   }
 
   const rules = _filterSeriesRecords(device.seriesRecords, device.filter).reverse();
   const records = _filterRecords(device.records, device.filter).reverse();
   if (rules.length === 0 && records.length === 0) {
     if (device.loading) {
-      return (
-        <Centred>
-          <Typography>Loading</Typography>
-        </Centred>
-      );
+      return <StatusMessage text="Loading" />;
     }
     return (
-      <Centred>
-        <Typography>Your search/filters did not match any record.</Typography>
-        <Box sx={{ height: 5 }} />
-        <Button variant="outlined" onClick={() => void load()}>
-          Reload records
-        </Button>
-      </Centred>
+      <StatusMessage
+        text="Your search/filters did not match any record."
+        action={{ label: 'Reload records', onPress: () => void load() }}
+      />
     );
   }
 
