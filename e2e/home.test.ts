@@ -324,7 +324,7 @@ describe('with one device', () => {
 
     works = false;
     await contacts.click();
-    await page.getByText(`Could not launch ${opened[0]}: `, { exact: false }).waitFor();
+    await page.getByText(`Could not launch ${opened[0]}: no opener`, { exact: true }).waitFor();
 
     // The address opens on its own, with no session key, and shows the README.
     await page.goto(opened[0]);

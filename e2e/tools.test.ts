@@ -120,7 +120,9 @@ it('opens the web interface through the opener, and says when it could not', asy
 
   const fails = await openTools('desktop', false);
   await fails.page.getByRole('button', { name: 'Open web interface' }).click();
-  await fails.page.getByText(/^Could not launch 127\.0\.0\.1: /).waitFor();
+  await fails.page
+    .getByText(/^Could not launch 127\.0\.0\.1: No program to open links was found\.$/)
+    .waitFor();
   expect(sent()).toEqual([]);
   await fails.page.context().close();
 });

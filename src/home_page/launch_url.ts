@@ -11,8 +11,6 @@ export function helpPageUrl(): string {
  * the address as `shownAs`.
  */
 export async function launchUrl(context: PageContext, url: string, shownAs: string = url): Promise<void> {
-  // The opener reports only whether it opened the address, not why it did not.
-  if (!(await getShareService().open(url))) {
-    showMyError(context, `Could not launch ${shownAs}: the system's opener refused it`);
-  }
+  const failure = await getShareService().open(url);
+  if (failure !== undefined) showMyError(context, `Could not launch ${shownAs}: ${failure}`);
 }

@@ -25,15 +25,21 @@ describe('browser share service', () => {
     expect(clipboard).toEqual([]);
   });
 
-  it('opens through the host with the token, and reports a refusal as false', async () => {
+  it("opens through the host with the token, and reports a refusal with the host's reason", async () => {
     const calls: [string, RequestInit | undefined][] = [];
+    const replies = [
+      new Response('{}', { status: 200 }),
+      new Response('{"error":"Only http, https and stream addresses can be opened."}', { status: 400 }),
+      new Response('not json', { status: 500 }),
+    ];
     const fetchFn = async (input: string, init?: RequestInit) => {
       calls.push([input, init]);
-      return new Response('{}', { status: calls.length === 1 ? 200 : 400 });
+      return replies[calls.length - 1] as Response;
     };
     const service = createBrowserShare({ token: 'tok', fetchFn, nav: fakeNav().nav });
-    expect(await service.open('http://a/')).toBe(true);
-    expect(await service.open('file:///etc')).toBe(false);
+    expect(await service.open('http://a/')).toBeUndefined();
+    expect(await service.open('file:///etc')).toBe('Only http, https and stream addresses can be opened.');
+    expect(await service.open('http://b/')).toBe('the local host refused it (status 500)');
     expect(calls[0]?.[0]).toBe('/api/open');
     expect(calls[0]?.[1]).toMatchObject({
       method: 'POST',

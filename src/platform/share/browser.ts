@@ -50,19 +50,31 @@ export function createBrowserShare(options: BrowserShareOptions): ShareService {
       }
       return (await copy(text)) ? 'copied' : 'failed';
     },
-    async open(url: string): Promise<boolean> {
+    async open(url: string): Promise<string | undefined> {
+      let reply: Response;
       try {
-        const reply = await fetchFn('/api/open', {
+        reply = await fetchFn('/api/open', {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', 'X-Mirelo-Token': options.token },
           body: JSON.stringify({ url }),
         });
-        return reply.ok;
       } catch {
-        return false;
+        return 'the local host could not be reached';
       }
+      if (reply.ok) return undefined;
+      return (await hostReason(reply)) ?? `the local host refused it (status ${reply.status})`;
     },
   };
+}
+
+/** The host's own words for a refusal, when its reply carries them. */
+async function hostReason(reply: Response): Promise<string | undefined> {
+  try {
+    const error = ((await reply.json()) as { error?: unknown } | null)?.error;
+    return typeof error === 'string' && error !== '' ? error : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function copyWithCommand(doc: Document, text: string): boolean {

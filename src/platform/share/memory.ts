@@ -22,8 +22,8 @@ export class MemoryShareService implements ShareService {
     return true;
   }
 
-  async open(url: string): Promise<boolean> {
+  async open(url: string): Promise<string | undefined> {
     this.opened.push(url);
-    return true;
+    return undefined;
   }
 }

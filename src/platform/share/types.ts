@@ -10,6 +10,9 @@ export interface ShareService {
   share(text: string): Promise<ShareOutcome>;
   /** Puts `text` on the clipboard as plain text; false when that failed. */
   copy(text: string): Promise<boolean>;
-  /** Opens `url` with the system's default application for it; false when that was refused. */
-  open(url: string): Promise<boolean>;
+  /**
+   * Opens `url` with the system's default application for it: undefined when it did, else why not
+   * (the text for the user).
+   */
+  open(url: string): Promise<string | undefined>;
 }
