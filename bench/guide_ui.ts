@@ -1,14 +1,7 @@
 // Guide page benchmark, Node side: for each guide size, opens the bench page once per phase (a title
 // search typed into the virtual list, the same into a list of every row, a top-to-bottom scroll) and
 // prints two tables.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { launchChromium } from '../e2e/chromium';
-import { pointDemoDevice } from '../host/demo_prefs';
-import { startHost } from '../host/index';
-import { PrefsFile } from '../host/prefs_file';
-import { startSimulator } from '../simulator/index';
+import { startBenchApp } from './bench_app';
 import type { GuideUiResult, KeystrokeTimes } from './page/guide_ui';
 
 export interface GuideUiRow {
@@ -21,14 +14,8 @@ async function runSize(
   seed: number,
   pageDir: string,
 ): Promise<GuideUiRow> {
-  const sim = await startSimulator({ port: 0, size, seed });
-  const prefsDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-ui-'));
-  const prefsPath = join(prefsDir, 'preferences.json');
-  const prefs = new PrefsFile(prefsPath);
-  await prefs.load();
-  await pointDemoDevice(prefs, sim.controlUrl, sim.streamUrl, false);
-  const host = await startHost({ port: 0, prefsPath, open: false, distDir: pageDir });
-  const browser = await launchChromium();
+  const app = await startBenchApp(size, seed, pageDir);
+  const { host, browser } = app;
   const result: GuideUiResult = {};
   try {
     for (const phase of ['search', 'search-flat', 'scroll']) {
@@ -59,10 +46,7 @@ async function runSize(
     }
     return { size: `${size.channels} × ${size.days}`, result };
   } finally {
-    await browser.close();
-    await host.close();
-    await sim.close();
-    rmSync(prefsDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -8,10 +8,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseXmltv } from '@iptv/xmltv';
 import { request } from 'undici';
-import { launchChromium } from '../e2e/chromium';
-import { pointDemoDevice } from '../host/demo_prefs';
-import { startHost } from '../host/index';
-import { PrefsFile } from '../host/prefs_file';
 import { startSimulator } from '../simulator/index';
 import {
   assignProgrammes,
@@ -22,6 +18,7 @@ import {
   parseXml,
 } from '../src/logic';
 import { GuideReplyReader, guideFromColumns } from '../src/logic/misc/guide_columns';
+import { startBenchApp } from './bench_app';
 import { type GuideUiRow, runGuideUiBench } from './guide_ui';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -180,14 +177,8 @@ interface BrowserRow {
 }
 
 async function browserRun(size: { channels: number; days: number }, pageDir: string): Promise<BrowserRow> {
-  const sim = await startSimulator({ port: 0, size, seed });
-  const prefsDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-'));
-  const prefsPath = join(prefsDir, 'preferences.json');
-  const prefs = new PrefsFile(prefsPath);
-  await prefs.load();
-  await pointDemoDevice(prefs, sim.controlUrl, sim.streamUrl, false);
-  const host = await startHost({ port: 0, prefsPath, open: false, distDir: pageDir });
-  const browser = await launchChromium();
+  const app = await startBenchApp(size, seed, pageDir);
+  const { host, browser } = app;
   try {
     const row: BrowserRow = {
       size: `${size.channels} × ${size.days}`,
@@ -227,10 +218,7 @@ async function browserRun(size: { channels: number; days: number }, pageDir: str
     }
     return row;
   } finally {
-    await browser.close();
-    await host.close();
-    await sim.close();
-    rmSync(prefsDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 
