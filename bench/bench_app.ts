@@ -1,0 +1,44 @@
+// One run of the app for a browser benchmark: a simulator of the given size, a device pointed at
+// it in a preference file of its own, the host serving the benchmark's page, and Chromium.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium';
+import { pointDemoDevice } from '../host/demo_prefs';
+import { type RunningHost, startHost } from '../host/index';
+import { PrefsFile } from '../host/prefs_file';
+import { type Simulator, startSimulator } from '../simulator/index';
+
+export interface BenchApp {
+  sim: Simulator;
+  host: RunningHost;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startBenchApp(
+  size: { channels: number; days: number },
+  seed: number,
+  pageDir: string,
+): Promise<BenchApp> {
+  const sim = await startSimulator({ port: 0, size, seed });
+  const prefsDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-'));
+  const prefsPath = join(prefsDir, 'preferences.json');
+  const prefs = new PrefsFile(prefsPath);
+  await prefs.load();
+  await pointDemoDevice(prefs, sim.controlUrl, sim.streamUrl, false);
+  const host = await startHost({ port: 0, prefsPath, open: false, distDir: pageDir });
+  const browser = await launchChromium();
+  return {
+    sim,
+    host,
+    browser,
+    async close() {
+      await browser.close();
+      await host.close();
+      await sim.close();
+      rmSync(prefsDir, { recursive: true, force: true });
+    },
+  };
+}
