@@ -169,8 +169,11 @@ describe('worker: the host bridge protocol', () => {
 });
 
 /** Stands in for a Web Worker: runs the worker's handler in-process and posts with real transfer. */
-function fakeWorker(fetchFn: () => Promise<Response>, events: string[]): RequestWorker {
-  const target = new EventTarget();
+function fakeWorker(
+  fetchFn: () => Promise<Response>,
+  events: string[],
+  target = new EventTarget(),
+): RequestWorker {
   return {
     postMessage(message: WorkerRequest) {
       events.push(`post ${message.relaxed}`);
@@ -206,9 +209,41 @@ describe('browser transport', () => {
         return fakeWorker(async () => gateway(200, okBody), events);
       },
     });
+    expect(events).toEqual([]);
     const doc = await transport.fetchDocument('http://h/x', true);
     expect(doc.first('/ZorvHttpControl/Reply/DeviceName')?.text()).toBe('Box \u00e9');
-    expect(events).toEqual(['stored', 'start', 'post true', 'terminate']);
+    await transport.fetchDocument('http://h/x', false);
+    // Each request takes the worker started ahead of it and starts the next one: one waits at most.
+    expect(events).toEqual([
+      ...['start', 'stored', 'post true', 'start', 'terminate'],
+      ...['stored', 'post false', 'start', 'terminate'],
+    ]);
+  });
+
+  it('ends the request that takes a worker which failed while it waited', async () => {
+    const workers: EventTarget[] = [];
+    let starts = 0;
+    const transport = createBrowserTransport({
+      token: 't',
+      createWorker: () => {
+        starts++;
+        if (starts === 3) throw new Error('no more workers');
+        const target = new EventTarget();
+        workers.push(target);
+        return fakeWorker(async () => gateway(200, okBody), [], target);
+      },
+    });
+    await transport.fetchDocument('http://h/x', false);
+    // The spare's script fails to load before any request wants it.
+    const failure = new Event('error', { cancelable: true });
+    workers[1].dispatchEvent(failure);
+    expect(failure.defaultPrevented).toBe(true);
+    await expect(transport.fetchDocument('http://h/x', false)).rejects.toThrow(
+      'The background request stopped unexpectedly.',
+    );
+    // The third start failed while it was only a spare: the next request starts its own worker.
+    await expect(transport.fetchDocument('http://h/x', false)).resolves.toBeDefined();
+    expect(starts).toBe(5);
   });
 
   it('rejects with the worker error text and still ends the worker', async () => {

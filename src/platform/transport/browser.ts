@@ -1,6 +1,7 @@
 import type { GuideColumns } from '../../logic/misc/guide_columns';
 import { fromTransfer } from '../../logic/xml/flat_document';
 import type { XmlDocument } from '../../logic/xml/types';
+import { SpareWorker } from './spare_worker';
 import type { FetchOptions, Transport } from './types';
 import type { WorkerReply, WorkerRequest } from './worker';
 
@@ -53,12 +54,12 @@ function workerReply(data: unknown): WorkerReply | undefined {
 type Result = Extract<WorkerReply, { kind: 'document' | 'guide' }>;
 
 /**
- * Runs one request in a worker of its own, through the local host's bridge. It ends with the
+ * Runs one request in the given worker, through the local host's bridge. It ends with the
  * worker's one result or error; a worker that fails, or sends anything else, ends it with an
  * error too, so no request is left waiting.
  */
 function runWorker(
-  createWorker: () => RequestWorker,
+  worker: RequestWorker,
   request: WorkerRequest,
   kind: Result['kind'],
   fetchOptions: FetchOptions | undefined,
@@ -66,7 +67,6 @@ function runWorker(
   const onProgress = fetchOptions?.onProgress;
   const onPart = fetchOptions?.onPart;
   return new Promise<Result>((resolve, reject) => {
-    const worker = createWorker();
     let ended = false;
     const finish = (outcome: () => void) => {
       if (ended) return;
@@ -103,14 +103,19 @@ function runWorker(
 
 /** Runs every request in a worker of its own, through the local host's bridge. */
 export function createBrowserTransport(options: BrowserTransportOptions): Transport {
-  const createWorker = options.createWorker ?? startWorker;
+  const spares = new SpareWorker(options.createWorker ?? startWorker);
   const run = async (uri: string, relaxed: boolean, kind: Result['kind'], fetchOptions?: FetchOptions) => {
+    // Started now, the worker loads while the settings are being stored.
+    spares.prepare();
     if (options.beforeRequest !== undefined) {
       // A failed settings write must not block the request; the host reports what it lacks.
       await options.beforeRequest().catch(() => undefined);
     }
     const request = { uri, relaxed, token: options.token, guide: kind === 'guide' };
-    return runWorker(createWorker, request, kind, fetchOptions);
+    const result = runWorker(spares.take(), request, kind, fetchOptions);
+    // The next request's worker starts once this one has its request.
+    spares.prepare();
+    return result;
   };
   return {
     async fetchDocument(uri, acceptBadCert, fetchOptions): Promise<XmlDocument> {

@@ -1,0 +1,72 @@
+import type { RequestWorker } from './browser';
+
+type WorkerEventType = 'message' | 'error' | 'messageerror';
+const eventTypes: WorkerEventType[] = ['message', 'error', 'messageerror'];
+
+/**
+ * A worker started before its request. Whatever it reports before the request takes it (a script
+ * that failed to load, a worker that died) is held and handed to the request's listeners when the
+ * request is posted, so that it still ends that request instead of being lost.
+ */
+function heldWorker(worker: RequestWorker): RequestWorker {
+  const listeners: Record<WorkerEventType, ((event: Event) => void)[]> = {
+    message: [],
+    error: [],
+    messageerror: [],
+  };
+  let held: [WorkerEventType, Event][] | undefined = [];
+  const deliver = (type: WorkerEventType, event: Event) => {
+    if (held === undefined) {
+      for (const listener of listeners[type]) listener(event);
+      return;
+    }
+    // Cancelled now, while it is being dispatched: it is reported to the request, not as uncaught.
+    if (type === 'error') event.preventDefault();
+    held.push([type, event]);
+  };
+  for (const type of eventTypes) {
+    worker.addEventListener(type as 'error', (event: Event) => deliver(type, event));
+  }
+  return {
+    addEventListener(type: WorkerEventType, listener: (event: never) => void) {
+      listeners[type].push(listener as (event: Event) => void);
+    },
+    postMessage(message) {
+      const early = held ?? [];
+      held = undefined;
+      for (const [type, event] of early) deliver(type, event);
+      worker.postMessage(message);
+    },
+    terminate() {
+      worker.terminate();
+    },
+  };
+}
+
+/**
+ * Keeps one worker started ahead of the next request, so that a request does not wait for a worker
+ * to start and load its script. Each worker still serves one request only. Nothing is started
+ * before the first request, and never more than one worker waits.
+ */
+export class SpareWorker {
+  private spare: RequestWorker | undefined;
+
+  constructor(private readonly create: () => RequestWorker) {}
+
+  /** Starts the spare if none is waiting. A worker that cannot start is left to the request that needs it. */
+  prepare(): void {
+    if (this.spare !== undefined) return;
+    try {
+      this.spare = heldWorker(this.create());
+    } catch {
+      this.spare = undefined;
+    }
+  }
+
+  /** The waiting worker, or a new one. */
+  take(): RequestWorker {
+    const worker = this.spare ?? heldWorker(this.create());
+    this.spare = undefined;
+    return worker;
+  }
+}
