@@ -3,6 +3,7 @@ import { createState, guideChunks } from '../../../simulator/index';
 import type { FetchOptions } from '../../platform/transport/types';
 import { Device } from '../config/device';
 import { Uri } from '../uri';
+import { parseIntegerText } from '../xml/integer_text';
 import { parseXml } from '../xml/parse_xml';
 import { getProgram, parseProgramFromXML } from './guide';
 import {
@@ -12,6 +13,7 @@ import {
   GuideReplyReader,
   guideColumnsOf,
   guideFromColumns,
+  integerOfBytes,
   readReplyGuide,
 } from './guide_columns';
 import { feedReplyBody, readReplyDocument } from './reply_body';
@@ -150,6 +152,32 @@ describe('guide columns give what the document extraction gives', () => {
     const bytes = typeof input === 'string' ? encoder.encode(input) : input;
     const { tree, columns } = await bothPaths(pieces(bytes));
     expect(columns).toEqual(tree);
+  });
+
+  it('reads a rating from its bytes as integer text reads it', () => {
+    const outcome = (read: () => number) => {
+      try {
+        return read();
+      } catch (e) {
+        return (e as Error).message;
+      }
+    };
+    const texts = ['12', ' \n 6\n ', '-0', '+5', '007', '', ' ', '-', '+-1', '1 2', '12a', '0x10'];
+    // Unicode white space and digits, and more digits than a double holds exactly.
+    texts.push('\u00a012\u2003', '\u0661', '1234567890123456789', '999999999999999');
+    for (const text of texts) {
+      // The bytes next to the range must not be read.
+      for (const [before, after] of [
+        ['7', '7'],
+        ['-', '-'],
+      ]) {
+        const bytes = encoder.encode(before + text + after);
+        expect(
+          outcome(() => integerOfBytes(bytes, 1, bytes.length - 1)),
+          text,
+        ).toEqual(outcome(() => parseIntegerText(text)));
+      }
+    }
   });
 
   it("rejects unpaired surrogates in text with the document parser's message", () => {

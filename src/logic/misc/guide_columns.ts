@@ -277,38 +277,48 @@ class ProgrammeCollector implements SubsetXmlHandler {
   /** Programmes [sent, to) with the channel ids and times added since the last part. */
   takePart(to: number): GuideColumns {
     const from = this.sent;
-    const n = to - from;
-    const titleStart = new Uint32Array(n);
-    const titleEnd = new Uint32Array(n);
-    const descStart = new Uint32Array(n);
-    const descEnd = new Uint32Array(n);
-    let size = 0;
-    for (let i = from; i < to; i++)
-      size += this.titleEnd[i] - this.titleStart[i] + this.descEnd[i] - this.descStart[i];
-    // Each part gets its own copy of its texts, so that the buffer can be transferred.
-    const text = new Uint8Array(size);
-    let pos = 0;
-    const copy = (start: number, end: number): number => {
-      text.set(this.text.subarray(start, end), pos);
-      pos += end - start;
-      return pos;
-    };
-    for (let i = from, k = 0; i < to; i++, k++) {
-      titleStart[k] = pos;
-      titleEnd[k] = copy(this.titleStart[i], this.titleEnd[i]);
-      descStart[k] = pos;
-      descEnd[k] = copy(this.descStart[i], this.descEnd[i]);
+    const flags = this.flags.slice(from, to);
+    const titleStart = this.titleStart.slice(from, to);
+    const titleEnd = this.titleEnd.slice(from, to);
+    const descStart = this.descStart.slice(from, to);
+    const descEnd = this.descEnd.slice(from, to);
+    // The part's texts lie together in the text array, in document order (a programme's texts are
+    // all stored before the next one opens), so one copy takes them along.
+    let base = Number.POSITIVE_INFINITY;
+    let end = 0;
+    for (let k = 0; k < flags.length; k++) {
+      if (flags[k] & GuideFlag.title) {
+        base = Math.min(base, titleStart[k]);
+        end = Math.max(end, titleEnd[k]);
+      }
+      if (descEnd[k] > descStart[k]) {
+        base = Math.min(base, descStart[k]);
+        end = Math.max(end, descEnd[k]);
+      }
+    }
+    if (end === 0) base = 0;
+    for (let k = 0; k < flags.length; k++) {
+      if (flags[k] & GuideFlag.title) {
+        titleStart[k] -= base;
+        titleEnd[k] -= base;
+      }
+      if (descEnd[k] > descStart[k]) {
+        descStart[k] -= base;
+        descEnd[k] -= base;
+      } else {
+        descStart[k] = descEnd[k] = 0;
+      }
     }
     const part: GuideColumns = {
-      count: n,
+      count: to - from,
       channelIds: this.channelIds.slice(this.channelsSent),
       channel: this.channel.slice(from, to),
       times: Float64Array.from(this.times.slice(this.timesSent)),
       start: this.start.slice(from, to),
       stop: this.stop.slice(from, to),
       rating: this.rating.slice(from, to),
-      flags: this.flags.slice(from, to),
-      text,
+      flags,
+      text: this.text.slice(base, end),
       titleStart,
       titleEnd,
       descStart,
@@ -317,7 +327,33 @@ class ProgrammeCollector implements SubsetXmlHandler {
     this.sent = to;
     this.channelsSent = this.channelIds.length;
     this.timesSent = this.times.length;
+    this.dropTextBefore(end);
     return part;
+  }
+
+  /**
+   * Lets go of the text before `end` (the texts handed out), moving the rest to the front, so the
+   * array holds only what is still to be sent. Text still being gathered stays where it is.
+   */
+  private dropTextBefore(end: number): void {
+    let cut = end;
+    for (const capture of this.captures) cut = Math.min(cut, capture.start);
+    if (cut === 0) return;
+    this.text.copyWithin(0, cut, this.textPos);
+    this.textPos -= cut;
+    this.kept = Math.max(0, this.kept - cut);
+    for (const capture of this.captures) capture.start -= cut;
+    // Only programmes inside the one still open can have texts stored past the part's.
+    for (let i = this.sent; i < this.count; i++) {
+      if (this.flags[i] & GuideFlag.title) {
+        this.titleStart[i] -= cut;
+        this.titleEnd[i] -= cut;
+      }
+      if (this.descEnd[i] > this.descStart[i]) {
+        this.descStart[i] -= cut;
+        this.descEnd[i] -= cut;
+      }
+    }
   }
 
   /** The parts of the guide already handed out by another collector of the same text. */
@@ -491,7 +527,7 @@ class ProgrammeCollector implements SubsetXmlHandler {
         return;
       case Field.rating:
         try {
-          this.rating[i] = parseIntegerText(decodeUtf8(this.text, start, end));
+          this.rating[i] = integerOfBytes(this.text, start, end);
         } catch (e) {
           this.fail(i, e);
         }
@@ -519,6 +555,33 @@ class ProgrammeCollector implements SubsetXmlHandler {
   }
 }
 
+/** The white space that integer text may have around it, as far as it is ASCII. */
+function isAsciiSpace(b: number): boolean {
+  return b === 0x20 || (b >= 0x09 && b <= 0x0d);
+}
+
+/**
+ * Integer text read straight from its UTF-8 bytes. Anything but plain ASCII white space, sign and
+ * up to 15 digits (which a double holds exactly) is read as text, for the same result or error.
+ */
+export function integerOfBytes(bytes: Uint8Array, start: number, end: number): number {
+  let i = start;
+  while (i < end && isAsciiSpace(bytes[i])) i++;
+  const negative = i < end && bytes[i] === 0x2d;
+  if (i < end && (negative || bytes[i] === 0x2b)) i++;
+  const first = i;
+  let value = 0;
+  for (; i < end; i++) {
+    const digit = bytes[i] - 0x30;
+    if (digit < 0 || digit > 9) break;
+    value = value * 10 + digit;
+  }
+  const digits = i - first;
+  while (i < end && isAsciiSpace(bytes[i])) i++;
+  if (i === end && digits > 0 && digits <= 15) return negative ? -value : value;
+  return parseIntegerText(decodeUtf8(bytes, start, end));
+}
+
 /** Reads a complete guide text into columns (what a worker does while a body arrives). */
 export function guideColumnsOf(text: string): GuideColumns {
   return new GuideColumnsBuilder().write(text).close();
@@ -527,9 +590,15 @@ export function guideColumnsOf(text: string): GuideColumns {
 export interface GuideReadOptions extends ReplyReadOptions {
   /** Receives the complete programmes in parts while the rest is read; the last part is the result. */
   onPart?: (part: GuideColumns) => void;
-  /** Programmes per part. */
+  /** Programmes per part, at least. */
   partSize?: number;
 }
+
+/**
+ * Small enough that the page builds each part's records in a few slices while the next is read, so
+ * that when the body ends little more than the last part is left to build.
+ */
+const defaultPartSize = 2_000;
 
 /**
  * A guide reply read into columns while it arrives (see feedReplyBody); progress also counts the
@@ -541,7 +610,7 @@ export async function readReplyGuide(
   options: GuideReadOptions = {},
 ): Promise<GuideColumns> {
   const builder = new GuideReplyReader();
-  const { onProgress: report, onPart, partSize = 10_000 } = options;
+  const { onProgress: report, onPart, partSize = defaultPartSize } = options;
   await feedReplyBody(status, body, builder, {
     ...options,
     onProgress: (received, total) => {

@@ -146,11 +146,15 @@ const maxCarry = 1 << 20;
 class NameTable {
   private readonly keys: string[] = new Array(1024);
 
+  /** `interned`: the strings are made property keys, so comparing them with literals is by identity. */
+  constructor(private readonly interned: boolean) {}
+
   get(buf: Uint8Array, start: number, end: number, hash: number): string {
     const slot = (hash ^ (hash >>> 10)) & 1023;
     const known = this.keys[slot];
     if (known !== undefined && sameName(known, buf, start, end)) return known;
-    const name = asciiString(buf, start, end);
+    let name = asciiString(buf, start, end);
+    if (this.interned) name = Object.keys({ [name]: 0 })[0];
     this.keys[slot] = name;
     return name;
   }
@@ -175,8 +179,8 @@ export class SubsetXmlScanner {
   private sawRoot = false;
   private closedRoot = false;
   private readonly open: string[] = [];
-  private readonly names = new NameTable();
-  private readonly values = new NameTable();
+  private readonly names = new NameTable(true);
+  private readonly values = new NameTable(false);
   private readonly attrs = new Int32Array(maxAttributes * 4);
   private readonly scratch = new Uint8Array(4);
   /** The code point of the reference read last. */
