@@ -80,11 +80,19 @@ describe.each(layouts)('records on a $viewport', (layout) => {
   async function reveal(item: Locator): Promise<Locator> {
     const page = item.page();
     const scroller = page.locator('[data-scroller]');
-    await scroller.evaluate((el) => el.scrollTo(0, 0));
-    for (let step = 0; step < 40 && (await item.count()) === 0; step++) {
-      await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-      await page.waitForTimeout(50);
-    }
+    // Each scroll is awaited until the list has drawn the rows of the new place.
+    const scrollAndDraw = (by: 'top' | 'half') =>
+      scroller.evaluate(
+        (el, how) =>
+          new Promise<void>((resolve) => {
+            if (how === 'top') el.scrollTo(0, 0);
+            else el.scrollBy(0, el.clientHeight / 2);
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+          }),
+        by,
+      );
+    await scrollAndDraw('top');
+    for (let step = 0; step < 40 && (await item.count()) === 0; step++) await scrollAndDraw('half');
     await item.scrollIntoViewIfNeeded();
     return item;
   }

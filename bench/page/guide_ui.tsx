@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { buildLightTheme } from '../../src/app/themes';
 import { type Config, type Device, SearchFilterType, type Uri } from '../../src/logic';
 import { PageStackProvider } from '../../src/navigation/page_stack';
-import { buildGuideRows } from '../../src/program_guide_page/guide_rows';
+import { buildGuideRows, SearchNarrower } from '../../src/program_guide_page/guide_rows';
 import { ProgramGuidePage } from '../../src/program_guide_page/program_guide_page';
 import { ErrorNoticeProvider } from '../../src/renders/error_notice';
 import { FlatGuideList } from './flat_guide_list';
@@ -72,6 +72,22 @@ function Guide(props: { deviceKey: Uri; device: Device; config: Config; flat: bo
   );
 }
 
+/**
+ * Resolves once the page has been idle for a while: the guide page prepares its search in idle time
+ * after the guide arrives, and a user types into it later than a script would.
+ */
+async function settled(): Promise<void> {
+  let quiet = 0;
+  while (quiet < 10) {
+    const remaining = await new Promise<number>((resolve) =>
+      requestIdleCallback((deadline) => resolve(deadline.timeRemaining())),
+    );
+    // Most of a frame free, ten times in a row (a headless page keeps drawing frames, so idle time
+    // comes in frame-sized pieces).
+    quiet = remaining > 12 ? quiet + 1 : 0;
+  }
+}
+
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 /** Resolves once the frame after the current task has been painted. */
 const painted = () =>
@@ -116,8 +132,13 @@ async function typeWord(device: Device, config: Config, limitMs: number): Promis
     flushSync(redraw);
     times.workMs.push(performance.now() - start);
     times.paintMs.push((await painted()) - start);
-    times.rows.push(buildGuideRows(device, config).length);
     if (times.paintMs[times.paintMs.length - 1] > limitMs) break;
+  }
+  // Counted after the series, so that the counting's own work and garbage stay out of the timings.
+  const narrower = new SearchNarrower();
+  for (let n = 1; n <= times.paintMs.length; n++) {
+    device.filter.searchText = searchWord.slice(0, n);
+    times.rows.push(buildGuideRows(device, config, undefined, narrower).length);
   }
   return times;
 }
@@ -145,6 +166,7 @@ export async function runGuideUi(
     const flat = phase === 'search-flat';
     const unmount = mount(deviceKey, device, config, flat);
     await painted();
+    await settled();
     // The first keystroke of the flat list can take many seconds; a series stops after one that long.
     const limitMs = 20_000;
     const times = await typeWord(device, config, flat ? limitMs : Number.POSITIVE_INFINITY);
@@ -154,6 +176,7 @@ export async function runGuideUi(
 
   const unmount = mount(deviceKey, device, config, false);
   await painted();
+  await settled();
   const scroller = document.querySelector<HTMLElement>('[data-scroller]');
   if (scroller === null) throw new Error('no guide list');
   const rows = buildGuideRows(device, config).length;

@@ -23,7 +23,8 @@ export interface FirstPanelProps {
   programTap(channelId: string, programme: Programme): void;
 }
 
-const estimates: Record<GuideRow['kind'], number> = { channel: 56, day: 32, programme: 60 };
+// The heights at the default text size, so that a new set of rows rarely needs drawing twice.
+const estimates: Record<GuideRow['kind'], number> = { channel: 48, day: 32, programme: 64 };
 
 /** One row of the guide list: a channel item, a day line or a compact programme item. */
 export function renderGuideRow(
@@ -103,6 +104,7 @@ export function FirstPanel(props: FirstPanelProps) {
         count={rows.length}
         rowKey={(i) => i}
         estimateSize={(i) => estimates[rows.kindAt(i)]}
+        estimatedTotal={rows.estimatedHeight(estimates)}
         renderRow={renderRow}
         storageKey={`programs-${deviceKey.toString()}`}
         onScrollOffset={(offset, previous) => {

@@ -1,7 +1,7 @@
 // The rows of the guide list, from the device's channels, its search and its rating filter. Plain
 // TypeScript so that it runs (and is tested and measured) without a page.
 import { type Config, type Device, type Filter, type Programme, SearchFilterType } from '../logic';
-import { DayOfMonth, ProgrammeListIndex } from './search_index';
+import { DayOfMonth, ProgrammeListIndex, RatingTable, TextTable } from './search_index';
 
 export type GuideRow =
   | { readonly kind: 'channel'; readonly channelId: string }
@@ -26,67 +26,108 @@ const dayKind = 1;
 const programmeKind = 2;
 
 /**
- * The rows in three flat columns, so that a search over a big guide makes no object per row; the
+ * The rows in flat typed columns, so that a search over a big guide makes no object per row; the
  * list asks for the few rows it draws with `at`.
  */
 export class GuideRows {
   length = 0;
-  private kinds: Uint8Array;
-  /** The channel id of a channel row; the programme of a day or programme row. */
-  private readonly refs: (string | Programme)[] = [];
+  /** How many of the rows are day rows. */
+  days = 0;
+  /** The columns; `buildGuideRows` writes them directly in its hot loop, after `reserve`. */
+  kinds: Uint8Array;
   /** The row index of each row's channel row. */
-  private owners: Int32Array;
+  owners: Int32Array;
+  /** A channel row's place in `channelIds`; a day or programme row's index in its channel's list. */
+  items: Int32Array;
+  private readonly channelIds: string[] = [];
+  private readonly lists: (readonly Programme[])[] = [];
 
-  constructor(capacity = 64) {
+  constructor(capacity = 1024) {
     this.kinds = new Uint8Array(capacity);
     this.owners = new Int32Array(capacity);
+    this.items = new Int32Array(capacity);
   }
 
-  private push(kind: number, ref: string | Programme, owner: number): void {
+  /** Empties the rows, keeping the room they took for the next build. */
+  clear(): void {
+    this.length = 0;
+    this.days = 0;
+    this.channelIds.length = 0;
+    this.lists.length = 0;
+  }
+
+  /** Makes room for `extra` more rows. */
+  reserve(extra: number): void {
+    if (this.length + extra <= this.kinds.length) return;
+    const size = Math.max(this.length + extra, this.kinds.length * 2);
+    const kinds = new Uint8Array(size);
+    kinds.set(this.kinds);
+    this.kinds = kinds;
+    const owners = new Int32Array(size);
+    owners.set(this.owners);
+    this.owners = owners;
+    const items = new Int32Array(size);
+    items.set(this.items);
+    this.items = items;
+  }
+
+  private push(kind: number, item: number, owner: number): void {
     if (this.length === this.kinds.length) {
-      const kinds = new Uint8Array(this.length * 2 + 16);
+      const size = this.length * 2 + 16;
+      const kinds = new Uint8Array(size);
       kinds.set(this.kinds);
       this.kinds = kinds;
-      const owners = new Int32Array(this.length * 2 + 16);
+      const owners = new Int32Array(size);
       owners.set(this.owners);
       this.owners = owners;
+      const items = new Int32Array(size);
+      items.set(this.items);
+      this.items = items;
     }
     this.kinds[this.length] = kind;
     this.owners[this.length] = owner;
-    this.refs.push(ref);
+    this.items[this.length] = item;
     this.length++;
   }
 
-  /** Adds a channel row; returns its index, the owner of the rows that follow. */
-  channel(channelId: string): number {
+  /** Adds a channel row for the channel's list; returns its index, the owner of the rows that follow. */
+  channel(channelId: string, programmes: readonly Programme[]): number {
     const index = this.length;
-    this.push(channelKind, channelId, index);
+    this.push(channelKind, this.channelIds.length, index);
+    this.channelIds.push(channelId);
+    this.lists.push(programmes);
     return index;
   }
 
-  day(programme: Programme, owner: number): void {
-    this.push(dayKind, programme, owner);
+  /** A day row before the programme at `item` of the owner's list. */
+  day(item: number, owner: number): void {
+    this.days++;
+    this.push(dayKind, item, owner);
   }
 
-  programme(programme: Programme, owner: number): void {
-    this.push(programmeKind, programme, owner);
+  programme(item: number, owner: number): void {
+    this.push(programmeKind, item, owner);
   }
 
   at(index: number): GuideRow | undefined {
     if (index < 0 || index >= this.length) return undefined;
-    const ref = this.refs[index] as string | Programme;
-    switch (this.kinds[index]) {
-      case channelKind:
-        return { kind: 'channel', channelId: ref as string };
-      case dayKind:
-        return { kind: 'day', date: (ref as Programme).start };
-      default:
-        return {
-          kind: 'programme',
-          channelId: this.refs[this.owners[index] as number] as string,
-          programme: ref as Programme,
-        };
-    }
+    const item = this.items[index] as number;
+    const kind = this.kinds[index];
+    if (kind === channelKind) return { kind: 'channel', channelId: this.channelIds[item] as string };
+    const channel = this.items[this.owners[index] as number] as number;
+    const programme = (this.lists[channel] as readonly Programme[])[item] as Programme;
+    if (kind === dayKind) return { kind: 'day', date: programme.start };
+    return { kind: 'programme', channelId: this.channelIds[channel] as string, programme };
+  }
+
+  /** The sum of a height per kind over every row, counted without visiting them. */
+  estimatedHeight(heights: Record<GuideRow['kind'], number>): number {
+    const channels = this.channelIds.length;
+    return (
+      channels * heights.channel +
+      this.days * heights.day +
+      (this.length - channels - this.days) * heights.programme
+    );
   }
 
   kindAt(index: number): GuideRow['kind'] {
@@ -99,26 +140,33 @@ export class GuideRows {
   }
 }
 
-interface SearchResult {
-  readonly type: SearchFilterType;
-  readonly text: string;
-  readonly matches: Int32Array;
+/** The search columns of a guide's lists end to end; list `c` holds positions `starts[c]` to `starts[c + 1]`. */
+interface JoinedIndex {
+  readonly lists: readonly (readonly Programme[])[];
+  readonly starts: Int32Array;
+  readonly textIds: Int32Array;
+  readonly days: Uint8Array;
+  readonly ratingIds: Int32Array;
 }
 
 /**
- * The title and description search over the device's programme lists. It keeps one index and its
- * last answer per list: a text that contains the last one can only match a subset of what that
- * matched, so typing on narrows the previous result. Both are keyed by the list itself, which a
- * reload replaces, so a new guide starts afresh.
+ * The title and description search over the device's programme lists: one index per list (keyed by
+ * the list itself, which a reload replaces) over text tables shared by every list, so a text that
+ * airs a hundred times is searched once. The tables keep their last answer, and a text that
+ * contains the last one narrows it.
  */
 export class SearchNarrower {
   private readonly indexes = new WeakMap<readonly Programme[], ProgrammeListIndex>();
-  private readonly last = new WeakMap<readonly Programme[], SearchResult>();
+  private readonly titles = new TextTable();
+  private readonly descs = new TextTable();
+  readonly ratings = new RatingTable();
+  private joinedTitles: JoinedIndex | undefined;
+  private joinedDescs: JoinedIndex | undefined;
 
   index(programmes: readonly Programme[]): ProgrammeListIndex {
     let index = this.indexes.get(programmes);
     if (index === undefined) {
-      index = new ProgrammeListIndex(programmes);
+      index = new ProgrammeListIndex(programmes, this.titles, this.ratings);
       this.indexes.set(programmes, index);
     }
     return index;
@@ -138,19 +186,79 @@ export class SearchNarrower {
     schedule(step);
   }
 
+  /**
+   * For each list, the text id of each programme for the search type, and which ids match the
+   * text (undefined: the empty text, everything matches). Every list is indexed before the table
+   * is searched, so the answer covers all their texts.
+   */
+  matcher(
+    lists: readonly (readonly Programme[])[],
+    filter: Pick<Filter, 'searchType' | 'searchText'>,
+  ): { ids: Int32Array[]; matched: Uint8Array | undefined } {
+    const title = filter.searchType === SearchFilterType.programTitle;
+    const ids = lists.map((list) => {
+      const index = this.index(list);
+      return title ? index.titleIds : index.descIds(this.descs);
+    });
+    return { ids, matched: this.matchedTexts(filter) };
+  }
+
+  /**
+   * Every list's index columns end to end (ids for the search type), so that a search over the
+   * guide is one long loop, which the engine optimises early, rather than a short loop per channel.
+   * Kept until a list is replaced.
+   */
+  joined(lists: readonly (readonly Programme[])[], type: SearchFilterType): JoinedIndex {
+    const title = type === SearchFilterType.programTitle;
+    const kept = title ? this.joinedTitles : this.joinedDescs;
+    if (
+      kept !== undefined &&
+      kept.lists.length === lists.length &&
+      kept.lists.every((l, i) => l === lists[i])
+    ) {
+      return kept;
+    }
+    const indexes = lists.map((list) => this.index(list));
+    const starts = new Int32Array(lists.length + 1);
+    for (let c = 0; c < lists.length; c++) {
+      starts[c + 1] = (starts[c] as number) + (lists[c] as readonly Programme[]).length;
+    }
+    const total = starts[lists.length] as number;
+    const joined: JoinedIndex = {
+      lists: [...lists],
+      starts,
+      textIds: new Int32Array(total),
+      days: new Uint8Array(total),
+      ratingIds: new Int32Array(total),
+    };
+    indexes.forEach((index, c) => {
+      const at = starts[c] as number;
+      joined.textIds.set(title ? index.titleIds : index.descIds(this.descs), at);
+      joined.days.set(index.days, at);
+      joined.ratingIds.set(index.ratingIds, at);
+    });
+    if (title) this.joinedTitles = joined;
+    else this.joinedDescs = joined;
+    return joined;
+  }
+
+  /** Which texts of the search type match (undefined for the empty text: all do). Index the lists first. */
+  matchedTexts(filter: Pick<Filter, 'searchType' | 'searchText'>): Uint8Array | undefined {
+    if (filter.searchText === '') return undefined;
+    const table = filter.searchType === SearchFilterType.programTitle ? this.titles : this.descs;
+    return table.matches(filter.searchText).matched;
+  }
+
   /** Indices into `programmes` of the matches, in stored order. */
   search(programmes: readonly Programme[], filter: Filter): Int32Array {
-    const { searchType: type, searchText: text } = filter;
-    const previous = this.last.get(programmes);
-    let matches: Int32Array;
-    if (previous !== undefined && previous.type === type && previous.text === text) {
-      matches = previous.matches;
-    } else {
-      const narrows = previous !== undefined && previous.type === type && text.includes(previous.text);
-      matches = this.index(programmes).search(type, text, narrows ? previous.matches : undefined);
+    const { ids, matched } = this.matcher([programmes], filter);
+    const listIds = ids[0] as Int32Array;
+    const out = new Int32Array(listIds.length);
+    let count = 0;
+    for (let i = 0; i < listIds.length; i++) {
+      if (matched === undefined || matched[listIds[i] as number] === 1) out[count++] = i;
     }
-    this.last.set(programmes, { type, text, matches });
-    return matches;
+    return out.slice(0, count);
   }
 
   /** `_filterPrograms`, answered from the index. */
@@ -171,28 +279,31 @@ export function buildGuideRows(
   config: Pick<Config, 'programCount'>,
   today: number = new Date().getDate(),
   narrower: SearchNarrower = new SearchNarrower(),
+  into?: GuideRows,
 ): GuideRows {
   const filter = device.filter;
-  const rows = new GuideRows();
+  const rows = into ?? new GuideRows();
+  rows.clear();
   const count = config.programCount;
   const ratings = filter.ratings;
 
   if (!filter.searchActive) {
     const days = new DayOfMonth();
     for (const [channelId, channel] of device.channels) {
-      const owner = rows.channel(channelId);
+      const list = channel.programmes;
+      const owner = rows.channel(channelId, list);
       let lastDay = today;
       let kept = 0;
-      for (const programme of channel.programmes) {
-        if (kept >= count) break;
+      for (let i = 0; i < list.length && kept < count; i++) {
+        const programme = list[i] as Programme;
         if (ratings.get(programme.rating) !== true) continue;
         kept++;
         const day = days.of(programme.start);
         if (day !== lastDay) {
-          rows.day(programme, owner);
+          rows.day(i, owner);
           lastDay = day;
         }
-        rows.programme(programme, owner);
+        rows.programme(i, owner);
       }
     }
     return rows;
@@ -201,40 +312,80 @@ export function buildGuideRows(
   if (filter.searchType === SearchFilterType.channelTitle) {
     for (const [channelId, channel] of device.channels) {
       if (!channel.name.toLowerCase().includes(filter.searchText)) continue;
-      const owner = rows.channel(channelId);
-      for (const programme of channel.programmes.slice(0, count)) rows.programme(programme, owner);
+      const list = channel.programmes;
+      const owner = rows.channel(channelId, list);
+      for (let i = 0; i < Math.min(count, list.length); i++) rows.programme(i, owner);
     }
     return rows;
   }
 
-  // Whether each rating passes, asked of the filter once per rating rather than once per programme.
-  const passing = new Map<number, boolean>();
-  for (const [channelId, channel] of device.channels) {
-    const list = channel.programmes;
-    const matches = narrower.search(list, filter);
-    if (matches.length === 0) continue;
-    const { days, ratings: listRatings } = narrower.index(list);
+  const channelIds = [...device.channels.keys()];
+  const joined = narrower.joined(
+    [...device.channels.values()].map((channel) => channel.programmes),
+    filter.searchType,
+  );
+  // Every list is indexed by now, so the tables hold every text and rating.
+  appendMatches(rows, channelIds, joined, narrower.matchedTexts(filter), narrower.ratings.passing(ratings));
+  return rows;
+}
+
+/**
+ * The rows of a title or description search: each channel with a match that passes the ratings,
+ * then those matches, with a day row before the first and on each change of day. The hot loop of a
+ * search over a big guide, so it runs once over the joined columns and writes the rows' columns
+ * directly.
+ */
+function appendMatches(
+  rows: GuideRows,
+  channelIds: readonly string[],
+  joined: JoinedIndex,
+  matched: Uint8Array | undefined,
+  passing: Uint8Array,
+): void {
+  const { starts, textIds, days, ratingIds, lists } = joined;
+  const all = matched === undefined;
+  const hits = matched ?? new Uint8Array(0);
+  for (let c = 0; c < lists.length; c++) {
+    const from = starts[c] as number;
+    const to = starts[c + 1] as number;
     let owner = -1;
     let lastDay = 0;
-    for (const i of matches) {
-      const rating = listRatings[i] as number;
-      let passes = passing.get(rating);
-      if (passes === undefined) {
-        passes = ratings.get(rating) === true;
-        passing.set(rating, passes);
+    let n = 0;
+    let dayRows = 0;
+    let kinds = rows.kinds;
+    let owners = rows.owners;
+    let items = rows.items;
+    for (let at = from; at < to; at++) {
+      if (!all && hits[textIds[at] as number] !== 1) continue;
+      if (passing[ratingIds[at] as number] !== 1) continue;
+      if (owner === -1) {
+        owner = rows.channel(channelIds[c] as string, lists[c] as readonly Programme[]);
+        // Room for every remaining programme and a day row before each.
+        rows.reserve(2 * (to - at));
+        n = rows.length;
+        kinds = rows.kinds;
+        owners = rows.owners;
+        items = rows.items;
       }
-      if (!passes) continue;
-      if (owner === -1) owner = rows.channel(channelId);
-      const programme = list[i] as Programme;
-      const day = days[i] as number;
+      const day = days[at] as number;
       if (day !== lastDay) {
-        rows.day(programme, owner);
+        kinds[n] = dayKind;
+        owners[n] = owner;
+        items[n] = at - from;
+        n++;
+        dayRows++;
         lastDay = day;
       }
-      rows.programme(programme, owner);
+      kinds[n] = programmeKind;
+      owners[n] = owner;
+      items[n] = at - from;
+      n++;
+    }
+    if (owner !== -1) {
+      rows.length = n;
+      rows.days += dayRows;
     }
   }
-  return rows;
 }
 
 /**
@@ -242,9 +393,12 @@ export function buildGuideRows(
  * programme lists (a reload replaces them), the search, the ratings, the count or the day.
  */
 export class GuideRowsCache {
-  private readonly narrower = new SearchNarrower();
+  // One search index per guide: a reload brings a new channel map, and the old guide's texts go
+  // with it; a device shown again keeps its own.
+  private readonly narrowers = new WeakMap<Device['channels'], SearchNarrower>();
   private signature: unknown[] = [];
   private rows = new GuideRows(0);
+  private spare = new GuideRows(0);
 
   rowsFor(
     device: Device,
@@ -267,15 +421,28 @@ export class GuideRowsCache {
       return this.rows;
     }
     this.signature = signature;
-    this.rows = buildGuideRows(device, config, today, this.narrower);
+    // Two sets of columns in turn: the list still draws from the last rows while the next are built,
+    // and reusing the room spares a big guide's search fresh arrays (and their collection) per key.
+    const spare = this.spare;
+    this.spare = this.rows;
+    this.rows = buildGuideRows(device, config, today, this.narrowerFor(device.channels), spare);
     return this.rows;
   }
 
   /** Prepares the search of the device's current guide in the background (see SearchNarrower.warmUp). */
   warmUp(channels: Device['channels'], schedule: (step: () => void) => void): void {
-    this.narrower.warmUp(
+    this.narrowerFor(channels).warmUp(
       [...channels.values()].map((c) => c.programmes),
       schedule,
     );
+  }
+
+  private narrowerFor(channels: Device['channels']): SearchNarrower {
+    let narrower = this.narrowers.get(channels);
+    if (narrower === undefined) {
+      narrower = new SearchNarrower();
+      this.narrowers.set(channels, narrower);
+    }
+    return narrower;
   }
 }

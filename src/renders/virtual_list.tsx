@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type Ref, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, type Ref, useImperativeHandle, useLayoutEffect, useReducer, useRef } from 'react';
+import { flushSync } from 'react-dom';
+import { RowLayout } from './row_layout';
 import { keptScrollPositions } from './scroll_positions';
 
 /** What a page can ask of a virtual list it holds. */
@@ -10,10 +11,15 @@ export interface VirtualListHandle {
 
 export interface VirtualListProps {
   count: number;
-  /** A stable key per row, so rows keep their measured heights when rows before them change. */
+  /** A stable key per row, so the row at the top of the view stays in place when rows before it change. */
   rowKey(index: number): string | number;
   /** A first guess at a row's height, corrected once the row is drawn. */
   estimateSize(index: number): number;
+  /**
+   * The sum of `estimateSize` over every row, where the caller knows it without asking each row;
+   * new rows are then estimated only as the view reaches them.
+   */
+  estimatedTotal?: number;
   renderRow(index: number): ReactNode;
   /** The accessible name of the list. */
   label: string;
@@ -24,38 +30,211 @@ export interface VirtualListProps {
   handle?: Ref<VirtualListHandle>;
 }
 
+/** Rows drawn beyond each edge of the view, so a short scroll shows drawn rows at once. */
+const overscan = 4;
+/** How far from its old place the row at the top of the view is looked for when the rows change. */
+const anchorReach = 64;
+
+interface Drawn {
+  first: number;
+  last: number;
+}
+
+/** The row at the top of the view: its index and key, and how far the view's top lies below its top. */
+interface Anchor {
+  index: number;
+  key: string | number;
+  shift: number;
+}
+
+function findKey(
+  key: string | number,
+  near: number,
+  count: number,
+  rowKey: (index: number) => string | number,
+): number | undefined {
+  for (let d = 0; d <= anchorReach; d++) {
+    if (near + d < count && rowKey(near + d) === key) return near + d;
+    if (d > 0 && near - d >= 0 && near - d < count && rowKey(near - d) === key) return near - d;
+  }
+  return undefined;
+}
+
 /**
  * A scrolling list that draws only the rows in view (and a few around them), so a guide of
- * hundreds of thousands of rows costs no more to draw or filter than a short one.
+ * hundreds of thousands of rows costs no more to draw or filter than a short one. Row positions
+ * live in a typed-array layout (see RowLayout): a new set of 200,000 rows is laid out in one pass,
+ * with no object per row.
  */
 export function VirtualList(props: VirtualListProps) {
-  const { count, rowKey, estimateSize, renderRow, label, storageKey, onScrollOffset, handle } = props;
+  const { count, rowKey, estimateSize, estimatedTotal, renderRow, label, storageKey, handle } = props;
   const scrollerRef = useRef<HTMLDivElement | null>(null);
-  const lastOffset = useRef(storageKey === undefined ? 0 : keptScrollPositions.get(storageKey));
+  const listRef = useRef<HTMLUListElement | null>(null);
+  const spacerRef = useRef<HTMLDivElement | null>(null);
+  const layoutRef = useRef<RowLayout | null>(null);
+  layoutRef.current ??= new RowLayout();
+  const layout = layoutRef.current;
+  /** The offset the rows are drawn for: the scroller's, or the one it is about to be given. */
+  const offsetRef = useRef(storageKey === undefined ? 0 : keptScrollPositions.get(storageKey));
+  /** An offset to give the scroller after this draw. */
+  const pendingOffset = useRef<number | undefined>(undefined);
+  const viewHeight = useRef(0);
+  const drawn = useRef<Drawn>({ first: 0, last: -1 });
+  /** Where the drawn rows start. */
+  const drawnTop = useRef(0);
+  const anchor = useRef<Anchor | undefined>(undefined);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const propsRef = useRef(props);
+  propsRef.current = props;
   useImperativeHandle(handle, () => ({
     get scroller() {
       return scrollerRef.current;
     },
   }));
 
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollerRef.current,
-    estimateSize,
-    getItemKey: rowKey,
-    overscan: 6,
-    initialOffset: lastOffset.current,
+  if (layout.count !== count) {
+    layout.reset(count, estimateSize, estimatedTotal);
+    const kept = anchor.current;
+    const found = kept === undefined ? undefined : findKey(kept.key, kept.index, count, rowKey);
+    if (kept !== undefined && found !== undefined) {
+      offsetRef.current = Math.max(0, layout.start(found) + kept.shift);
+      pendingOffset.current = offsetRef.current;
+    }
+  }
+
+  /** The rows to draw for an offset: those in view and `overscan` more on each side. */
+  const rangeAt = (offset: number): Drawn => {
+    if (layout.count === 0) return { first: 0, last: -1 };
+    const first = layout.indexAt(offset);
+    const last = layout.indexAt(offset + Math.max(viewHeight.current, 1));
+    return { first: Math.max(0, first - overscan), last: Math.min(layout.count - 1, last + overscan) };
+  };
+  const rangeAtRef = useRef(rangeAt);
+  rangeAtRef.current = rangeAt;
+  const range = rangeAt(offsetRef.current);
+  drawn.current = range;
+  const top = layout.start(range.first);
+  drawnTop.current = top;
+
+  /** Notes the row at the top of the view, to keep it in place when the rows change. */
+  const keepAnchor = (offset: number) => {
+    if (layout.count === 0) {
+      anchor.current = undefined;
+      return;
+    }
+    const index = layout.indexAt(offset);
+    anchor.current = { index, key: propsRef.current.rowKey(index), shift: offset - layout.start(index) };
+  };
+
+  // After each draw: move to a pending offset, measure the drawn rows, keep the rows in view still
+  // while rows above them change height, and draw again before the frame is painted if anything moved.
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    const list = listRef.current;
+    if (scroller === null || list === null) return;
+    if (pendingOffset.current !== undefined) {
+      scroller.scrollTop = pendingOffset.current;
+      pendingOffset.current = undefined;
+      // The browser stops at the end of the list.
+      offsetRef.current = scroller.scrollTop;
+    }
+    let changed = false;
+    let above = 0;
+    const top = offsetRef.current;
+    for (const child of list.children) {
+      const index = Number((child as HTMLElement).dataset.index);
+      const rowTop = layout.start(index);
+      const delta = layout.measure(index, child.getBoundingClientRect().height);
+      if (delta !== 0) {
+        changed = true;
+        if (rowTop < top) above += delta;
+      }
+    }
+    if (above !== 0) {
+      scroller.scrollTop = top + above;
+      offsetRef.current = top + above;
+    }
+    if (scroller.clientHeight !== viewHeight.current) {
+      viewHeight.current = scroller.clientHeight;
+      changed = true;
+    }
+    keepAnchor(offsetRef.current);
+    if (!changed) return;
+    // Rows in view that changed height move the rows below them by themselves; only a change above
+    // the drawn rows, or in which rows fill the view, needs another draw.
+    const next = rangeAtRef.current(offsetRef.current);
+    if (
+      next.first !== drawn.current.first ||
+      next.last !== drawn.current.last ||
+      layout.start(next.first) !== drawnTop.current
+    ) {
+      redraw();
+    } else if (spacerRef.current !== null) {
+      spacerRef.current.style.height = `${layout.total}px`;
+    }
   });
+
+  // Rows whose height changes later (text expanded, another width, a font loaded) are measured again.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const element = entry.target as HTMLElement;
+        if (element === list || !element.isConnected) continue;
+        if (layout.measure(Number(element.dataset.index), element.getBoundingClientRect().height) !== 0) {
+          changed = true;
+        }
+      }
+      if (changed) redraw();
+    });
+    for (const child of list.children) observer.observe(child);
+    // Rows come and go as the list scrolls; each is watched while it is drawn.
+    const watch = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.removedNodes) observer.unobserve(node as Element);
+        for (const node of record.addedNodes) observer.observe(node as Element);
+      }
+    });
+    watch.observe(list, { childList: true });
+    return () => {
+      observer.disconnect();
+      watch.disconnect();
+    };
+  }, [layout]);
+
+  // Scrolling draws the rows of the new place in the same frame.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: installed once; keepAnchor reads only refs
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (scroller === null) return;
+    const onScroll = () => {
+      const offset = scroller.scrollTop;
+      const previous = offsetRef.current;
+      offsetRef.current = offset;
+      const { storageKey: kept, onScrollOffset: report } = propsRef.current;
+      if (kept !== undefined) keptScrollPositions.set(kept, offset);
+      keepAnchor(offset);
+      const next = rangeAtRef.current(offset);
+      if (next.first !== drawn.current.first || next.last !== drawn.current.last) flushSync(redraw);
+      report?.(offset, previous);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, []);
 
   // A list for another device starts at that device's own kept place.
   useLayoutEffect(() => {
-    if (storageKey === undefined) return;
+    const scroller = scrollerRef.current;
+    if (storageKey === undefined || scroller === null) return;
     const offset = keptScrollPositions.get(storageKey);
-    lastOffset.current = offset;
-    if (scrollerRef.current !== null && scrollerRef.current.scrollTop !== offset) {
-      virtualizer.scrollToOffset(offset);
+    if (scroller.scrollTop !== offset) {
+      offsetRef.current = offset;
+      scroller.scrollTop = offset;
+      redraw();
     }
-  }, [storageKey, virtualizer]);
+  }, [storageKey]);
 
   // A hidden tab's list loses its offset; back in view, it returns to the kept place.
   useLayoutEffect(() => {
@@ -64,40 +243,48 @@ export function VirtualList(props: VirtualListProps) {
     let wasHidden = element.clientHeight === 0;
     const observer = new ResizeObserver(() => {
       const hidden = element.clientHeight === 0;
-      if (wasHidden && !hidden) virtualizer.scrollToOffset(keptScrollPositions.get(storageKey));
+      if (wasHidden && !hidden) {
+        offsetRef.current = keptScrollPositions.get(storageKey);
+        element.scrollTop = offsetRef.current;
+        redraw();
+      }
       wasHidden = hidden;
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [storageKey, virtualizer]);
+  }, [storageKey]);
 
-  const items = virtualizer.getVirtualItems();
+  const rows: ReactNode[] = [];
+  for (let index = range.first; index <= range.last; index++) {
+    rows.push(
+      <li key={rowKey(index)} data-index={index}>
+        {renderRow(index)}
+      </li>,
+    );
+  }
   return (
     <Box
       ref={scrollerRef}
       data-scroller
       tabIndex={-1}
-      onScroll={(event) => {
-        const offset = event.currentTarget.scrollTop;
-        const previous = lastOffset.current;
-        lastOffset.current = offset;
-        if (storageKey !== undefined) keptScrollPositions.set(storageKey, offset);
-        onScrollOffset?.(offset, previous);
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        contain: 'strict',
+        // The list keeps the rows in view still itself; the browser's own anchoring would move them twice.
+        overflowAnchor: 'none',
       }}
-      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', contain: 'strict' }}
     >
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      <Box ref={spacerRef} sx={{ position: 'relative', width: '100%' }} style={{ height: layout.total }}>
         <Box
           component="ul"
+          ref={listRef}
           aria-label={label}
           sx={{ position: 'absolute', top: 0, left: 0, width: '100%', m: 0, p: 0, listStyle: 'none' }}
-          style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}
+          style={{ transform: `translateY(${top}px)` }}
         >
-          {items.map((item) => (
-            <li key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
-              {renderRow(item.index)}
-            </li>
-          ))}
+          {rows}
         </Box>
       </Box>
     </Box>
