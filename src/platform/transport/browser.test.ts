@@ -209,11 +209,13 @@ describe('browser transport', () => {
         return fakeWorker(async () => gateway(200, okBody), events);
       },
     });
-    expect(events).toEqual([]);
+    // One worker waits from the start, and no more however long the page runs without a request.
+    await new Promise((r) => setTimeout(r, 10));
+    expect(events).toEqual(['start']);
     const doc = await transport.fetchDocument('http://h/x', true);
     expect(doc.first('/ZorvHttpControl/Reply/DeviceName')?.text()).toBe('Box \u00e9');
     await transport.fetchDocument('http://h/x', false);
-    // Each request takes the worker started ahead of it and starts the next one: one waits at most.
+    // Each request takes the worker started ahead of it and starts the next one.
     expect(events).toEqual([
       ...['start', 'stored', 'post true', 'start', 'terminate'],
       ...['stored', 'post false', 'start', 'terminate'],

@@ -104,8 +104,10 @@ function runWorker(
 /** Runs every request in a worker of its own, through the local host's bridge. */
 export function createBrowserTransport(options: BrowserTransportOptions): Transport {
   const spares = new SpareWorker(options.createWorker ?? startWorker);
+  // Ready long before the first load, which then pays no start-up either.
+  spares.prepare();
   const run = async (uri: string, relaxed: boolean, kind: Result['kind'], fetchOptions?: FetchOptions) => {
-    // Started now, the worker loads while the settings are being stored.
+    // If none is waiting, the worker loads while the settings are being stored.
     spares.prepare();
     if (options.beforeRequest !== undefined) {
       // A failed settings write must not block the request; the host reports what it lacks.

@@ -45,8 +45,8 @@ function heldWorker(worker: RequestWorker): RequestWorker {
 
 /**
  * Keeps one worker started ahead of the next request, so that a request does not wait for a worker
- * to start and load its script. Each worker still serves one request only. Nothing is started
- * before the first request, and never more than one worker waits.
+ * to start and load its script. Each worker still serves one request only, and never more than one
+ * worker waits.
  */
 export class SpareWorker {
   private spare: RequestWorker | undefined;
