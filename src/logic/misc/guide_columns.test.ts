@@ -363,6 +363,23 @@ describe('the byte scanner', () => {
     }
   });
 
+  it('meets markup, references and odd bytes at any place of a long run of plain text', () => {
+    const odd: (string | number[])[] = ['<b/>', '&amp;', ']]>', '\u0001', '\t', '\r\n', '\u00e9', '\u20ac'];
+    odd.push('\u{1F600}', [0xff], [0x80], [0xef, 0xbf, 0xbf]);
+    for (const piece of odd) {
+      const bytes = typeof piece === 'string' ? encoder.encode(piece) : piece;
+      for (let at = 0; at < 8; at++) {
+        // A fresh array: its start is aligned, as the chunks of a body are.
+        const guide = new Uint8Array([
+          ...encoder.encode(`<tv><programme><title>${'p'.repeat(40 + at)}`),
+          ...bytes,
+          ...encoder.encode(`${'q'.repeat(40)}</title></programme></tv>`),
+        ]);
+        expect(read([guide]).outcome, `${piece} after ${40 + at} bytes`).toEqual(expected(guide));
+      }
+    }
+  });
+
   const before = Array.from(
     { length: 5 },
     (_, i) => `<programme channel="c${i}"><title>t</title></programme>`,

@@ -183,6 +183,8 @@ export class SubsetXmlScanner {
   private readonly values = new NameTable(false);
   private readonly attrs = new Int32Array(maxAttributes * 4);
   private readonly scratch = new Uint8Array(4);
+  /** The bytes being read as 32-bit words, when they are aligned for it. */
+  private words: Int32Array | undefined;
   /** The code point of the reference read last. */
   private codePoint = 0;
 
@@ -250,6 +252,7 @@ export class SubsetXmlScanner {
   private scan(buf: Uint8Array, from: number, final: boolean, stop: number): number {
     const n = buf.length;
     let i = from;
+    this.words = buf.byteOffset % 4 === 0 ? new Int32Array(buf.buffer, buf.byteOffset, n >> 2) : undefined;
     if (!this.started) {
       if (n - i < 6 && !final) return i;
       this.started = true;
@@ -298,7 +301,7 @@ export class SubsetXmlScanner {
     const h = this.handler;
     let s = i;
     for (;;) {
-      while (i < n && textStop[buf[i]] === 0) i++;
+      i = this.plainRun(buf, i, n);
       if (i >= n) break;
       const b = buf[i];
       if (b === LT) break;
@@ -341,6 +344,33 @@ export class SubsetXmlScanner {
       }
     }
     if (i > s && h.wantsText) h.characterBytes(buf, s, i);
+    return i;
+  }
+
+  /** Where the run of plain text bytes (see textStop) from i ends. */
+  private plainRun(buf: Uint8Array, i: number, n: number): number {
+    const words = this.words;
+    if (words !== undefined && n - i >= 32) {
+      for (; (i & 3) !== 0; i++) if (textStop[buf[i]] !== 0) return i;
+      // Four bytes at a time while none of them is markup, a reference, "]", a control or non-ASCII.
+      let w = i >> 2;
+      const last = n >> 2;
+      for (; w < last; w++) {
+        const x = words[w];
+        const lt = x ^ 0x3c3c3c3c;
+        const amp = x ^ 0x26262626;
+        const rsqb = x ^ 0x5d5d5d5d;
+        const special =
+          x |
+          ((x - 0x20202020) & ~x) |
+          ((lt - 0x01010101) & ~lt) |
+          ((amp - 0x01010101) & ~amp) |
+          ((rsqb - 0x01010101) & ~rsqb);
+        if ((special & 0x80808080) !== 0) break;
+      }
+      i = w << 2;
+    }
+    while (i < n && textStop[buf[i]] === 0) i++;
     return i;
   }
 
