@@ -21,30 +21,28 @@ export function _filterPrograms(programmes: readonly Programme[], filter: Filter
   return programmes.filter((p) => (title ? p.titleLower : p.descLower).includes(text));
 }
 
-const channelKind = 0;
-const dayKind = 1;
-const programmeKind = 2;
+/** In `items`, a channel row: below every day row's flipped index. */
+const channelItem = -0x80000000;
 
 /**
- * The rows in flat typed columns, so that a search over a big guide makes no object per row; the
- * list asks for the few rows it draws with `at`.
+ * The rows in one typed column, so that a search over a big guide makes no object per row and writes
+ * one number per row; the list asks for the few rows it draws with `at`. A programme row holds the
+ * programme's index in its channel's list, a day row the same index with every bit flipped (a
+ * negative number, the programme that follows it), a channel row the lowest 32-bit number. The channel of a row is found
+ * from the channel rows' positions.
  */
 export class GuideRows {
   length = 0;
   /** How many of the rows are day rows. */
   days = 0;
-  /** The columns; `buildGuideRows` writes them directly in its hot loop, after `reserve`. */
-  kinds: Uint8Array;
-  /** The row index of each row's channel row. */
-  owners: Int32Array;
-  /** A channel row's place in `channelIds`; a day or programme row's index in its channel's list. */
+  /** The column; `buildGuideRows` writes it directly in its hot loop, after `reserve`. */
   items: Int32Array;
+  /** The row index of each channel row, in order. */
+  private channelRows: Int32Array = new Int32Array(16);
   private readonly channelIds: string[] = [];
   private readonly lists: (readonly Programme[])[] = [];
 
   constructor(capacity = 1024) {
-    this.kinds = new Uint8Array(capacity);
-    this.owners = new Int32Array(capacity);
     this.items = new Int32Array(capacity);
   }
 
@@ -58,66 +56,62 @@ export class GuideRows {
 
   /** Makes room for `extra` more rows. */
   reserve(extra: number): void {
-    if (this.length + extra <= this.kinds.length) return;
-    const size = Math.max(this.length + extra, this.kinds.length * 2);
-    const kinds = new Uint8Array(size);
-    kinds.set(this.kinds);
-    this.kinds = kinds;
-    const owners = new Int32Array(size);
-    owners.set(this.owners);
-    this.owners = owners;
-    const items = new Int32Array(size);
-    items.set(this.items);
+    if (this.length + extra <= this.items.length) return;
+    const items = new Int32Array(Math.max(this.length + extra, this.items.length * 2));
+    items.set(this.items.subarray(0, this.length));
     this.items = items;
   }
 
-  private push(kind: number, item: number, owner: number): void {
-    if (this.length === this.kinds.length) {
-      const size = this.length * 2 + 16;
-      const kinds = new Uint8Array(size);
-      kinds.set(this.kinds);
-      this.kinds = kinds;
-      const owners = new Int32Array(size);
-      owners.set(this.owners);
-      this.owners = owners;
-      const items = new Int32Array(size);
-      items.set(this.items);
-      this.items = items;
-    }
-    this.kinds[this.length] = kind;
-    this.owners[this.length] = owner;
-    this.items[this.length] = item;
-    this.length++;
+  private push(item: number): void {
+    this.reserve(1);
+    this.items[this.length++] = item;
   }
 
-  /** Adds a channel row for the channel's list; returns its index, the owner of the rows that follow. */
-  channel(channelId: string, programmes: readonly Programme[]): number {
-    const index = this.length;
-    this.push(channelKind, this.channelIds.length, index);
+  /** Adds a channel row for the channel's list; the rows that follow belong to it. */
+  channel(channelId: string, programmes: readonly Programme[]): void {
+    const c = this.channelIds.length;
+    if (c === this.channelRows.length) {
+      const grown = new Int32Array(c * 2);
+      grown.set(this.channelRows);
+      this.channelRows = grown;
+    }
+    this.channelRows[c] = this.length;
     this.channelIds.push(channelId);
     this.lists.push(programmes);
-    return index;
+    this.push(channelItem);
   }
 
-  /** A day row before the programme at `item` of the owner's list. */
-  day(item: number, owner: number): void {
+  /** A day row before the programme at `item` of the current channel's list. */
+  day(item: number): void {
     this.days++;
-    this.push(dayKind, item, owner);
+    this.push(~item);
   }
 
-  programme(item: number, owner: number): void {
-    this.push(programmeKind, item, owner);
+  programme(item: number): void {
+    this.push(item);
+  }
+
+  /** The place in `channelIds` of the channel a row belongs to. */
+  private channelOf(index: number): number {
+    let low = 0;
+    let high = this.channelIds.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if ((this.channelRows[mid] as number) <= index) low = mid;
+      else high = mid - 1;
+    }
+    return low;
   }
 
   at(index: number): GuideRow | undefined {
-    if (index < 0 || index >= this.length) return undefined;
+    if (!(index >= 0 && index < this.length)) return undefined;
     const item = this.items[index] as number;
-    const kind = this.kinds[index];
-    if (kind === channelKind) return { kind: 'channel', channelId: this.channelIds[item] as string };
-    const channel = this.items[this.owners[index] as number] as number;
-    const programme = (this.lists[channel] as readonly Programme[])[item] as Programme;
-    if (kind === dayKind) return { kind: 'day', date: programme.start };
-    return { kind: 'programme', channelId: this.channelIds[channel] as string, programme };
+    const channel = this.channelOf(index);
+    const channelId = this.channelIds[channel] as string;
+    if (item === channelItem) return { kind: 'channel', channelId };
+    const list = this.lists[channel] as readonly Programme[];
+    if (item < 0) return { kind: 'day', date: (list[~item] as Programme).start };
+    return { kind: 'programme', channelId, programme: list[item] as Programme };
   }
 
   /** The sum of a height per kind over every row, counted without visiting them. */
@@ -131,8 +125,8 @@ export class GuideRows {
   }
 
   kindAt(index: number): GuideRow['kind'] {
-    const kind = this.kinds[index];
-    return kind === channelKind ? 'channel' : kind === dayKind ? 'day' : 'programme';
+    const item = this.items[index] as number;
+    return item === channelItem ? 'channel' : item < 0 ? 'day' : 'programme';
   }
 
   toArray(): GuideRow[] {
@@ -173,8 +167,8 @@ export class SearchNarrower {
   }
 
   /**
-   * Builds the indexes of the device's lists a few at a time while the page is idle, so the first
-   * keystroke of a search does not pay for them. `schedule` runs a step later; stops when all exist.
+   * Builds the indexes of the device's lists a few at a time while the page is idle, then joins
+   * them for the title search, so the first keystroke of a search does not pay for them. `schedule` runs a step later; stops when all exist.
    */
   warmUp(lists: readonly (readonly Programme[])[], schedule: (step: () => void) => void, sliceMs = 8): void {
     let next = 0;
@@ -182,6 +176,8 @@ export class SearchNarrower {
       const until = performance.now() + sliceMs;
       while (next < lists.length && performance.now() < until) this.index(lists[next++] as Programme[]);
       if (next < lists.length) schedule(step);
+      // Last, the title search's joined columns (a few copies of typed arrays).
+      else this.joined(lists, SearchFilterType.programTitle);
     };
     schedule(step);
   }
@@ -291,7 +287,7 @@ export function buildGuideRows(
     const days = new DayOfMonth();
     for (const [channelId, channel] of device.channels) {
       const list = channel.programmes;
-      const owner = rows.channel(channelId, list);
+      rows.channel(channelId, list);
       let lastDay = today;
       let kept = 0;
       for (let i = 0; i < list.length && kept < count; i++) {
@@ -300,10 +296,10 @@ export function buildGuideRows(
         kept++;
         const day = days.of(programme.start);
         if (day !== lastDay) {
-          rows.day(i, owner);
+          rows.day(i);
           lastDay = day;
         }
-        rows.programme(i, owner);
+        rows.programme(i);
       }
     }
     return rows;
@@ -313,8 +309,8 @@ export function buildGuideRows(
     for (const [channelId, channel] of device.channels) {
       if (!channel.name.toLowerCase().includes(filter.searchText)) continue;
       const list = channel.programmes;
-      const owner = rows.channel(channelId, list);
-      for (let i = 0; i < Math.min(count, list.length); i++) rows.programme(i, owner);
+      rows.channel(channelId, list);
+      for (let i = 0; i < Math.min(count, list.length); i++) rows.programme(i);
     }
     return rows;
   }
@@ -348,40 +344,31 @@ function appendMatches(
   for (let c = 0; c < lists.length; c++) {
     const from = starts[c] as number;
     const to = starts[c + 1] as number;
-    let owner = -1;
+    let found = false;
     let lastDay = 0;
     let n = 0;
     let dayRows = 0;
-    let kinds = rows.kinds;
-    let owners = rows.owners;
     let items = rows.items;
     for (let at = from; at < to; at++) {
       if (!all && hits[textIds[at] as number] !== 1) continue;
       if (passing[ratingIds[at] as number] !== 1) continue;
-      if (owner === -1) {
-        owner = rows.channel(channelIds[c] as string, lists[c] as readonly Programme[]);
+      if (!found) {
+        found = true;
+        rows.channel(channelIds[c] as string, lists[c] as readonly Programme[]);
         // Room for every remaining programme and a day row before each.
         rows.reserve(2 * (to - at));
         n = rows.length;
-        kinds = rows.kinds;
-        owners = rows.owners;
         items = rows.items;
       }
       const day = days[at] as number;
       if (day !== lastDay) {
-        kinds[n] = dayKind;
-        owners[n] = owner;
-        items[n] = at - from;
-        n++;
+        items[n++] = ~(at - from);
         dayRows++;
         lastDay = day;
       }
-      kinds[n] = programmeKind;
-      owners[n] = owner;
-      items[n] = at - from;
-      n++;
+      items[n++] = at - from;
     }
-    if (owner !== -1) {
+    if (found) {
       rows.length = n;
       rows.days += dayRows;
     }
