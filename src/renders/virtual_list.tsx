@@ -83,6 +83,8 @@ export function VirtualList(props: VirtualListProps) {
   /** Where the drawn rows start. */
   const drawnTop = useRef(0);
   const anchor = useRef<Anchor | undefined>(undefined);
+  /** Whether the last scroll went past every drawn row. */
+  const jumped = useRef(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -102,12 +104,17 @@ export function VirtualList(props: VirtualListProps) {
     }
   }
 
-  /** The rows to draw for an offset: those in view and `overscan` more on each side. */
+  /**
+   * The rows to draw for an offset: those in view and `overscan` more on each side, except after a
+   * jump past every drawn row (a fast fling or a drag of the scroll bar), where the rows around
+   * would be thrown away on the next frame anyway.
+   */
   const rangeAt = (offset: number): Drawn => {
     if (layout.count === 0) return { first: 0, last: -1 };
     const first = layout.indexAt(offset);
     const last = layout.indexAt(offset + Math.max(viewHeight.current, 1));
-    return { first: Math.max(0, first - overscan), last: Math.min(layout.count - 1, last + overscan) };
+    const around = jumped.current ? 0 : overscan;
+    return { first: Math.max(0, first - around), last: Math.min(layout.count - 1, last + around) };
   };
   const rangeAtRef = useRef(rangeAt);
   rangeAtRef.current = rangeAt;
@@ -216,6 +223,10 @@ export function VirtualList(props: VirtualListProps) {
       const { storageKey: kept, onScrollOffset: report } = propsRef.current;
       if (kept !== undefined) keptScrollPositions.set(kept, offset);
       keepAnchor(offset);
+      const { first, last } = drawn.current;
+      const top = layoutRef.current?.indexAt(offset) ?? 0;
+      const bottom = layoutRef.current?.indexAt(offset + viewHeight.current) ?? 0;
+      jumped.current = last >= first && (top > last || bottom < first);
       const next = rangeAtRef.current(offset);
       if (next.first !== drawn.current.first || next.last !== drawn.current.last) flushSync(redraw);
       report?.(offset, previous);
