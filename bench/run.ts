@@ -283,7 +283,8 @@ async function main(): Promise<void> {
       browserRows.push(await browserRun(size, pageDir));
       console.log(`chromium ${size.channels} × ${size.days}: done`);
     }
-    guideUiRows = await runGuideUiBench(sizes, seed, pageDir);
+    // --skip-ui leaves out the guide page tables when only the load path is being measured.
+    if (!args.has('--skip-ui')) guideUiRows = await runGuideUiBench(sizes, seed, pageDir);
     rmSync(pageDir, { recursive: true, force: true });
     console.log(
       '\nChromium, longest main-thread task (ms); ratio = ours / DOMParser baseline; vs raw = total / raw transfer',

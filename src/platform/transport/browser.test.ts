@@ -209,15 +209,15 @@ describe('browser transport', () => {
         return fakeWorker(async () => gateway(200, okBody), events);
       },
     });
-    // One worker waits from the start, and no more however long the page runs without a request.
+    // Two workers wait from the start, and no more however long the page runs without a request.
     await new Promise((r) => setTimeout(r, 10));
-    expect(events).toEqual(['start']);
+    expect(events).toEqual(['start', 'start']);
     const doc = await transport.fetchDocument('http://h/x', true);
     expect(doc.first('/ZorvHttpControl/Reply/DeviceName')?.text()).toBe('Box \u00e9');
     await transport.fetchDocument('http://h/x', false);
-    // Each request takes the worker started ahead of it and starts the next one.
+    // Each request takes the worker that waited longest and starts one to keep two waiting.
     expect(events).toEqual([
-      ...['start', 'stored', 'post true', 'start', 'terminate'],
+      ...['start', 'start', 'stored', 'post true', 'start', 'terminate'],
       ...['stored', 'post false', 'start', 'terminate'],
     ]);
   });
@@ -243,9 +243,9 @@ describe('browser transport', () => {
     await expect(transport.fetchDocument('http://h/x', false)).rejects.toThrow(
       'The background request stopped unexpectedly.',
     );
-    // The third start failed while it was only a spare: the next request starts its own worker.
+    // The third start failed while it was only a spare: it is left, and the next requests start others.
     await expect(transport.fetchDocument('http://h/x', false)).resolves.toBeDefined();
-    expect(starts).toBe(5);
+    expect(starts).toBe(6);
   });
 
   it('rejects with the worker error text and still ends the worker', async () => {

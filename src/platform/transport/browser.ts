@@ -1,7 +1,7 @@
 import type { GuideColumns } from '../../logic/misc/guide_columns';
 import { fromTransfer } from '../../logic/xml/flat_document';
 import type { XmlDocument } from '../../logic/xml/types';
-import { SpareWorker } from './spare_worker';
+import { SpareWorkers } from './spare_worker';
 import type { FetchOptions, Transport } from './types';
 import type { WorkerReply, WorkerRequest } from './worker';
 
@@ -103,11 +103,11 @@ function runWorker(
 
 /** Runs every request in a worker of its own, through the local host's bridge. */
 export function createBrowserTransport(options: BrowserTransportOptions): Transport {
-  const spares = new SpareWorker(options.createWorker ?? startWorker);
+  const spares = new SpareWorkers(options.createWorker ?? startWorker);
   // Ready long before the first load, which then pays no start-up either.
   spares.prepare();
   const run = async (uri: string, relaxed: boolean, kind: Result['kind'], fetchOptions?: FetchOptions) => {
-    // If none is waiting, the worker loads while the settings are being stored.
+    // If none is waiting, a worker loads while the settings are being stored.
     spares.prepare();
     if (options.beforeRequest !== undefined) {
       // A failed settings write must not block the request; the host reports what it lacks.
@@ -115,7 +115,7 @@ export function createBrowserTransport(options: BrowserTransportOptions): Transp
     }
     const request = { uri, relaxed, token: options.token, guide: kind === 'guide' };
     const result = runWorker(spares.take(), request, kind, fetchOptions);
-    // The next request's worker starts once this one has its request.
+    // The next requests' workers start once this one has its worker.
     spares.prepare();
     return result;
   };

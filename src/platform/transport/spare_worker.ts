@@ -43,30 +43,32 @@ function heldWorker(worker: RequestWorker): RequestWorker {
   };
 }
 
+/** Spares kept waiting: a load sends its small requests about as fast as one worker loads its script. */
+const spareCount = 2;
+
 /**
- * Keeps one worker started ahead of the next request, so that a request does not wait for a worker
- * to start and load its script. Each worker still serves one request only, and never more than one
- * worker waits.
+ * Keeps workers started ahead of the next requests, so that a request does not wait for a worker
+ * to start and load its script. Each worker still serves one request only, and never more than
+ * two wait.
  */
-export class SpareWorker {
-  private spare: RequestWorker | undefined;
+export class SpareWorkers {
+  private readonly spares: RequestWorker[] = [];
 
   constructor(private readonly create: () => RequestWorker) {}
 
-  /** Starts the spare if none is waiting. A worker that cannot start is left to the request that needs it. */
+  /** Starts spares until two wait. A worker that cannot start is left to the request that needs it. */
   prepare(): void {
-    if (this.spare !== undefined) return;
-    try {
-      this.spare = heldWorker(this.create());
-    } catch {
-      this.spare = undefined;
+    while (this.spares.length < spareCount) {
+      try {
+        this.spares.push(heldWorker(this.create()));
+      } catch {
+        return;
+      }
     }
   }
 
-  /** The waiting worker, or a new one. */
+  /** The worker that has waited longest, or a new one. */
   take(): RequestWorker {
-    const worker = this.spare ?? heldWorker(this.create());
-    this.spare = undefined;
-    return worker;
+    return this.spares.shift() ?? heldWorker(this.create());
   }
 }
