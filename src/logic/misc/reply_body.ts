@@ -1,5 +1,5 @@
+import { XmlBytesReader } from '../xml/bytes_reader';
 import { parseIntegerText } from '../xml/integer_text';
-import { XmlDocumentBuilder } from '../xml/parse_xml';
 import type { XmlDocument } from '../xml/types';
 
 /** A reply body as the HTTP clients hand it over: a web stream or an async iterable of chunks. */
@@ -127,7 +127,8 @@ export function lengthHint(length: number | undefined): number {
 }
 
 /**
- * Turns a gateway's answer into a document, parsed while the body arrives (see feedReplyBody);
+ * Turns a gateway's answer into a document, read from its bytes while the body arrives (see
+ * feedReplyBody and XmlBytesReader);
  * a device-reported error fails the request.
  */
 export async function readReplyDocument(
@@ -135,9 +136,9 @@ export async function readReplyDocument(
   body: ReplyBody | null | undefined,
   options: ReplyReadOptions = {},
 ): Promise<XmlDocument> {
-  const builder = new XmlDocumentBuilder(lengthHint(options.length));
-  await feedReplyBody(status, body, builder, options);
-  const document = builder.close();
+  const reader = new XmlBytesReader(lengthHint(options.length));
+  await feedReplyBody(status, body, reader, options);
+  const document = reader.close();
   const deviceError = errorExists(document);
   if (deviceError !== undefined) throw new Error(`XML ERROR: ${deviceError}`);
   return document;

@@ -1,4 +1,4 @@
-import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import { SaxesParser } from 'saxes';
 import { FlatDocument, type FlatDocumentData, NodeKind } from './flat_document';
 import type { XmlDocument } from './types';
 
@@ -52,12 +52,10 @@ function grown<T extends Uint8Array | Int32Array | Uint32Array>(a: T, size: numb
 }
 
 /**
- * Builds the flat tree from the tokenizer's events, growing typed arrays instead of allocating an
- * object per node. Text can be written in pieces (for example while a body is being decoded), so
- * the whole document never has to exist as one string.
+ * Builds the flat tree from a tokenizer's events, growing typed arrays instead of allocating an
+ * object per node. Fed by the text parser (XmlDocumentBuilder) or by the byte scanner.
  */
-export class XmlDocumentBuilder {
-  private readonly parser = new SaxesParser({ xmlns: false });
+export class FlatTreeBuilder {
   private nodeCount = 1;
   private attrCount = 0;
   private nodeCap: number;
@@ -81,7 +79,8 @@ export class XmlDocumentBuilder {
   private readonly nameIds = new Map<string, number>();
   private current = 0;
   private depth = 0;
-  private done = false;
+  /** The text node that bytes arriving next extend, or 0 (the byte scanner hands over a run in pieces). */
+  private openText = 0;
   private readonly offsetLimit: number;
 
   /**
@@ -116,27 +115,10 @@ export class XmlDocumentBuilder {
     this.kind[0] = NodeKind.document;
     this.parent[0] = -1;
     this.name[0] = -1;
-    const p = this.parser;
-    p.on('opentag', (tag) => this.openElement(tag));
-    p.on('closetag', () => this.closeElement());
-    p.on('text', (t) => this.characterData(NodeKind.text, t));
-    p.on('cdata', (t) => this.characterData(NodeKind.cdata, t));
-    // Comments, processing instructions and the DOCTYPE are not kept. The tokenizer never reads
-    // declarations from an internal subset, so an entity declared there and used is an undefined
-    // entity: nothing from a DTD is ever expanded.
   }
 
-  write(chunk: string): this {
-    if (this.done) throw new Error('The XML document is already complete');
-    if (chunk !== '') this.parser.write(chunk);
-    return this;
-  }
-
-  /** Ends the text; raises the tokenizer's error when the document is not complete and well-formed. */
-  close(): XmlDocument {
-    if (this.done) throw new Error('The XML document is already complete');
-    this.parser.close();
-    this.done = true;
+  /** The finished document, over the used part of the arrays. */
+  protected finish(): XmlDocument {
     const n = this.nodeCount;
     const a = this.attrCount;
     this.end[0] = n;
@@ -165,6 +147,10 @@ export class XmlDocumentBuilder {
     return new FlatDocument(data);
   }
 
+  /** Reports text that cannot be stored; the text parser overrides it to fail with its position. */
+  protected fail(message: string): void {
+    throw new Error(message);
+  }
   private nameId(name: string): number {
     let id = this.nameIds.get(name);
     if (id === undefined) {
@@ -195,19 +181,20 @@ export class XmlDocumentBuilder {
     return i;
   }
 
-  private openElement(tag: SaxesTagPlain): void {
+  openElement(name: string, attributes: Record<string, string>): void {
     if (++this.depth > maxXmlDepth) throw new Error(`XML nesting is deeper than ${maxXmlDepth} levels`);
+    this.openText = 0;
     const i = this.newNode(NodeKind.element);
-    this.name[i] = this.nameId(tag.name);
+    this.name[i] = this.nameId(name);
     this.attrStart[i] = this.attrCount;
-    const attributes = tag.attributes;
     for (const key in attributes) this.addAttribute(key, attributes[key]);
     this.attrEnd[i] = this.attrCount;
     this.textStart[i] = this.textPos;
     this.current = i;
   }
 
-  private closeElement(): void {
+  closeElement(): void {
+    this.openText = 0;
     const i = this.current;
     this.end[i] = this.nodeCount;
     this.textEnd[i] = this.textPos;
@@ -228,43 +215,102 @@ export class XmlDocumentBuilder {
     this.attrName[a] = this.nameId(key);
     this.attrValueStart[a] = this.attrTextPos;
     if (value !== '') {
-      this.attrText = this.roomFor(this.attrText, this.attrTextPos, value.length);
+      this.attrText = this.roomFor(this.attrText, this.attrTextPos, value.length * 3);
       this.attrTextPos = this.encoded(encodeAt(value, this.attrText, this.attrTextPos));
     }
     this.attrValueEnd[a] = this.attrTextPos;
   }
 
-  private characterData(kind: number, value: string): void {
+  /** One text or CDATA node with the whole of its character data. */
+  characterData(kind: number, value: string): void {
     // Outside the root only white space gets this far (the tokenizer refuses anything else).
     if (this.current === 0) return;
-    const i = this.newNode(kind);
-    this.name[i] = -1;
-    this.end[i] = i + 1;
-    this.attrStart[i] = 0;
-    this.attrEnd[i] = 0;
-    this.textStart[i] = this.textPos;
+    this.openText = 0;
+    const i = this.characterNode(kind);
     if (value !== '') {
-      this.text = this.roomFor(this.text, this.textPos, value.length);
+      this.text = this.roomFor(this.text, this.textPos, value.length * 3);
       this.textPos = this.encoded(encodeAt(value, this.text, this.textPos));
     }
     this.textEnd[i] = this.textPos;
   }
 
   /**
-   * The byte array, grown if needed, with room for `units` UTF-16 code units at `pos` (a code unit
-   * never needs more than 3 bytes of UTF-8). Refuses before writing when the end would pass what
-   * an offset can hold.
+   * Valid UTF-8 character data, which may come in pieces: pieces with no element event between
+   * them make one text node, as the text parser reports a run of text once.
    */
-  private roomFor(bytes: Uint8Array, pos: number, units: number): Uint8Array {
-    const need = pos + units * 3;
+  characterBytes(bytes: Uint8Array, start: number, end: number): void {
+    if (this.current === 0 || end === start) return;
+    if (this.openText === 0) this.openText = this.characterNode(NodeKind.text);
+    this.text = this.roomFor(this.text, this.textPos, end - start);
+    this.text.set(bytes.subarray(start, end), this.textPos);
+    this.textPos += end - start;
+    this.textEnd[this.openText] = this.textPos;
+  }
+
+  private characterNode(kind: number): number {
+    const i = this.newNode(kind);
+    this.name[i] = -1;
+    this.end[i] = i + 1;
+    this.attrStart[i] = 0;
+    this.attrEnd[i] = 0;
+    this.textStart[i] = this.textPos;
+    this.textEnd[i] = this.textPos;
+    return i;
+  }
+
+  /**
+   * The byte array, grown if needed, with room for `size` bytes at `pos` (a string needs at most 3
+   * per UTF-16 code unit). Refuses before writing when the end would pass what an offset can hold.
+   */
+  private roomFor(bytes: Uint8Array, pos: number, size: number): Uint8Array {
+    const need = pos + size;
     if (need <= bytes.length) return bytes;
     if (need > this.offsetLimit) throw tooLarge();
     return grown(bytes, Math.min(this.offsetLimit, Math.max(need, bytes.length * 2)));
   }
 
   private encoded(end: number): number {
-    if (end < 0) this.parser.fail('unpaired surrogate.');
+    if (end < 0) this.fail('unpaired surrogate.');
     return end;
+  }
+}
+
+/**
+ * Builds the flat tree from the text parser's events. Text can be written in pieces (for example
+ * while a body is being decoded), so the whole document never has to exist as one string.
+ */
+export class XmlDocumentBuilder extends FlatTreeBuilder {
+  private readonly parser = new SaxesParser({ xmlns: false });
+  private done = false;
+
+  constructor(expectedLength = 0, options: XmlDocumentBuilderOptions = {}) {
+    super(expectedLength, options);
+    const p = this.parser;
+    p.on('opentag', (tag) => this.openElement(tag.name, tag.attributes));
+    p.on('closetag', () => this.closeElement());
+    p.on('text', (t) => this.characterData(NodeKind.text, t));
+    p.on('cdata', (t) => this.characterData(NodeKind.cdata, t));
+    // Comments, processing instructions and the DOCTYPE are not kept. The tokenizer never reads
+    // declarations from an internal subset, so an entity declared there and used is an undefined
+    // entity: nothing from a DTD is ever expanded.
+  }
+
+  write(chunk: string): this {
+    if (this.done) throw new Error('The XML document is already complete');
+    if (chunk !== '') this.parser.write(chunk);
+    return this;
+  }
+
+  /** Ends the text; raises the tokenizer's error when the document is not complete and well-formed. */
+  close(): XmlDocument {
+    if (this.done) throw new Error('The XML document is already complete');
+    this.parser.close();
+    this.done = true;
+    return this.finish();
+  }
+
+  protected override fail(message: string): void {
+    this.parser.fail(message);
   }
 }
 

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { createState, guideChunks } from '../../../simulator/index';
+import { XmlBytesReader } from './bytes_reader';
+import type { FlatDocument } from './flat_document';
+import { XmlDocumentBuilder } from './parse_xml';
+
+const encoder = new TextEncoder();
+
+/** Splits bytes into pieces of a few sizes, so that tokens and characters straddle chunk ends. */
+function pieces(bytes: Uint8Array): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let at = 0, k = 0; at < bytes.length; k++) {
+    const size = [1, 5, 64, 4093][k % 4];
+    out.push(bytes.subarray(at, at + size));
+    at += size;
+  }
+  return out;
+}
+
+const outcome = (read: () => FlatDocument) => {
+  try {
+    return { data: read().data };
+  } catch (e) {
+    return { error: (e as Error).message };
+  }
+};
+
+/** The document (or error text) from the bytes, and from the text parser over the decoded text. */
+function bothPaths(bytes: Uint8Array) {
+  let scanned = false;
+  const fromBytes = outcome(() => {
+    const reader = new XmlBytesReader();
+    for (const chunk of pieces(bytes)) reader.writeBytes(chunk);
+    scanned = reader.scanned;
+    return reader.close() as FlatDocument;
+  });
+  const fromText = outcome(() => {
+    const builder = new XmlDocumentBuilder();
+    const decoder = new TextDecoder();
+    for (const chunk of pieces(bytes)) builder.write(decoder.decode(chunk, { stream: true }));
+    return builder.write(decoder.decode()).close() as FlatDocument;
+  });
+  return { fromBytes, fromText, scanned };
+}
+
+const doc = (inner: string) =>
+  `<?xml version="1.0" encoding="UTF-8"?>\n<ZorvHttpControl>${inner}</ZorvHttpControl>\n`;
+
+describe('a document read from bytes', () => {
+  const state = createState({ seed: 3, size: { channels: 40, days: 1 }, now: new Date(2026, 5, 1, 12) });
+  const channelList = [
+    ...guideChunks(state, {
+      streamBase: 'http://127.0.0.1:1',
+      channelsOnly: true,
+      fromIndex: 1,
+      toIndex: 40,
+    }),
+  ].join('');
+
+  it.each<[string, string]>([
+    ['the simulated channel list', channelList],
+    [
+      'references, line ends and odd attribute values',
+      doc(
+        '\r\n<Status><ErrorCode> 0 </ErrorCode></Status><Reply a="x&amp;y\ty\r\nz" b=\'&#x263A;\'>' +
+          'Caf\u00e9 &lt;2&gt; &#65;\r\rB ]] \u{1F600}<Empty/><Empty></Empty>tail</Reply>',
+      ),
+    ],
+    ['a byte order mark and a DOCTYPE', `\u{FEFF}<?xml version="1.0"?><!DOCTYPE tv SYSTEM "x.dtd">\n<tv/>\n`],
+    ['a self-closing root with attributes', '<tv  generator-info-name="g" a:b="1" />'],
+  ])('takes the byte path for %s and builds what the text parser builds', (_label, text) => {
+    const { fromBytes, fromText, scanned } = bothPaths(encoder.encode(text));
+    expect(scanned).toBe(true);
+    expect(fromText.error).toBeUndefined();
+    expect(fromBytes).toEqual(fromText);
+  });
+
+  it.each<[string, string | Uint8Array]>([
+    ['CDATA and comments', doc('<!-- c --><A><![CDATA[<b>]]>x<?pi y?>z</A>')],
+    ['a cut body', doc('<Reply><Name>x</Name></Reply>').slice(0, 60)],
+    ['an empty body', ''],
+    ['an undefined entity', doc('<Name>&nbsp;</Name>')],
+    ['a mismatched end tag', doc('<Name>x</Nam>')],
+    ['a duplicate attribute', doc('<Name a="1" a="2"/>')],
+    ['text after the root', `${doc('')}x`],
+    ['nesting past the limit', `${'<a>'.repeat(300)}${'</a>'.repeat(300)}`],
+    [
+      'invalid UTF-8 in a text',
+      new Uint8Array([...encoder.encode(doc('<Name>A')), 0xff, ...encoder.encode('B</Name>')]),
+    ],
+    ['an internal DTD subset', '<!DOCTYPE a [<!ENTITY e "x">]><a>&e;</a>'],
+  ])('gives the same document or error text as the text parser for %s', (_label, text) => {
+    const bytes = typeof text === 'string' ? encoder.encode(text) : text;
+    const { fromBytes, fromText } = bothPaths(bytes);
+    expect(fromBytes).toEqual(fromText);
+  });
+
+  it('agrees with the text parser on every mutation of a plain reply', () => {
+    const base = doc(
+      '<Status><ErrorCode>0</ErrorCode></Status><Reply><Channel id="a&amp;b" n=\'2\'>' +
+        'Caf\u00e9 &#x41;\u{1F600}<Sub/></Channel><Channel id="c">x</Channel></Reply>',
+    );
+    const markup = [' ', ...'< > / & " \' = x 1 <A> </Channel> ]]> &#0; &lt; \r'.split(' ')];
+    let seed = 4321;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    let scanned = 0;
+    for (let k = 0; k < 300; k++) {
+      const at = random(base.length);
+      const piece = markup[random(markup.length)];
+      const text =
+        k % 3 === 0
+          ? base.slice(0, at) + base.slice(at + 1 + random(8))
+          : base.slice(0, at) + piece + base.slice(at + (k % 3 === 1 ? 0 : piece.length));
+      const both = bothPaths(encoder.encode(text));
+      if (both.scanned) scanned++;
+      expect(both.fromBytes, text).toEqual(both.fromText);
+    }
+    // The byte path itself was exercised, not only its hand-over.
+    expect(scanned).toBeGreaterThan(30);
+  });
+});
