@@ -4,6 +4,7 @@
 import { type GuideColumns, type GuideReadOptions, readReplyGuide } from '../../logic/misc/guide_columns';
 import { announcedLength, type ReplyBody, readReplyDocument } from '../../logic/misc/reply_body';
 import { type FlatDocumentData, toTransfer } from '../../logic/xml/flat_document';
+import { warmUp } from './warm_up';
 
 export interface WorkerRequest {
   uri: string;
@@ -155,7 +156,9 @@ export function postReply(
 
 if ('DedicatedWorkerGlobalScope' in globalThis) {
   const scope = globalThis as unknown as WorkerScope;
+  let requested = false;
   scope.addEventListener('message', (event) => {
+    requested = true;
     const progress: Progress = (received, total, programmes) =>
       scope.postMessage({ kind: 'progress', received, total, programmes });
     // A part that cannot be posted ends the request with that error.
@@ -168,4 +171,5 @@ if ('DedicatedWorkerGlobalScope' in globalThis) {
   scope.addEventListener('unhandledrejection', (event) => {
     postReply(scope, { kind: 'error', message: messageOf(event.reason) }, []);
   });
+  warmUp(() => !requested);
 }
