@@ -4,7 +4,8 @@ import { SaxesParser } from 'saxes';
 import { decodeUtf8 } from '../xml/flat_document';
 import { parseIntegerText } from '../xml/integer_text';
 import { encodeAt, isWellFormedText, maxTextOffset, maxXmlDepth } from '../xml/parse_xml';
-import { type SubsetXmlHandler, SubsetXmlScanner } from '../xml/subset_scanner';
+import { ScanOrTextReader } from '../xml/scan_or_text_reader';
+import type { SubsetXmlHandler } from '../xml/subset_scanner';
 import type { GuideMap } from './guide';
 import { fallbackDateTime, Programme } from './records';
 import {
@@ -141,25 +142,19 @@ function collectorOf(p: SaxesParser): ProgrammeCollector {
 }
 
 /**
- * Reads the bytes of a guide reply as they arrive (the text is UTF-8 whatever it declares). Guides
- * in plain XML go through the byte scanner; the moment the text leaves what it reads, or proves
- * malformed, all of it is read again from the start through the text path, so that results and
- * error messages are exactly those of GuideColumnsBuilder over the decoded text. Until the end the
- * bytes are kept for that.
+ * Reads the bytes of a guide reply as they arrive, with the results and error messages of
+ * GuideColumnsBuilder over the decoded text (see ScanOrTextReader).
  */
-export class GuideReplyReader {
-  private collector = new ProgrammeCollector(() => {
-    throw new Error('The byte scanner reads only decoded-safe text.');
-  });
-  private scanner: SubsetXmlScanner | undefined = new SubsetXmlScanner(this.collector, maxXmlDepth);
-  private kept: Uint8Array[] = [];
+export class GuideReplyReader extends ScanOrTextReader<GuideColumns> {
+  private collector: ProgrammeCollector;
   private parser: SaxesParser | undefined;
-  private readonly decoder = new TextDecoder('utf-8', { fatal: false });
-  private done = false;
 
-  /** Whether the byte scanner has read everything so far (false once the text path took over). */
-  get scanned(): boolean {
-    return this.scanner !== undefined;
+  constructor() {
+    const collector = new ProgrammeCollector(() => {
+      throw new Error('The byte scanner reads only decoded-safe text.');
+    });
+    super(collector);
+    this.collector = collector;
   }
 
   get count(): number {
@@ -174,46 +169,25 @@ export class GuideReplyReader {
     return this.collector.takePart(Math.max(this.collector.ready, this.collector.sent));
   }
 
-  writeBytes(chunk: Uint8Array): void {
-    if (this.done) throw new Error('The XML document is already complete');
-    if (this.scanner !== undefined) {
-      this.kept.push(chunk);
-      if (!this.scanner.write(chunk)) this.readAsText();
-      return;
-    }
-    this.writeText(chunk);
-  }
-
-  close(): GuideColumns {
-    if (this.done) throw new Error('The XML document is already complete');
-    this.done = true;
-    if (this.scanner?.end() === true) {
-      this.kept = [];
-      return this.collector.finish();
-    }
-    if (this.scanner !== undefined) this.readAsText();
-    const rest = this.decoder.decode();
-    const parser = this.parser as SaxesParser;
-    if (rest !== '') parser.write(rest);
-    parser.close();
+  protected scannedResult(): GuideColumns {
     return this.collector.finish();
   }
 
-  private writeText(chunk: Uint8Array): void {
-    const text = this.decoder.decode(chunk, { stream: true });
-    if (text !== '') (this.parser as SaxesParser).write(text);
-  }
-
-  /** Starts over on the text path with everything received; the parts handed out stay valid (the same programmes come first). */
-  private readAsText(): void {
+  /** The parts handed out stay valid: the text path finds the same programmes first. */
+  protected startText(): void {
     const previous = this.collector;
     this.parser = new SaxesParser({ xmlns: false });
     this.collector = collectorOf(this.parser);
     this.collector.continueParts(previous);
-    this.scanner = undefined;
-    const kept = this.kept;
-    this.kept = [];
-    for (const chunk of kept) this.writeText(chunk);
+  }
+
+  protected writeText(text: string): void {
+    (this.parser as SaxesParser).write(text);
+  }
+
+  protected textResult(): GuideColumns {
+    (this.parser as SaxesParser).close();
+    return this.collector.finish();
   }
 }
 
