@@ -190,3 +190,45 @@ describe('narrowing search', () => {
     expect(cache.rowsFor(d, { programCount: 5 }, 10).length).toBe(0);
   });
 });
+
+describe('rows of a big search in slices', () => {
+  /** 30 channels of 60 programmes over three days: far more rows than the first slice. */
+  function bigDevice(): Device {
+    const d = new Device();
+    d.channels = new Map(
+      Array.from({ length: 30 }, (_, c) => [
+        `c${c}`,
+        channel(
+          `C${c}`,
+          Array.from({ length: 60 }, (_, i) => programme(`News ${i % 7}`, at(10 + (i % 3), 9))),
+        ),
+      ]),
+    );
+    d.filter.ratings = new Map([[-1, true]]);
+    Object.assign(d.filter, { searchActive: true, searchText: 'news' });
+    return d;
+  }
+
+  it('draws the first rows at once and adds the rest to the same rows, as one build gives them', () => {
+    const d = bigDevice();
+    const cache = new GuideRowsCache();
+    const rows = cache.rowsFor(d, { programCount: 5 }, 10);
+    expect(rows.complete).toBe(false);
+    expect(rows.length).toBeGreaterThanOrEqual(512);
+    const whole = show(buildGuideRows(d, { programCount: 5 }, 10));
+    expect(show(rows)).toEqual(whole.slice(0, rows.length));
+    while (cache.continueRows(0)) {}
+    expect([rows.complete, cache.pending]).toEqual([true, false]);
+    expect(show(cache.rowsFor(d, { programCount: 5 }, 10))).toEqual(whole);
+  });
+
+  it('starts afresh when the search changes before the rows are complete', () => {
+    const d = bigDevice();
+    const cache = new GuideRowsCache();
+    expect(cache.rowsFor(d, { programCount: 5 }, 10).complete).toBe(false);
+    d.filter.searchText = 'news 3';
+    const rows = cache.rowsFor(d, { programCount: 5 }, 10);
+    while (cache.continueRows(0)) {}
+    expect(show(rows)).toEqual(show(buildGuideRows(d, { programCount: 5 }, 10)));
+  });
+});

@@ -35,6 +35,8 @@ export class GuideRows {
   length = 0;
   /** How many of the rows are day rows. */
   days = 0;
+  /** False while a search's later rows are still to be added (see startGuideRows). */
+  complete = true;
   /** The column; `buildGuideRows` writes it directly in its hot loop, after `reserve`. */
   items: Int32Array;
   /** The row index of each channel row, in order. */
@@ -50,6 +52,7 @@ export class GuideRows {
   clear(): void {
     this.length = 0;
     this.days = 0;
+    this.complete = true;
     this.channelIds.length = 0;
     this.lists.length = 0;
   }
@@ -277,6 +280,27 @@ export function buildGuideRows(
   narrower: SearchNarrower = new SearchNarrower(),
   into?: GuideRows,
 ): GuideRows {
+  return startGuideRows(device, config, today, narrower, into, Number.POSITIVE_INFINITY).rows;
+}
+
+/**
+ * Continues a search's rows for about `sliceMs`; false once they are complete.
+ */
+export type ResumeRows = (sliceMs: number) => boolean;
+
+/**
+ * The guide rows, for a title or description search at first only up to the channel where `firstRows`
+ * rows are reached (enough for any view), with `resume` to add the rest later: a keystroke then
+ * draws the top of the list at once, whatever the size of the guide.
+ */
+export function startGuideRows(
+  device: Device,
+  config: Pick<Config, 'programCount'>,
+  today: number,
+  narrower: SearchNarrower,
+  into: GuideRows | undefined,
+  firstRows: number,
+): { rows: GuideRows; resume?: ResumeRows } {
   const filter = device.filter;
   const rows = into ?? new GuideRows();
   rows.clear();
@@ -302,7 +326,7 @@ export function buildGuideRows(
         rows.programme(i);
       }
     }
-    return rows;
+    return { rows };
   }
 
   if (filter.searchType === SearchFilterType.channelTitle) {
@@ -312,7 +336,7 @@ export function buildGuideRows(
       rows.channel(channelId, list);
       for (let i = 0; i < Math.min(count, list.length); i++) rows.programme(i);
     }
-    return rows;
+    return { rows };
   }
 
   const channelIds = [...device.channels.keys()];
@@ -321,15 +345,29 @@ export function buildGuideRows(
     filter.searchType,
   );
   // Every list is indexed by now, so the tables hold every text and rating.
-  appendMatches(rows, channelIds, joined, narrower.matchedTexts(filter), narrower.ratings.passing(ratings));
-  return rows;
+  const matched = narrower.matchedTexts(filter);
+  const passing = narrower.ratings.passing(ratings);
+  let next = appendMatches(rows, channelIds, joined, matched, passing, 0, firstRows);
+  if (next === channelIds.length) return { rows };
+  rows.complete = false;
+  const resume: ResumeRows = (sliceMs) => {
+    const until = performance.now() + sliceMs;
+    // A step is a few thousand rows, so the clock is asked rarely; every slice takes at least one.
+    do {
+      next = appendMatches(rows, channelIds, joined, matched, passing, next, rows.length + 4096);
+    } while (next < channelIds.length && performance.now() < until);
+    rows.complete = next === channelIds.length;
+    return !rows.complete;
+  };
+  return { rows, resume };
 }
 
 /**
  * The rows of a title or description search: each channel with a match that passes the ratings,
- * then those matches, with a day row before the first and on each change of day. The hot loop of a
- * search over a big guide, so it runs once over the joined columns and writes the rows' columns
- * directly.
+ * then those matches, with a day row before the first and on each change of day, from channel
+ * `fromChannel` until `untilRows` rows are reached at the end of a channel; returns the next
+ * channel. The hot loop of a search over a big guide, so it runs over the joined columns and writes
+ * the rows' column directly.
  */
 function appendMatches(
   rows: GuideRows,
@@ -337,11 +375,14 @@ function appendMatches(
   joined: JoinedIndex,
   matched: Uint8Array | undefined,
   passing: Uint8Array,
-): void {
+  fromChannel: number,
+  untilRows: number,
+): number {
   const { starts, textIds, days, ratingIds, lists } = joined;
   const all = matched === undefined;
   const hits = matched ?? new Uint8Array(0);
-  for (let c = 0; c < lists.length; c++) {
+  for (let c = fromChannel; c < lists.length; c++) {
+    if (rows.length >= untilRows) return c;
     const from = starts[c] as number;
     const to = starts[c + 1] as number;
     let found = false;
@@ -373,7 +414,11 @@ function appendMatches(
       rows.days += dayRows;
     }
   }
+  return lists.length;
 }
+
+/** Rows built before a keystroke draws: far more than any view shows. */
+const firstRows = 512;
 
 /**
  * Builds the rows again only when something they are made of changed: the channels and their
@@ -386,7 +431,12 @@ export class GuideRowsCache {
   private signature: unknown[] = [];
   private rows = new GuideRows(0);
   private spare = new GuideRows(0);
+  private resume: ResumeRows | undefined;
 
+  /**
+   * The rows, built again only when something they are made of changed. A search's rows may come
+   * incomplete (`complete` false): `continueRows` adds the rest.
+   */
   rowsFor(
     device: Device,
     config: Pick<Config, 'programCount'>,
@@ -412,8 +462,29 @@ export class GuideRowsCache {
     // and reusing the room spares a big guide's search fresh arrays (and their collection) per key.
     const spare = this.spare;
     this.spare = this.rows;
-    this.rows = buildGuideRows(device, config, today, this.narrowerFor(device.channels), spare);
+    const started = startGuideRows(
+      device,
+      config,
+      today,
+      this.narrowerFor(device.channels),
+      spare,
+      firstRows,
+    );
+    this.rows = started.rows;
+    this.resume = started.resume;
     return this.rows;
+  }
+
+  /** Whether the current rows still have rows to add. */
+  get pending(): boolean {
+    return this.resume !== undefined;
+  }
+
+  /** Adds more of the current rows for about `sliceMs`; false once they are complete. */
+  continueRows(sliceMs: number): boolean {
+    if (this.resume?.(sliceMs) === true) return true;
+    this.resume = undefined;
+    return false;
   }
 
   /** Prepares the search of the device's current guide in the background (see SearchNarrower.warmUp). */

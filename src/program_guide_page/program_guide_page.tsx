@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { renderChannelPage } from '../channel_page/channel_page';
 import { AppScreenType, type Config, type Device, type Programme, type Uri } from '../logic';
 import { usePageStack } from '../navigation/page_stack';
@@ -57,6 +57,25 @@ export function ProgramGuidePage({ deviceKey, device, getPrograms, config }: Pro
       cancelled = true;
     };
   }, [cache, channels, loading]);
+
+  // A big search's rows come in slices while the page is idle, after the first screen of them has
+  // been drawn; a keystroke in between starts the rows afresh.
+  const [, rowsGrew] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!cache.pending) return;
+    const grow = (sliceMs: number) => {
+      cache.continueRows(sliceMs);
+      rowsGrew();
+    };
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => grow(8), 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback((deadline) => grow(Math.min(8, deadline.timeRemaining())), {
+      timeout: 200,
+    });
+    return () => cancelIdleCallback(idle);
+  });
 
   const screen = config.appScreenType;
   const reload = () => getPrograms(deviceKey);

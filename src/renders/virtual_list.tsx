@@ -96,6 +96,9 @@ export function VirtualList(props: VirtualListProps) {
 
   if (layout.count !== count) {
     layout.reset(count, estimateSize, estimatedTotal);
+    // New rows are drawn for the view alone first (the rows around follow once things settle), so
+    // that a keystroke of a search draws as few rows as it can.
+    jumped.current = true;
     const kept = anchor.current;
     const found = kept === undefined ? undefined : findKey(kept.key, kept.index, count, rowKey);
     if (kept !== undefined && found !== undefined) {
@@ -179,6 +182,17 @@ export function VirtualList(props: VirtualListProps) {
     } else if (spacerRef.current !== null) {
       spacerRef.current.style.height = `${layout.total}px`;
     }
+  });
+
+  // Once no scroll has come for a moment, the rows around the view are drawn again, so that
+  // keyboard focus can move on to the next row.
+  useLayoutEffect(() => {
+    if (!jumped.current) return;
+    const timer = setTimeout(() => {
+      jumped.current = false;
+      redraw();
+    }, 100);
+    return () => clearTimeout(timer);
   });
 
   // Rows whose height changes later (text expanded, another width, a font loaded) are measured again.
