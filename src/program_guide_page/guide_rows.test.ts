@@ -212,6 +212,9 @@ describe('rows of a big search in slices', () => {
   it('draws the first rows at once and adds the rest to the same rows, as one build gives them', () => {
     const d = bigDevice();
     const cache = new GuideRowsCache();
+    // A guide shown for the first time comes whole; a change of its search in slices.
+    expect(cache.rowsFor(d, { programCount: 5 }, 10).complete).toBe(true);
+    d.filter.searchText = 'new';
     const rows = cache.rowsFor(d, { programCount: 5 }, 10);
     expect(rows.complete).toBe(false);
     expect(rows.length).toBeGreaterThanOrEqual(512);
@@ -225,6 +228,8 @@ describe('rows of a big search in slices', () => {
   it('starts afresh when the search changes before the rows are complete', () => {
     const d = bigDevice();
     const cache = new GuideRowsCache();
+    cache.rowsFor(d, { programCount: 5 }, 10);
+    d.filter.searchText = 'new';
     expect(cache.rowsFor(d, { programCount: 5 }, 10).complete).toBe(false);
     d.filter.searchText = 'news 3';
     const rows = cache.rowsFor(d, { programCount: 5 }, 10);

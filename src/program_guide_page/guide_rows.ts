@@ -457,6 +457,9 @@ export class GuideRowsCache {
     if (signature.length === this.signature.length && signature.every((v, i) => v === this.signature[i])) {
       return this.rows;
     }
+    // Only a changed search comes in slices: rows for another guide or device come whole, so that
+    // the list can return to a kept place deep in them.
+    const sameGuide = this.signature[0] === device.channels;
     this.signature = signature;
     // Two sets of columns in turn: the list still draws from the last rows while the next are built,
     // and reusing the room spares a big guide's search fresh arrays (and their collection) per key.
@@ -468,7 +471,7 @@ export class GuideRowsCache {
       today,
       this.narrowerFor(device.channels),
       spare,
-      firstRows,
+      sameGuide ? firstRows : Number.POSITIVE_INFINITY,
     );
     this.rows = started.rows;
     this.resume = started.resume;
