@@ -45,6 +45,8 @@ interface Anchor {
   index: number;
   key: string | number;
   shift: number;
+  /** The offset it was taken at. */
+  offset: number;
 }
 
 function findKey(
@@ -76,8 +78,10 @@ export function VirtualList(props: VirtualListProps) {
   const layout = layoutRef.current;
   /** The offset the rows are drawn for: the scroller's, or the one it is about to be given. */
   const offsetRef = useRef(storageKey === undefined ? 0 : keptScrollPositions.get(storageKey));
-  /** An offset to give the scroller after this draw. */
-  const pendingOffset = useRef<number | undefined>(undefined);
+  /** The offset last reported to `onScrollOffset`: the list's own moves of the view count as scrolls too. */
+  const reportedOffset = useRef(offsetRef.current);
+  /** How far to move the view after this draw, to keep the row at its top in place. */
+  const pendingMove = useRef(0);
   const viewHeight = useRef(0);
   const drawn = useRef<Drawn>({ first: 0, last: -1 });
   /** Where the drawn rows start. */
@@ -102,8 +106,12 @@ export function VirtualList(props: VirtualListProps) {
     const kept = anchor.current;
     const found = kept === undefined ? undefined : findKey(kept.key, kept.index, count, rowKey);
     if (kept !== undefined && found !== undefined) {
-      offsetRef.current = Math.max(0, layout.start(found) + kept.shift);
-      pendingOffset.current = offsetRef.current;
+      // A move, not a place: the view may have scrolled on since the anchor was taken.
+      const move = layout.start(found) + kept.shift - kept.offset;
+      if (move !== 0) {
+        offsetRef.current = Math.max(0, offsetRef.current + move);
+        pendingMove.current += move;
+      }
     }
   }
 
@@ -133,19 +141,24 @@ export function VirtualList(props: VirtualListProps) {
       return;
     }
     const index = layout.indexAt(offset);
-    anchor.current = { index, key: propsRef.current.rowKey(index), shift: offset - layout.start(index) };
+    anchor.current = {
+      index,
+      key: propsRef.current.rowKey(index),
+      shift: offset - layout.start(index),
+      offset,
+    };
   };
 
-  // After each draw: move to a pending offset, measure the drawn rows, keep the rows in view still
+  // After each draw: make a pending move, measure the drawn rows, keep the rows in view still
   // while rows above them change height, and draw again before the frame is painted if anything moved.
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
     const list = listRef.current;
     if (scroller === null || list === null) return;
-    if (pendingOffset.current !== undefined) {
-      scroller.scrollTop = pendingOffset.current;
-      pendingOffset.current = undefined;
-      // The browser stops at the end of the list.
+    if (pendingMove.current !== 0) {
+      scroller.scrollTop += pendingMove.current;
+      pendingMove.current = 0;
+      // The browser stops at the ends of the list.
       offsetRef.current = scroller.scrollTop;
     }
     let changed = false;
@@ -232,7 +245,8 @@ export function VirtualList(props: VirtualListProps) {
     if (scroller === null) return;
     const onScroll = () => {
       const offset = scroller.scrollTop;
-      const previous = offsetRef.current;
+      const previous = reportedOffset.current;
+      reportedOffset.current = offset;
       offsetRef.current = offset;
       const { storageKey: kept, onScrollOffset: report } = propsRef.current;
       if (kept !== undefined) keptScrollPositions.set(kept, offset);
