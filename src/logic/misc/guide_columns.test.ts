@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createState, guideChunks } from '../../../simulator/index';
 import type { FetchOptions } from '../../platform/transport/types';
 import { Device } from '../config/device';
+import { pieces } from '../test_support/pieces';
 import { Uri } from '../uri';
 import { parseIntegerText } from '../xml/integer_text';
 import { parseXml } from '../xml/parse_xml';
@@ -52,17 +53,6 @@ async function bothPaths(chunks: Uint8Array[]) {
   });
   expect(inParts).toEqual(columns);
   return { tree, columns };
-}
-
-/** Splits bytes into pieces of a few sizes, so that tokens and characters straddle chunk ends. */
-function pieces(bytes: Uint8Array): Uint8Array[] {
-  const out: Uint8Array[] = [];
-  for (let at = 0, k = 0; at < bytes.length; k++) {
-    const size = [1, 7, 64, 4093][k % 4];
-    out.push(bytes.subarray(at, at + size));
-    at += size;
-  }
-  return out;
 }
 
 describe('guide columns give what the document extraction gives', () => {

@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createState, guideChunks } from '../../../simulator/index';
+import { pieces } from '../test_support/pieces';
 import { XmlBytesReader } from './bytes_reader';
 import type { FlatDocument } from './flat_document';
 import { XmlDocumentBuilder } from './parse_xml';
 
 const encoder = new TextEncoder();
-
-/** Splits bytes into pieces of a few sizes, so that tokens and characters straddle chunk ends. */
-function pieces(bytes: Uint8Array): Uint8Array[] {
-  const out: Uint8Array[] = [];
-  for (let at = 0, k = 0; at < bytes.length; k++) {
-    const size = [1, 5, 64, 4093][k % 4];
-    out.push(bytes.subarray(at, at + size));
-    at += size;
-  }
-  return out;
-}
 
 const outcome = (read: () => FlatDocument) => {
   try {
