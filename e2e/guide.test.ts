@@ -81,6 +81,7 @@ describe('one column, phone', () => {
   });
 
   it('narrows the list as a title search is typed', async () => {
+    const timeSpanEnd = /\d\d:\d\d - \d\d:\d\d$/;
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     const field = page.getByRole('textbox', { name: 'Search text' });
     let shownBefore = Number.POSITIVE_INFINITY;
@@ -88,7 +89,11 @@ describe('one column, phone', () => {
       await field.fill(text);
       await expect
         .poll(async () => {
-          const titles = await guideList(page).locator('li .MuiListItemText-primary').allTextContents();
+          // A programme item is a button named by its title and then its time span.
+          const names = await guideList(page)
+            .getByRole('button', { name: timeSpanEnd })
+            .evaluateAll((items) => items.map((item) => item.textContent ?? ''));
+          const titles = names.map((name) => name.replace(timeSpanEnd, ''));
           return titles.length > 0 && titles.every((t) => t.toLowerCase().includes(text));
         })
         .toBe(true);

@@ -52,6 +52,14 @@ describe.each(layouts)('records on a $viewport', (layout) => {
 
   beforeAll(async () => {
     app = await startRecordsApp(layout);
+    // The recording running now is whatever its channel airs at this hour, and may share its title
+    // with an older entry; rows are found by title, so it gets one of its own.
+    const recordings = sim().state.recordings;
+    for (const r of recordings) {
+      if (r.state === 'recording' && recordings.some((o) => o !== r && o.title === r.title)) {
+        r.title = `${r.title} (live)`;
+      }
+    }
     // A state this client does not know.
     const base = recording('recorded');
     sim().state.recordings.push({

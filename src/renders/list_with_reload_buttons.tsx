@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode, useRef } from 'react';
 import { bottomBarBackground } from '../app/themes';
 
 /** One round button over a list: what it does, its icon, and its accessible name. */
@@ -29,31 +29,46 @@ function ListWithReloadButtons({
   buttons: readonly ListButton[];
   visible: boolean;
 }) {
-  const theme = useTheme();
-  const background = bottomBarBackground(theme);
+  // The callers build new actions on every draw; the buttons call the latest through this, so that
+  // they need no drawing of their own while the list redraws (a search redraws it per keystroke).
+  const latest = useRef(buttons);
+  latest.current = buttons;
+  const labels = buttons.map((b) => b.label).join('\n');
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: 0 }}>
       {list}
-      {visible && (
-        <Box sx={{ position: 'absolute', left: 8, bottom: 8, display: 'flex', gap: 1, opacity: 0.75 }}>
-          {buttons.map((b) => (
-            <IconButton
-              key={b.label}
-              aria-label={b.label}
-              onClick={b.action}
-              sx={{
-                p: '15px',
-                bgcolor: background,
-                color: '#FFFFFF',
-                boxShadow: 3,
-                '&:hover': { bgcolor: background },
-              }}
-            >
-              {b.icon}
-            </IconButton>
-          ))}
-        </Box>
-      )}
+      {visible && <RoundButtons labels={labels} buttons={latest} />}
     </Box>
   );
 }
+
+const RoundButtons = memo(function RoundButtons({
+  buttons,
+}: {
+  /** The buttons' labels, one per line: they change only when the buttons do. */
+  labels: string;
+  buttons: { readonly current: readonly ListButton[] };
+}) {
+  const theme = useTheme();
+  const background = bottomBarBackground(theme);
+  return (
+    <Box sx={{ position: 'absolute', left: 8, bottom: 8, display: 'flex', gap: 1, opacity: 0.75 }}>
+      {buttons.current.map((b, index) => (
+        <IconButton
+          key={b.label}
+          aria-label={b.label}
+          onClick={() => buttons.current[index]?.action()}
+          sx={{
+            p: '15px',
+            bgcolor: background,
+            color: '#FFFFFF',
+            boxShadow: 3,
+            '&:hover': { bgcolor: background },
+          }}
+        >
+          {b.icon}
+        </IconButton>
+      ))}
+    </Box>
+  );
+});

@@ -1,5 +1,5 @@
 import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
+import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { formatToTime, type Programme } from '../logic';
 
@@ -8,25 +8,35 @@ export function timeSpan(programme: Programme): string {
   return `${formatToTime(programme.start)} - ${formatToTime(programme.stop)}`;
 }
 
-function clamp(lines: number) {
-  return {
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-    overflowWrap: 'anywhere',
-  } as const;
-}
+const clamped = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+} as const;
+
+// A guide list draws thousands of these, a screenful per keystroke of a search. The button keeps
+// its own styles (a styled wrapper or sx would make every row serialise the button's styles again)
+// and one plain element holds both texts, styled like a list item's text.
+const TileText = styled('div')(({ theme }) => ({
+  flex: '1 1 auto',
+  minWidth: 0,
+  marginTop: 6,
+  marginBottom: 6,
+  '& > .tile-title': { ...theme.typography.body1, ...clamped, WebkitLineClamp: 10 },
+  '&.compact > .tile-title': { WebkitLineClamp: 4 },
+  '& > .tile-time': { ...theme.typography.body2, display: 'block', color: theme.palette.text.secondary },
+}));
 
 /** A programme's list item: its title (4 lines at most when compact, else 10) and time span. */
 export function renderProgramTile(programme: Programme, compact: boolean, onTap: () => void): ReactNode {
   return (
-    <ListItemButton onClick={onTap} sx={{ py: 0.5 }}>
-      <ListItemText
-        primary={programme.title}
-        secondary={timeSpan(programme)}
-        slotProps={{ primary: { sx: clamp(compact ? 4 : 10) } }}
-      />
+    // Dense: the button's top and bottom padding halved, as the list wants it.
+    <ListItemButton dense onClick={onTap}>
+      <TileText className={compact ? 'compact' : undefined}>
+        <span className="tile-title">{programme.title}</span>
+        <span className="tile-time">{timeSpan(programme)}</span>
+      </TileText>
     </ListItemButton>
   );
 }

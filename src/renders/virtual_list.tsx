@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { type ReactNode, type Ref, useImperativeHandle, useLayoutEffect, useReducer, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { RowLayout } from './row_layout';
@@ -29,6 +29,26 @@ export interface VirtualListProps {
   onScrollOffset?(offset: number, previous: number): void;
   handle?: Ref<VirtualListHandle>;
 }
+
+// Fixed styles, so that a redraw per keystroke of a search does not work them out again.
+const Scroller = styled('div')({
+  height: '100%',
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+  contain: 'strict',
+  // The list keeps the rows in view still itself; the browser's own anchoring would move them twice.
+  overflowAnchor: 'none',
+});
+const Spacer = styled('div')({ position: 'relative', width: '100%' });
+const Rows = styled('ul')({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  margin: 0,
+  padding: 0,
+  listStyle: 'none',
+});
 
 /** Rows drawn beyond each edge of the view, so a short scroll shows drawn rows at once. */
 const overscan = 4;
@@ -302,30 +322,12 @@ export function VirtualList(props: VirtualListProps) {
     );
   }
   return (
-    <Box
-      ref={scrollerRef}
-      data-scroller
-      tabIndex={-1}
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
-        contain: 'strict',
-        // The list keeps the rows in view still itself; the browser's own anchoring would move them twice.
-        overflowAnchor: 'none',
-      }}
-    >
-      <Box ref={spacerRef} sx={{ position: 'relative', width: '100%' }} style={{ height: layout.total }}>
-        <Box
-          component="ul"
-          ref={listRef}
-          aria-label={label}
-          sx={{ position: 'absolute', top: 0, left: 0, width: '100%', m: 0, p: 0, listStyle: 'none' }}
-          style={{ transform: `translateY(${top}px)` }}
-        >
+    <Scroller ref={scrollerRef} data-scroller tabIndex={-1}>
+      <Spacer ref={spacerRef} style={{ height: layout.total }}>
+        <Rows ref={listRef} aria-label={label} style={{ transform: `translateY(${top}px)` }}>
           {rows}
-        </Box>
-      </Box>
-    </Box>
+        </Rows>
+      </Spacer>
+    </Scroller>
   );
 }
