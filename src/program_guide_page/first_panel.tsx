@@ -1,6 +1,6 @@
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { memo, type ReactNode, type RefObject, useRef } from 'react';
 import { type Config, type Device, formatToDate, type Programme, type Uri } from '../logic';
 import { renderChannelTitle } from '../renders/channel_title';
@@ -23,6 +23,15 @@ export interface FirstPanelProps {
   programTap(channelId: string, programme: Programme): void;
 }
 
+// A plain element with fixed styles: a search redraws a screenful of these per keystroke.
+const DayLine = styled('p')(({ theme }) => ({
+  ...theme.typography.body1,
+  margin: 0,
+  textAlign: 'center',
+  paddingTop: theme.spacing(0.5),
+  paddingBottom: theme.spacing(0.5),
+}));
+
 // The heights at the default text size, so that a new set of rows rarely needs drawing twice.
 const estimates: Record<GuideRow['kind'], number> = { channel: 48, day: 32, programme: 64 };
 
@@ -40,7 +49,7 @@ export function renderGuideRow(
         onChannelTap: () => channelTap(row.channelId),
       });
     case 'day':
-      return <Typography sx={{ textAlign: 'center', py: 0.5 }}>{formatToDate(row.date)}</Typography>;
+      return <DayLine>{formatToDate(row.date)}</DayLine>;
     case 'programme':
       return renderProgramTile(row.programme, true, () => programTap(row.channelId, row.programme));
   }

@@ -4,6 +4,7 @@ import SubtitlesOffIcon from '@mui/icons-material/SubtitlesOff';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Config, Device } from '../logic';
@@ -14,6 +15,15 @@ export interface ChannelTitleOptions {
   leading?: ReactNode;
   onChannelTap?: () => void;
 }
+
+// Fixed styles: a long guide draws many channel rows.
+const ChannelName = styled('span')(({ theme }) => ({
+  ...theme.typography.h6,
+  flex: 1,
+  textAlign: 'center',
+  overflowWrap: 'anywhere',
+  minWidth: 0,
+}));
 
 /** The leading element of a channel item; with no programmes shown, it tells whether guide data exists. */
 export function leadingW(
@@ -53,13 +63,7 @@ export function renderChannelTitle(
   const body = (
     <>
       <ListItemIcon sx={{ minWidth: 40 }}>{leadingW(device, channelId, config, options)}</ListItemIcon>
-      <Typography
-        variant="h6"
-        component="span"
-        sx={{ flex: 1, textAlign: 'center', overflowWrap: 'anywhere', minWidth: 0 }}
-      >
-        {channel.name.trim()}
-      </Typography>
+      <ChannelName>{channel.name.trim()}</ChannelName>
     </>
   );
   return (
