@@ -179,8 +179,11 @@ export class SearchNarrower {
       const until = performance.now() + sliceMs;
       while (next < lists.length && performance.now() < until) this.index(lists[next++] as Programme[]);
       if (next < lists.length) schedule(step);
-      // Last, the title search's joined columns (a few copies of typed arrays).
-      else this.joined(lists, SearchFilterType.programTitle);
+      else {
+        // Last, the title search's joined columns (a few copies of typed arrays) and its joined texts.
+        this.joined(lists, SearchFilterType.programTitle);
+        this.titles.prepare();
+      }
     };
     schedule(step);
   }

@@ -70,6 +70,11 @@ export class TextTable {
     return this.last;
   }
 
+  /** Joins the texts for searching now (the first search would); for idle time before a search. */
+  prepare(): void {
+    this.ensureJoined();
+  }
+
   private ensureJoined(): void {
     const size = this.lowered.length;
     if (this.joinedSize === size) return;
