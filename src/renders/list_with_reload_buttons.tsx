@@ -33,31 +33,33 @@ function ListWithReloadButtons({
   // they need no drawing of their own while the list redraws (a search redraws it per keystroke).
   const latest = useRef(buttons);
   latest.current = buttons;
-  const labels = buttons.map((b) => b.label).join('\n');
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: 0 }}>
       {list}
-      {visible && <RoundButtons labels={labels} buttons={latest} />}
+      {visible && <RoundButtons buttons={buttons} latest={latest} />}
     </Box>
   );
 }
 
-const RoundButtons = memo(function RoundButtons({
-  buttons,
-}: {
-  /** The buttons' labels, one per line: they change only when the buttons do. */
-  labels: string;
-  buttons: { readonly current: readonly ListButton[] };
-}) {
+interface RoundButtonsProps {
+  buttons: readonly ListButton[];
+  latest: { readonly current: readonly ListButton[] };
+}
+
+/** The same buttons, by their labels: drawn again only when those change. */
+const sameButtons = (a: RoundButtonsProps, b: RoundButtonsProps) =>
+  a.buttons.length === b.buttons.length && a.buttons.every((x, i) => x.label === b.buttons[i]?.label);
+
+const RoundButtons = memo(function RoundButtons({ buttons, latest }: RoundButtonsProps) {
   const theme = useTheme();
   const background = bottomBarBackground(theme);
   return (
     <Box sx={{ position: 'absolute', left: 8, bottom: 8, display: 'flex', gap: 1, opacity: 0.75 }}>
-      {buttons.current.map((b, index) => (
+      {buttons.map((b, index) => (
         <IconButton
           key={b.label}
           aria-label={b.label}
-          onClick={() => buttons.current[index]?.action()}
+          onClick={() => latest.current[index]?.action()}
           sx={{
             p: '15px',
             bgcolor: background,
@@ -71,4 +73,4 @@ const RoundButtons = memo(function RoundButtons({
       ))}
     </Box>
   );
-});
+}, sameButtons);
