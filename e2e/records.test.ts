@@ -173,8 +173,15 @@ describe.each(layouts)('records on a $viewport', (layout) => {
     const scroller = page.locator('[data-scroller]');
     const reload = page.getByRole('button', { name: 'Reload' });
     await scroller.hover();
-    await page.mouse.wheel(0, 600);
+    // Wheel ticks down to the end. At the end of a short list, rows drawn at their real height can
+    // shorten it and the browser pulls the view back: no scroll of the user's, so the buttons stay hidden.
+    for (let tick = 0; tick < 6; tick++) {
+      await page.mouse.wheel(0, 250);
+      await page.waitForTimeout(120);
+    }
     await reload.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await reload.count()).toBe(0);
     await page.mouse.wheel(0, -200);
     await page.getByRole('button', { name: 'Scroll to top' }).click();
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);

@@ -25,7 +25,7 @@ export interface VirtualListProps {
   label: string;
   /** Where the scroll offset is kept between draws (see keptScrollPositions); none keeps no place. */
   storageKey?: string;
-  /** Called on each scroll with the new and the previous offset. */
+  /** Called on each scroll of the user's with the new and the previous offset (the list's own moves of the view are none). */
   onScrollOffset?(offset: number, previous: number): void;
   handle?: Ref<VirtualListHandle>;
 }
@@ -67,6 +67,36 @@ interface Anchor {
   shift: number;
   /** The offset it was taken at. */
   offset: number;
+}
+
+/**
+ * Moves the view for the list itself (to keep rows still, or back to a kept place). That is no
+ * scroll of the user's: the offset last reported moves along, so the scroll event it causes reports
+ * no movement, and one the user made meanwhile still reports its own.
+ */
+function moveView(
+  scroller: HTMLElement,
+  to: number,
+  offset: { current: number },
+  reported: { current: number },
+): void {
+  const from = scroller.scrollTop;
+  scroller.scrollTop = to;
+  // The browser stops at the ends of the list.
+  const now = scroller.scrollTop;
+  offset.current = now;
+  reported.current += now - from;
+}
+
+/**
+ * Rows that came out shorter than their estimates, or fewer rows, can leave the view past the new
+ * end of the list, and the browser pulls it back: the list's own move too, not the user's.
+ */
+function followEnd(scroller: HTMLElement, offset: { current: number }, reported: { current: number }): void {
+  const now = scroller.scrollTop;
+  if (now >= offset.current || now < scroller.scrollHeight - scroller.clientHeight - 1) return;
+  reported.current += now - offset.current;
+  offset.current = now;
 }
 
 function findKey(
@@ -176,10 +206,8 @@ export function VirtualList(props: VirtualListProps) {
     const list = listRef.current;
     if (scroller === null || list === null) return;
     if (pendingMove.current !== 0) {
-      scroller.scrollTop += pendingMove.current;
+      moveView(scroller, scroller.scrollTop + pendingMove.current, offsetRef, reportedOffset);
       pendingMove.current = 0;
-      // The browser stops at the ends of the list.
-      offsetRef.current = scroller.scrollTop;
     }
     let changed = false;
     let above = 0;
@@ -193,28 +221,27 @@ export function VirtualList(props: VirtualListProps) {
         if (rowTop < top) above += delta;
       }
     }
-    if (above !== 0) {
-      scroller.scrollTop = top + above;
-      offsetRef.current = top + above;
-    }
+    if (above !== 0) moveView(scroller, top + above, offsetRef, reportedOffset);
     if (scroller.clientHeight !== viewHeight.current) {
       viewHeight.current = scroller.clientHeight;
       changed = true;
     }
-    keepAnchor(offsetRef.current);
-    if (!changed) return;
-    // Rows in view that changed height move the rows below them by themselves; only a change above
-    // the drawn rows, or in which rows fill the view, needs another draw.
-    const next = rangeAtRef.current(offsetRef.current);
-    if (
-      next.first !== drawn.current.first ||
-      next.last !== drawn.current.last ||
-      layout.start(next.first) !== drawnTop.current
-    ) {
-      redraw();
-    } else if (spacerRef.current !== null) {
-      spacerRef.current.style.height = `${layout.total}px`;
+    if (changed) {
+      // Rows in view that changed height move the rows below them by themselves; only a change above
+      // the drawn rows, or in which rows fill the view, needs another draw.
+      const next = rangeAtRef.current(offsetRef.current);
+      if (
+        next.first !== drawn.current.first ||
+        next.last !== drawn.current.last ||
+        layout.start(next.first) !== drawnTop.current
+      ) {
+        redraw();
+      } else if (spacerRef.current !== null) {
+        spacerRef.current.style.height = `${layout.total}px`;
+      }
     }
+    followEnd(scroller, offsetRef, reportedOffset);
+    keepAnchor(offsetRef.current);
   });
 
   // Once no scroll has come for a moment, the rows around the view are drawn again, so that
@@ -277,7 +304,7 @@ export function VirtualList(props: VirtualListProps) {
       jumped.current = last >= first && (top > last || bottom < first);
       const next = rangeAtRef.current(offset);
       if (next.first !== drawn.current.first || next.last !== drawn.current.last) flushSync(redraw);
-      report?.(offset, previous);
+      if (offset !== previous) report?.(offset, previous);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => scroller.removeEventListener('scroll', onScroll);
@@ -289,8 +316,7 @@ export function VirtualList(props: VirtualListProps) {
     if (storageKey === undefined || scroller === null) return;
     const offset = keptScrollPositions.get(storageKey);
     if (scroller.scrollTop !== offset) {
-      offsetRef.current = offset;
-      scroller.scrollTop = offset;
+      moveView(scroller, offset, offsetRef, reportedOffset);
       redraw();
     }
   }, [storageKey]);
@@ -303,8 +329,7 @@ export function VirtualList(props: VirtualListProps) {
     const observer = new ResizeObserver(() => {
       const hidden = element.clientHeight === 0;
       if (wasHidden && !hidden) {
-        offsetRef.current = keptScrollPositions.get(storageKey);
-        element.scrollTop = offsetRef.current;
+        moveView(element, keptScrollPositions.get(storageKey), offsetRef, reportedOffset);
         redraw();
       }
       wasHidden = hidden;
