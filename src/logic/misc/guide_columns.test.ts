@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createState, guideChunks } from '../../../simulator/index';
 import type { FetchOptions } from '../../platform/transport/types';
 import { Device } from '../config/device';
-import { pieces } from '../test_support/pieces';
+import { mutations, pieces } from '../test_support/pieces';
 import { Uri } from '../uri';
 import { parseIntegerText } from '../xml/integer_text';
 import { parseXml } from '../xml/parse_xml';
@@ -211,18 +211,7 @@ describe('guide columns against the document extraction on damaged guides', () =
     ['with CDATA', base],
     ['in plain XML', plain],
   ])('agree on every mutation (%s)', async (_label, base) => {
-    let seed = 12345;
-    const random = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
-    };
-    for (let k = 0; k < 300; k++) {
-      const at = random(base.length);
-      const piece = markup[random(markup.length)];
-      const text =
-        k % 3 === 0
-          ? base.slice(0, at) + base.slice(at + 1 + random(8))
-          : base.slice(0, at) + piece + base.slice(at + (k % 3 === 1 ? 0 : piece.length));
+    for (const text of mutations(base, markup, 12345)) {
       const { tree, columns } = await bothPaths(pieces(encoder.encode(text)));
       expect(columns, text).toEqual(tree);
     }

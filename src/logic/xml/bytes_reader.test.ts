@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createState, guideChunks } from '../../../simulator/index';
-import { pieces } from '../test_support/pieces';
+import { mutations, pieces } from '../test_support/pieces';
 import { XmlBytesReader } from './bytes_reader';
 import type { FlatDocument } from './flat_document';
 import { XmlDocumentBuilder } from './parse_xml';
@@ -91,19 +91,8 @@ describe('a document read from bytes', () => {
         'Caf\u00e9 &#x41;\u{1F600}<Sub/></Channel><Channel id="c">x</Channel></Reply>',
     );
     const markup = [' ', ...'< > / & " \' = x 1 <A> </Channel> ]]> &#0; &lt; \r'.split(' ')];
-    let seed = 4321;
-    const random = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
-    };
     let scanned = 0;
-    for (let k = 0; k < 300; k++) {
-      const at = random(base.length);
-      const piece = markup[random(markup.length)];
-      const text =
-        k % 3 === 0
-          ? base.slice(0, at) + base.slice(at + 1 + random(8))
-          : base.slice(0, at) + piece + base.slice(at + (k % 3 === 1 ? 0 : piece.length));
+    for (const text of mutations(base, markup, 4321)) {
       const both = bothPaths(encoder.encode(text));
       if (both.scanned) scanned++;
       expect(both.fromBytes, text).toEqual(both.fromText);
