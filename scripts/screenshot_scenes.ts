@@ -194,6 +194,23 @@ const guideScenes: Scene[] = [
     },
   },
   {
+    // Channel rows, day lines and programme rows of a search, at the largest text.
+    name: 'guide-search-phone-dark-large-text',
+    viewport: 'phone',
+    colorScheme: 'dark',
+    prefs: { fontSize: { type: 'double', value: 1.5 } },
+    load: true,
+    steps: async (page) => {
+      await showGuide(page);
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Search text' }).fill('spielfilm');
+      await guideList(page)
+        .getByRole('button', { name: /Spielfilm/ })
+        .first()
+        .waitFor();
+    },
+  },
+  {
     name: 'guide-twocolumn-desktop-dark',
     viewport: 'desktop',
     colorScheme: 'dark',
