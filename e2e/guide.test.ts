@@ -177,3 +177,23 @@ describe('three columns, desktop, with transcoding', () => {
     expect(await copyWith('Source')).toBe(link);
   });
 });
+
+describe.each(['singlecolumn', 'threecolumn'] as const)('a reload in %s', (layout) => {
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await guideApp(layout);
+  });
+  afterAll(() => app.close());
+
+  it('shows at once what it loaded: a channel the gateway renamed', async () => {
+    const page = await app.open('desktop');
+    await loadGuide(page);
+    const channel = app.sim?.state.channels[0];
+    if (channel === undefined) throw new Error('no simulator');
+    const old = channel.name;
+    channel.name = 'Kanal Umbenannt';
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await guideList(page).getByText('Kanal Umbenannt').waitFor();
+    expect(await guideList(page).getByText(old, { exact: true }).count()).toBe(0);
+  });
+});

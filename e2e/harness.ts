@@ -104,11 +104,71 @@ export class TestApp {
   }
 }
 
+/** What the pages of this test file threw or logged as errors since the last check. */
+const pageErrors: string[] = [];
+/** Errors a test expects (a view made to throw, say): matched ones are not failures. */
+const allowedErrors: RegExp[] = [];
+
+/** Lets errors matching `pattern` pass until the end of the current test. */
+export function allowPageErrors(pattern: RegExp): void {
+  allowedErrors.push(pattern);
+}
+
+function notePageError(text: string): void {
+  if (!allowedErrors.some((pattern) => pattern.test(text))) pageErrors.push(text);
+}
+
+function watchContext(context: BrowserContext): BrowserContext {
+  context.on('weberror', (error) => notePageError(`uncaught: ${error.error().message}`));
+  context.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    // The host answers a failure (a gateway's, the opener's, a stale key) with an error status that
+    // the app reports in its own words; the browser's line about that status is no fault of the page.
+    if (
+      message.text().startsWith('Failed to load resource') &&
+      new URL(message.location().url).pathname.startsWith('/api/')
+    ) {
+      return;
+    }
+    if (message.location().url.endsWith('/favicon.ico')) return; // TEMP until the icon is served
+    notePageError(`console: ${message.text()} (${message.location().url})`);
+  });
+  return context;
+}
+
+/**
+ * Every page opened through this browser reports its uncaught errors and console errors, so any test
+ * fails when the page breaks, whatever it checks itself (see throwPageErrors).
+ */
+export function watchBrowser(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  browser.newContext = async (...args) => watchContext(await newContext(...args));
+  browser.newPage = async (...args) => {
+    const page = await newPage(...args);
+    watchContext(page.context());
+    return page;
+  };
+  return browser;
+}
+
+/** Throws, and forgets, what the pages reported since the last call; run after every test. */
+export function throwPageErrors(): void {
+  allowedErrors.length = 0;
+  const found = pageErrors.splice(0);
+  if (found.length > 0) throw new Error(`The page reported errors:\n${found.join('\n')}`);
+}
+
+/** A Chromium whose pages are watched for errors. */
+export async function launchBrowser(): Promise<Browser> {
+  return watchBrowser(await launchChromium());
+}
+
 let sharedBrowser: Promise<Browser> | undefined;
 
 /** One Chromium for the whole test file; close it with closeBrowser() in afterAll. */
 export function browser(): Promise<Browser> {
-  sharedBrowser ??= launchChromium();
+  sharedBrowser ??= launchBrowser();
   return sharedBrowser;
 }
 

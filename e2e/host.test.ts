@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noSessionTitle } from '../src/session_page/no_session_page';
-import { closeBrowser, startApp, type TestApp } from './harness';
+import { allowPageErrors, closeBrowser, startApp, type TestApp } from './harness';
 
 // How the page gets the host's session token, what it says without one, and the page's policy.
 
@@ -79,6 +79,7 @@ describe("the page's content security policy", () => {
     expect(name).toBe(app.sim?.state.deviceName);
     expect(violations).toEqual([]);
 
+    allowPageErrors(/Content Security Policy directive 'script-src/);
     const ran = await page.evaluate(async () => {
       const script = document.createElement('script');
       script.textContent = 'window.__injected = true;';

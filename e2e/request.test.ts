@@ -7,8 +7,7 @@ import { pointDemoDevice } from '../host/demo_prefs';
 import { type RunningHost, startHost } from '../host/index';
 import { PrefsFile } from '../host/prefs_file';
 import { type Simulator, startSimulator } from '../simulator/index';
-import { launchChromium } from './chromium';
-import { appUrl } from './harness';
+import { appUrl, launchBrowser } from './harness';
 
 // One control request from the page, through a worker and the host's bridge to the simulator.
 
@@ -26,7 +25,7 @@ beforeAll(async () => {
   await prefs.load();
   await pointDemoDevice(prefs, sim.controlUrl, sim.streamUrl, false);
   host = await startHost({ port: 0, prefsPath, open: false });
-  browser = await launchChromium();
+  browser = await launchBrowser();
   page = await browser.newPage();
   await page.goto(appUrl(host.url, 'test-hooks'));
   await page.waitForFunction(() => window.__mireloLogic !== undefined);

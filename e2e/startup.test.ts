@@ -6,8 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningHost, startHost } from '../host/index';
 import { encodePrefsFile } from '../host/prefs_file';
 import type { PrefValue } from '../src/platform/prefs/types';
-import { launchChromium } from './chromium';
-import { appUrl } from './harness';
+import { appUrl, launchBrowser } from './harness';
 
 const viewports = {
   desktop: { width: 1280, height: 800 },
@@ -20,7 +19,7 @@ let dirs: string[] = [];
 let hosts: RunningHost[] = [];
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();

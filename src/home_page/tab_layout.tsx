@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { type ReactNode, type TouchEvent, useRef } from 'react';
 import { bottomBarBackground, buttonTextColor } from '../app/themes';
 import { AppScreenType, type Device } from '../logic';
+import { ViewErrorBoundary } from '../renders/view_error_boundary';
 import { BottomMenu } from './bottom_menu';
 import type { CurrentDeviceProps, HomePageState } from './home_page_state';
 import { _tabsContent } from './tab_contents';
@@ -63,7 +64,7 @@ function TabPages({ state, pages, index }: { state: HomePageState; pages: ReactN
           hidden={i !== index}
           sx={{ height: '100%', overflowY: 'auto' }}
         >
-          {page}
+          <ViewErrorBoundary>{page}</ViewErrorBoundary>
         </Box>
       ))}
     </Box>

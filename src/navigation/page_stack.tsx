@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import {
   createContext,
-  Fragment,
   type ReactNode,
   useCallback,
   useContext,
@@ -10,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { ViewErrorBoundary } from '../renders/view_error_boundary';
 
 export interface PageStack {
   /**
@@ -97,7 +97,9 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
       </Box>
       {entries.map((entry, index) =>
         entry.dialog ? (
-          <Fragment key={entry.id}>{entry.element}</Fragment>
+          <ViewErrorBoundary key={entry.id} dialog onClose={closePage}>
+            {entry.element}
+          </ViewErrorBoundary>
         ) : (
           <Box
             key={entry.id}
@@ -110,7 +112,7 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
             }}
             inert={index < entries.length - 1}
           >
-            {entry.element}
+            <ViewErrorBoundary onClose={closePage}>{entry.element}</ViewErrorBoundary>
           </Box>
         ),
       )}

@@ -64,6 +64,12 @@ interface RowViewProps {
   row: GuideRow;
   device: Device;
   config: Config;
+  /**
+   * What the row is drawn from, taken at this draw: `device` and `config` are the same mutable
+   * objects from one draw to the next, so only these values show that a reload or a setting changed.
+   */
+  channels: Device['channels'];
+  programCount: number;
   taps: RefObject<Taps>;
 }
 
@@ -91,8 +97,8 @@ const GuideRowView = memo(
     sameRow(a.row, b.row) &&
     a.device === b.device &&
     a.config === b.config &&
-    a.device.channels === b.device.channels &&
-    a.config.programCount === b.config.programCount,
+    a.channels === b.channels &&
+    a.programCount === b.programCount,
 );
 
 /** The guide list: channels, day lines and programmes, with the Reload and Scroll to top buttons. */
@@ -103,7 +109,16 @@ export function FirstPanel(props: FirstPanelProps) {
   taps.current = { channelTap, programTap };
   const renderRow = (index: number) => {
     const row = rows.at(index);
-    return row === undefined ? null : <GuideRowView row={row} device={device} config={config} taps={taps} />;
+    return row === undefined ? null : (
+      <GuideRowView
+        row={row}
+        device={device}
+        config={config}
+        channels={device.channels}
+        programCount={config.programCount}
+        taps={taps}
+      />
+    );
   };
   return listWithReloadButtons(
     myScrollBar(

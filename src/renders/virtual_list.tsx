@@ -99,6 +99,15 @@ function followEnd(scroller: HTMLElement, offset: { current: number }, reported:
   offset.current = now;
 }
 
+/**
+ * A list with no box to draw in (its tab hidden, or a container with no height) measures every row
+ * as 0 high; taking those sizes would make each draw take in more rows, without end. Such a list
+ * does no work, and keeps its rows and its place for when it is shown again.
+ */
+function isHidden(scroller: HTMLElement): boolean {
+  return scroller.clientHeight === 0;
+}
+
 function findKey(
   key: string | number,
   near: number,
@@ -204,7 +213,7 @@ export function VirtualList(props: VirtualListProps) {
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
     const list = listRef.current;
-    if (scroller === null || list === null) return;
+    if (scroller === null || list === null || isHidden(scroller)) return;
     if (pendingMove.current !== 0) {
       moveView(scroller, scroller.scrollTop + pendingMove.current, offsetRef, reportedOffset);
       pendingMove.current = 0;
@@ -215,7 +224,10 @@ export function VirtualList(props: VirtualListProps) {
     for (const child of list.children) {
       const index = Number((child as HTMLElement).dataset.index);
       const rowTop = layout.start(index);
-      const delta = layout.measure(index, child.getBoundingClientRect().height);
+      const height = child.getBoundingClientRect().height;
+      // A row not laid out yet has no height of its own; its estimate stands until it has one.
+      if (height === 0) continue;
+      const delta = layout.measure(index, height);
       if (delta !== 0) {
         changed = true;
         if (rowTop < top) above += delta;
@@ -260,13 +272,14 @@ export function VirtualList(props: VirtualListProps) {
     const list = listRef.current;
     if (list === null || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
+      const scroller = scrollerRef.current;
+      if (scroller === null || isHidden(scroller)) return;
       let changed = false;
       for (const entry of entries) {
         const element = entry.target as HTMLElement;
         if (element === list || !element.isConnected) continue;
-        if (layout.measure(Number(element.dataset.index), element.getBoundingClientRect().height) !== 0) {
-          changed = true;
-        }
+        const height = element.getBoundingClientRect().height;
+        if (height !== 0 && layout.measure(Number(element.dataset.index), height) !== 0) changed = true;
       }
       if (changed) redraw();
     });
@@ -291,6 +304,8 @@ export function VirtualList(props: VirtualListProps) {
     const scroller = scrollerRef.current;
     if (scroller === null) return;
     const onScroll = () => {
+      // Hiding a list takes its offset to 0: that is no scroll, and the kept place stays.
+      if (isHidden(scroller)) return;
       const offset = scroller.scrollTop;
       const previous = reportedOffset.current;
       reportedOffset.current = offset;

@@ -1,0 +1,212 @@
+// Walks the app as a user does, one path through every tab and page, in each layout and size: the
+// faults that only show when one step follows another (a list left in a hidden tab, a page closed
+// over a list, a device switched under a loaded guide) are found here. Every step checks that the
+// place it reaches shows its content; the harness fails the walk on any error the page reports.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Simulator, startSimulator } from '../simulator/index';
+import type { PrefValue } from '../src/platform/prefs/types';
+import { closeBrowser, startApp, type TestApp, type ViewportName } from './harness';
+
+const layouts = { singlecolumn: 0, twocolumn: 1, threecolumn: 2 } as const;
+type Layout = keyof typeof layouts;
+
+// Longer than any screen: short lists never showed the faults of a list taller than its view.
+const lineUp = { channels: 45, days: 2 };
+
+const walks: Array<{ layout: Layout; viewport: ViewportName }> = [
+  { layout: 'singlecolumn', viewport: 'phone' },
+  { layout: 'singlecolumn', viewport: 'desktop' },
+  { layout: 'twocolumn', viewport: 'phone' },
+  { layout: 'twocolumn', viewport: 'tablet' },
+  { layout: 'twocolumn', viewport: 'desktop' },
+  { layout: 'threecolumn', viewport: 'phone' },
+  { layout: 'threecolumn', viewport: 'desktop' },
+];
+
+/** A device entry for a gateway on this machine, as the device form stores it. */
+function deviceEntry(sim: Simulator): PrefValue {
+  const control = new URL(sim.controlUrl);
+  const stream = new URL(sim.streamUrl);
+  return {
+    type: 'stringList',
+    value: [
+      control.hostname,
+      control.port,
+      '0',
+      stream.hostname,
+      stream.port,
+      '0',
+      '0',
+      '0',
+      '0',
+      '0',
+      'cancelrecord',
+    ],
+  };
+}
+
+const tab = (page: Page, name: string | RegExp) => page.getByRole('tab', { name });
+const guideList = (page: Page) => page.getByRole('list', { name: 'Programme guide' });
+const channelList = (page: Page) => page.getByRole('list', { name: 'Programmes' });
+const topBack = (page: Page) => page.getByRole('button', { name: 'Back' }).last();
+const programmeButton = /\d\d:\d\d - \d\d:\d\d$/;
+
+async function selectTab(page: Page, name: string | RegExp): Promise<void> {
+  await tab(page, name).click();
+  await expect.poll(() => tab(page, name).getAttribute('aria-selected')).toBe('true');
+}
+
+/** The name of the channel whose row is at the top of the guide list's view. */
+function firstChannelInView(page: Page): Promise<string> {
+  return guideList(page)
+    .getByRole('button', { name: 'Stream link' })
+    .first()
+    .evaluate((button) => button.closest('li')?.textContent ?? '');
+}
+
+async function loadGuide(page: Page): Promise<void> {
+  await selectTab(page, /^Guide/);
+  await page.getByRole('button', { name: 'Load program guide' }).click();
+  await guideList(page).getByRole('button', { name: programmeButton }).first().waitFor();
+}
+
+/** Every tab in turn and back to the guide, which shows the same rows at the same place. */
+async function everyTab(page: Page, layout: Layout): Promise<void> {
+  const scroller = guideList(page).locator('xpath=ancestor::*[@data-scroller]');
+  await scroller.evaluate((el) => el.scrollBy(0, 1500));
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  const offset = await scroller.evaluate((el) => el.scrollTop);
+  const topRow = await firstChannelInView(page);
+
+  await selectTab(page, 'Recordings');
+  await page.getByRole('button', { name: 'Load records list' }).waitFor();
+  await selectTab(page, 'Menu');
+  await page.getByRole('button', { name: 'Settings' }).waitFor();
+  if (layout === 'singlecolumn') {
+    await selectTab(page, 'Filters');
+    await page.getByText('Ratings', { exact: false }).first().waitFor();
+  }
+  await selectTab(page, /^Guide/);
+  await guideList(page).waitFor();
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(offset);
+  expect(await firstChannelInView(page)).toBe(topRow);
+}
+
+/** A channel, one of its programmes, and back, twice over. */
+async function channelAndProgramme(page: Page, layout: Layout): Promise<void> {
+  for (let round = 0; round < 2; round++) {
+    const channel = guideList(page).getByRole('button', { name: programmeButton }).first();
+    if (layout === 'threecolumn') {
+      await guideList(page)
+        .locator('li')
+        .filter({ has: page.getByRole('button', { name: 'Stream link' }) })
+        .first()
+        .getByRole('button')
+        .first()
+        .click();
+      await channelList(page).getByRole('button', { name: programmeButton }).first().click();
+      await page.getByRole('button', { name: 'Manually' }).waitFor();
+      continue;
+    }
+    if (layout === 'twocolumn') {
+      await channel.click();
+      await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
+      await channelList(page).waitFor();
+      await topBack(page).click();
+      await guideList(page).getByRole('button', { name: programmeButton }).first().waitFor();
+      continue;
+    }
+    // One column: the channel page, then the programme page over it.
+    const row = guideList(page)
+      .locator('li')
+      .filter({ has: page.getByRole('button', { name: 'Stream link' }) })
+      .first();
+    const name = (await row.textContent()) ?? '';
+    await row.getByRole('button').first().click();
+    await page.getByRole('heading', { name }).waitFor();
+    await channelList(page).getByRole('button', { name: programmeButton }).first().click();
+    await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
+    await topBack(page).click();
+    await channelList(page).getByRole('button', { name: programmeButton }).first().waitFor();
+    await topBack(page).click();
+    await guideList(page).getByRole('button', { name: programmeButton }).first().waitFor();
+  }
+}
+
+/** The records, one record's actions opened and closed. */
+async function recordActions(page: Page): Promise<void> {
+  await selectTab(page, 'Recordings');
+  await page.getByRole('button', { name: 'Load records list' }).click();
+  const item = page.getByRole('article').first();
+  await item.waitFor();
+  await item.getByRole('button', { name: 'Actions' }).click();
+  const menu = page.getByRole('menu');
+  await menu.waitFor();
+  await page.keyboard.press('Escape');
+  await menu.waitFor({ state: 'hidden' });
+  await item.waitFor();
+}
+
+async function settingsAndBack(page: Page): Promise<void> {
+  await selectTab(page, 'Menu');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('heading', { name: 'Settings' }).waitFor();
+  await topBack(page).click();
+  await page.getByRole('heading', { name: 'Settings' }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Settings' }).waitFor();
+}
+
+async function chooseDevice(page: Page, name: string): Promise<void> {
+  await selectTab(page, 'Menu');
+  await page.getByRole('button', { name: 'Choose device' }).click();
+  await page.getByRole('menuitem', { name }).click();
+  await page.getByText(`Device: ${name}`, { exact: true }).waitFor();
+}
+
+afterAll(closeBrowser);
+
+describe.each(walks)('a walk in $layout on a $viewport', ({ layout, viewport }) => {
+  let app: TestApp;
+  let second: Simulator;
+  let secondName: string;
+  beforeAll(async () => {
+    second = await startSimulator({ port: 0, size: lineUp, seed: 11 });
+    app = await startApp({
+      simulator: { size: lineUp },
+      prefs: {
+        appScreenType: { type: 'int', value: layouts[layout] },
+        devCount: { type: 'int', value: 2 },
+        '1': deviceEntry(second),
+      },
+    });
+    secondName = `127.0.0.1:${new URL(second.controlUrl).port}`;
+  });
+  afterAll(async () => {
+    await app?.close();
+    await second?.close();
+  });
+
+  it('goes through every tab, page and device and finds each place as it left it', async () => {
+    const page = await app.open(viewport);
+    const firstName = `127.0.0.1:${new URL(app.sim?.controlUrl ?? '').port}`;
+    await loadGuide(page);
+    await everyTab(page, layout);
+    await channelAndProgramme(page, layout);
+    await recordActions(page);
+    await settingsAndBack(page);
+
+    // The second device loads a guide of its own; going back and forth shows each one's.
+    await chooseDevice(page, secondName);
+    await loadGuide(page);
+    await chooseDevice(page, firstName);
+    await selectTab(page, /^Guide/);
+    await guideList(page).getByRole('button', { name: programmeButton }).first().waitFor();
+    await chooseDevice(page, secondName);
+    await selectTab(page, /^Guide/);
+    await guideList(page).getByRole('button', { name: programmeButton }).first().waitFor();
+    await selectTab(page, 'Recordings');
+    await selectTab(page, /^Guide/);
+    await guideList(page).getByRole('button', { name: programmeButton }).first().waitFor();
+  });
+});
