@@ -64,6 +64,12 @@ describe('the words for a failed gateway request', () => {
       'The gateway at box:8080 did not answer as a secure (https) server; check its secure connection switch and port.',
     ],
     [
+      'another failure of the secure handshake',
+      coded('ERR_SSL_SSLV3_ALERT_HANDSHAKE_FAILURE', '4097:error:0A000410:SSL routines::sslv3 alert'),
+      'https://box:8443/x',
+      'The gateway at box:8443 could not set up a secure (https) connection.',
+    ],
+    [
       'a failure not in the table keeps its own message',
       coded('EWEIRD', 'something odd happened'),
       'http://box/x',

@@ -33,6 +33,9 @@ const byCode: Record<string, (at: string) => string> = {
     `${at} did not answer as a secure (https) server; check its secure connection switch and port.`,
 };
 
+// The TLS library's own texts name its internals; any other failure of the handshake reads so.
+const secureSetupFailed = (at: string) => `${at} could not set up a secure (https) connection.`;
+
 // Every way the platform says a certificate failed validation.
 const certificateCodes = new Set([
   'DEPTH_ZERO_SELF_SIGNED_CERT',
@@ -84,7 +87,8 @@ export function gatewayErrorText(err: unknown, url: URL, iface: GatewayInterface
   const e = innermost(err);
   const code = typeof e?.code === 'string' ? e.code : '';
   if (certificateCodes.has(code)) return certificateTexts[iface];
-  const text = byCode[code];
+  const text =
+    byCode[code] ?? (code.startsWith('ERR_SSL_') || code === 'EPROTO' ? secureSetupFailed : undefined);
   if (text !== undefined) return text(`The gateway at ${gatewayAddress(url)}`);
   const message = e?.message;
   return typeof message === 'string' && message !== '' ? message : 'The connection to the gateway failed.';
