@@ -1,5 +1,6 @@
 // The home page against the simulator: layouts and tabs, the storage indicator, the busy icon, the
 // bottom bar with its search, and the main menu.
+import { type AddressInfo, createServer } from 'node:net';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PrefValue } from '../src/platform/prefs/types';
@@ -369,6 +370,46 @@ describe('the main menu without a usable device', () => {
       await menu.getByRole('button', { name: 'Tools' }).click();
       expect(await page.getByRole('heading', { name: 'Tools' }).count()).toBe(0);
       expect(await page.getByRole('heading', { name: 'Mirelo' }).isVisible()).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a gateway that cannot be reached', () => {
+  it('says in words why, with its address', async () => {
+    // A port that was free a moment ago: nothing listens there.
+    const spare = createServer();
+    await new Promise<void>((resolve) => spare.listen(0, '127.0.0.1', resolve));
+    const port = (spare.address() as AddressInfo).port;
+    await new Promise((resolve) => spare.close(resolve));
+    const app = await startApp({
+      simulator: false,
+      prefs: {
+        devCount: int(1),
+        '0': {
+          type: 'stringList',
+          value: [
+            '127.0.0.1',
+            String(port),
+            '0',
+            '127.0.0.1',
+            String(port),
+            '0',
+            '0',
+            '0',
+            '0',
+            '0',
+            'cancelrecord',
+          ],
+        },
+      },
+    });
+    try {
+      const page = await app.open('phone');
+      await page.getByRole('button', { name: 'Load program guide' }).click();
+      await page.getByText(`The gateway at 127.0.0.1:${port} refused the connection.`).first().waitFor();
+      expect(await page.getByText('ECONNREFUSED').count()).toBe(0);
     } finally {
       await app.close();
     }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HELP_PATH } from '../host/help_page';
 import { noSessionTitle } from '../src/session_page/no_session_page';
 import { allowPageErrors, closeBrowser, startApp, type TestApp } from './harness';
 
@@ -89,5 +90,21 @@ describe("the page's content security policy", () => {
     });
     expect(ran).toBe(false);
     expect(violations.some((v) => v.startsWith('script-src'))).toBe(true);
+  });
+});
+
+describe('the icon', () => {
+  it.each([
+    ['the app', ''],
+    ['the help page', HELP_PATH],
+  ])('%s links one the host serves', async (_, path) => {
+    const page = await app.open('desktop');
+    if (path !== '') await page.goto(`${app.host.origin}${path}`);
+    const href = await page.locator('link[rel="icon"]').getAttribute('href');
+    const icon = await page.evaluate(async (href) => {
+      const reply = await fetch(href ?? '/favicon.ico');
+      return [reply.status, reply.headers.get('Content-Type'), (await reply.text()).startsWith('<svg')];
+    }, href);
+    expect(icon).toEqual([200, 'image/svg+xml', true]);
   });
 });

@@ -39,6 +39,19 @@ function top(page: Page, role: 'button' | 'switch' | 'textbox' | 'combobox', nam
   return page.getByRole(role, { name }).last();
 }
 
+/** Every switch as the browser's accessibility tree presents it: name and description. */
+async function switchesAsRead(page: Page): Promise<[string, string][]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    return nodes
+      .filter((node) => node.role?.value === 'switch')
+      .map((node) => [String(node.name?.value ?? ''), String(node.description?.value ?? '')]);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function stored(app: TestApp, key: string): Promise<unknown> {
   return (await app.storedValues()).get(key)?.value;
 }
@@ -82,6 +95,12 @@ describe('adding a device', () => {
     const switches = page.getByRole('switch');
     expect(await switches.count()).toBe(5);
     for (const s of await switches.all()) expect(await s.isChecked()).toBe(false);
+    // The two identically named certificate switches are told apart by their descriptions.
+    const cert = 'Ignore invalid certificate for secure connection';
+    expect((await switchesAsRead(page)).filter(([name]) => name === cert)).toEqual([
+      [cert, 'for API requests e.g. in local network'],
+      [cert, 'for streaming e.g. in local network'],
+    ]);
     expect(await page.getByRole('combobox', { name: 'Program Guide Duration (in days):' }).innerText()).toBe(
       '0 (All)',
     );

@@ -113,7 +113,7 @@ describe('start-up in the browser', () => {
     await page.evaluate(async () => {
       const store = window.__mireloPrefs;
       if (!store) throw new Error('the page exposes no store');
-      void store.setDouble('fontSize', 2);
+      void store.setDouble('fontSize', 1.25);
       void store.setInt('devCount', 1);
       void store.setStringList('0', ['127.0.0.1', '9', '0', '', '0', '0', '0', '0', '0', '0', 'stoprecord']);
       void store.setString('currentDevice', 'http://127.0.0.1:9');
@@ -131,7 +131,7 @@ describe('start-up in the browser', () => {
       return (await reply.json()).values;
     }, second.token);
     expect(values).toEqual({
-      fontSize: { type: 'double', value: 2 },
+      fontSize: { type: 'double', value: 1.25 },
       devCount: { type: 'int', value: 1 },
       '0': {
         type: 'stringList',
@@ -140,7 +140,7 @@ describe('start-up in the browser', () => {
       currentDevice: { type: 'string', value: 'http://127.0.0.1:9' },
     });
     // The stored text scale is applied: body text is 16 px at scale 1.
-    expect(await again.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
+    expect(await again.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('20px');
     await again.close();
   });
 

@@ -87,7 +87,11 @@ describe('which addresses may be fetched', () => {
       false,
       await readTargets(prefs),
     );
-    expect(target).toEqual({ url: `http://box${CONTROL_PATH}?Method=Ping`, relaxed: false });
+    expect(target).toEqual({
+      url: `http://box${CONTROL_PATH}?Method=Ping`,
+      relaxed: false,
+      iface: 'control',
+    });
   });
 
   it('are derived once per change of the stored settings, not per request', async () => {
@@ -274,10 +278,10 @@ describe('GET /api/get', () => {
     expect(hanging.size).toBe(0);
   });
 
-  it('answers 502 with the connection error when the gateway cannot be reached', async () => {
+  it('answers 502 saying what failed when the gateway cannot be reached', async () => {
     const reply = await get(`http://127.0.0.1:${closedPort}${CONTROL_PATH}`);
     expect(reply.status).toBe(502);
-    expect(reply.json()).toEqual({ error: expect.stringContaining('ECONNREFUSED') });
+    expect(reply.json()).toEqual({ error: `The gateway at 127.0.0.1:${closedPort} refused the connection.` });
     expect(reply.headers['x-gateway-status']).toBeUndefined();
   });
 
@@ -287,11 +291,15 @@ describe('GET /api/get', () => {
 
     const strict = await get(control(secure, 'Ping', 'https'));
     expect(strict.status).toBe(502);
-    expect((strict.json() as { error: string }).error).toMatch(/certificate/i);
+    const error = (reply: { json(): unknown }) => (reply.json() as { error: string }).error;
+    expect(error(strict)).toMatch(/^The gateway's certificate is not trusted\..* in its settings\.$/);
+    expect(error(strict)).not.toMatch(/streaming/);
 
     const guide = `https://127.0.0.1:${secure.port}${GUIDE_PATH}`;
     expect((await get(guide, true)).status).toBe(403);
-    expect((await get(guide)).status).toBe(502);
+    const strictGuide = await get(guide);
+    expect(strictGuide.status).toBe(502);
+    expect(error(strictGuide)).toMatch(/certificate is not trusted.*for streaming/);
   });
 
   it.each([

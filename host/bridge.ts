@@ -2,6 +2,12 @@ import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { Agent, request } from 'undici';
 import { Config } from '../src/logic/config/config';
+import {
+  ANSWER_TIMEOUT_MS,
+  CONNECT_TIMEOUT_MS,
+  type GatewayInterface,
+  gatewayErrorText,
+} from './gateway_errors';
 import { sendJson } from './http_util';
 import { ValuesPrefStore } from './pref_store';
 import type { PrefsFile, PrefValues } from './prefs_file';
@@ -67,7 +73,7 @@ export class TargetsCache {
   }
 }
 
-type Target = { url: string; relaxed: boolean } | { refused: string };
+type Target = { url: string; relaxed: boolean; iface: GatewayInterface } | { refused: string };
 
 /** Decides whether the page may fetch `uri`, and from what exact address. */
 export function checkTarget(uri: string | null, relaxed: boolean, targets: GatewayTargets): Target {
@@ -84,23 +90,17 @@ export function checkTarget(uri: string | null, relaxed: boolean, targets: Gatew
   if (url.username !== '' || url.password !== '') {
     return { refused: 'Gateway addresses with a user name or password are not allowed.' };
   }
-  let allowed: Map<string, boolean>;
-  if (url.pathname === CONTROL_PATH) allowed = targets.control;
-  else if (url.pathname === GUIDE_PATH && url.search === '') allowed = targets.stream;
+  let iface: GatewayInterface;
+  if (url.pathname === CONTROL_PATH) iface = 'control';
+  else if (url.pathname === GUIDE_PATH && url.search === '') iface = 'stream';
   else return { refused: "Only a gateway's control path and guide file can be fetched." };
-  const relaxAllowed = allowed.get(url.origin);
+  const relaxAllowed = targets[iface].get(url.origin);
   if (relaxAllowed === undefined) return { refused: 'This address is not one of the configured gateways.' };
   if (relaxed && !relaxAllowed) {
     return { refused: 'The certificate check is relaxed only where the device settings allow it.' };
   }
   // What was checked is exactly what is fetched: the parsed form, without any fragment.
-  return { url: `${url.origin}${url.pathname}${url.search}`, relaxed };
-}
-
-function plainMessage(err: unknown): string {
-  const e = err as { message?: unknown; cause?: { message?: unknown } };
-  const text = e?.cause?.message ?? e?.message;
-  return typeof text === 'string' && text !== '' ? text : 'The connection to the gateway failed.';
+  return { url: `${url.origin}${url.pathname}${url.search}`, relaxed, iface };
 }
 
 /**
@@ -127,13 +127,19 @@ export async function handleGatewayGet(reqUrl: URL, res: ServerResponse, cache: 
   };
   res.once('close', onClose);
   // A connection of its own per request, so a relaxed check never carries over to another one.
-  const agent = new Agent(target.relaxed ? { connect: { rejectUnauthorized: false } } : {});
+  const agent = new Agent({
+    connectTimeout: CONNECT_TIMEOUT_MS,
+    headersTimeout: ANSWER_TIMEOUT_MS,
+    ...(target.relaxed ? { connect: { rejectUnauthorized: false } } : {}),
+  });
   try {
     let reply: Awaited<ReturnType<typeof request>>;
     try {
       reply = await request(target.url, { method: 'GET', dispatcher: agent, signal: abandoned.signal });
     } catch (err) {
-      if (!abandoned.signal.aborted) sendJson(res, 502, { error: plainMessage(err) });
+      if (!abandoned.signal.aborted) {
+        sendJson(res, 502, { error: gatewayErrorText(err, new URL(target.url), target.iface) });
+      }
       return;
     }
     const { statusCode, headers, body } = reply;

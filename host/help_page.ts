@@ -151,6 +151,7 @@ export function helpPageHtml(markdown: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" type="image/svg+xml" href="/favicon.svg">
 <title>Mirelo help</title>
 <style>${STYLE}</style>
 </head>

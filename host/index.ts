@@ -201,7 +201,7 @@ async function handleApi(
     case 'GET /api/prefs': {
       const state = await ctx.prefs.read();
       if (state.readable) {
-        sendJson(res, 200, { ok: true, values: Object.fromEntries(state.values) });
+        sendJson(res, 200, { ok: true, values: Object.fromEntries(state.values), file: ctx.prefs.path });
       } else {
         sendJson(res, 200, { ok: false, error: state.error, file: ctx.prefs.path });
       }

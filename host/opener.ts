@@ -5,16 +5,18 @@ const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'rtsp:', 'rtp:', 'udp:', 'm
 
 /**
  * The address to hand to the system, or undefined when it is not one we open. What goes out is the
- * parsed address's own text, so the opener gets exactly what was checked. White space, control
- * characters and backslashes are refused before parsing: a parser would drop some of them silently
- * and read a backslash as a slash in web addresses, so the input would mean one thing here and
- * another to whoever reads it next.
+ * parsed address's own text, so the opener gets exactly what was checked. Control characters,
+ * backslashes and white space at either end are refused before parsing: a parser would drop some of
+ * them silently and read a backslash as a slash in web addresses, so the input would mean one thing
+ * here and another to whoever reads it next. A space inside is kept for the parser, which writes it
+ * as %20 the way a browser's address bar does (gateways name recordings after their titles); where
+ * it cannot be written so, in a host name for one, the address is refused.
  */
 export function openableUrl(text: unknown): string | undefined {
-  if (typeof text !== 'string') return undefined;
+  if (typeof text !== 'string' || text.trim() !== text) return undefined;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c <= 0x20 || (c >= 0x7f && c <= 0x9f) || c === 0x5c || c === 0x2028 || c === 0x2029) return undefined;
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f) || c === 0x5c || c === 0x2028 || c === 0x2029) return undefined;
   }
   let url: URL;
   try {
@@ -22,7 +24,8 @@ export function openableUrl(text: unknown): string | undefined {
   } catch {
     return undefined;
   }
-  return OPENABLE_SCHEMES.has(url.protocol) ? url.href : undefined;
+  if (!OPENABLE_SCHEMES.has(url.protocol) || url.href.includes(' ')) return undefined;
+  return url.href;
 }
 
 /**

@@ -42,19 +42,19 @@ describe('stored values', () => {
     const ops = VALUES.map(([key, type, value]) => ({ op: 'set', key, type, value }));
     const values = Object.fromEntries(VALUES.map(([key, type, value]) => [key, { type, value }]));
     expect((await host.post('/api/prefs', { ops })).json()).toEqual({ stored: true });
-    expect((await host.api('/api/prefs')).json()).toEqual({ ok: true, values });
+    expect((await host.api('/api/prefs')).json()).toEqual({ ok: true, values, file: host.prefsPath });
 
     const { dir } = host;
     await host.close();
     host = await startTestHost(dir);
     const after = (await host.api('/api/prefs')).json() as { values: object };
-    expect(after).toEqual({ ok: true, values });
+    expect(after).toEqual({ ok: true, values, file: host.prefsPath });
     expect(Object.getPrototypeOf(after.values)).toBe(Object.prototype);
   });
 
   it('starts empty without a file and applies sets and removes in order', async () => {
     host = await startTestHost();
-    expect((await host.api('/api/prefs')).json()).toEqual({ ok: true, values: {} });
+    expect((await host.api('/api/prefs')).json()).toEqual({ ok: true, values: {}, file: host.prefsPath });
     await host.post('/api/prefs', {
       ops: [
         { op: 'set', key: 'a', type: 'int', value: 1 },
@@ -66,6 +66,7 @@ describe('stored values', () => {
     });
     expect((await host.api('/api/prefs')).json()).toEqual({
       ok: true,
+      file: host.prefsPath,
       values: { b: { type: 'string', value: 'now text' } },
     });
   });
@@ -96,6 +97,7 @@ describe('stored values', () => {
     expect((reply.json() as { error: string }).error).toMatch(/\w/);
     expect((await host.api('/api/prefs')).json()).toEqual({
       ok: true,
+      file: host.prefsPath,
       values: { kept: { type: 'int', value: 1 } },
     });
   });
@@ -151,6 +153,7 @@ describe('a slow or stalled settings body', () => {
     expect((await host.post('/api/prefs', JSON.parse(setLast('second')))).status).toBe(200);
     expect((await host.api('/api/prefs')).json()).toEqual({
       ok: true,
+      file: host.prefsPath,
       values: { last: { type: 'string', value: 'second' } },
     });
     expect((await host.api('/api/get?uri=x')).status).toBe(403);
@@ -182,6 +185,7 @@ describe('the size of settings', () => {
     expect(readFileSync(host.prefsPath, 'utf8')).toBe(before);
     expect((await host.api('/api/prefs')).json()).toEqual({
       ok: true,
+      file: host.prefsPath,
       values: { last: { type: 'string', value: 'kept' } },
     });
   });
@@ -307,7 +311,7 @@ describe('a preference file that cannot be read', () => {
     expect(readFileSync(reset.movedTo, 'utf8')).toBe(content);
     expect(existsSync(host.prefsPath)).toBe(false);
 
-    expect((await host.api('/api/prefs')).json()).toEqual({ ok: true, values: {} });
+    expect((await host.api('/api/prefs')).json()).toEqual({ ok: true, values: {}, file: host.prefsPath });
     await host.post('/api/prefs', { ops: [{ op: 'set', key: 'k', type: 'int', value: 1 }] });
     expect(decodePrefsFile(readFileSync(host.prefsPath)).get('k')).toEqual({ type: 'int', value: 1 });
     // A readable file whose values the page cannot use (a port that is not a number) is moved aside too.
@@ -315,7 +319,7 @@ describe('a preference file that cannot be read', () => {
     expect(second.ok).toBe(true);
     expect(decodePrefsFile(readFileSync(second.movedTo)).get('k')).toEqual({ type: 'int', value: 1 });
     expect(readdirSync(dirname(host.prefsPath)).filter((n) => n.includes('unreadable'))).toHaveLength(2);
-    expect((await host.api('/api/prefs')).json()).toEqual({ ok: true, values: {} });
+    expect((await host.api('/api/prefs')).json()).toEqual({ ok: true, values: {}, file: host.prefsPath });
   });
 });
 

@@ -220,7 +220,8 @@ describe('the URL opener', () => {
     ['another scheme', 'ftp://example.com/x'],
     ['an application scheme', 'vlc://192.168.1.20/x'],
     ['a relative address', '/api/prefs'],
-    ['a space', 'https://example.com/a b'],
+    ['a space in the host name', 'https://exam ple.com/a'],
+    ['trailing white space', 'https://example.com/a '],
     ['a line break', 'https://example.com/a\nb'],
     ['leading white space', ' https://example.com/'],
     ['a backslash', 'https://example.com\\@attacker.example/'],
@@ -268,6 +269,7 @@ describe('the URL opener', () => {
       ['HTTPS://Example.COM:443/a/../b', 'https://example.com/b'],
       ['http://example.com/ä"<>', 'http://example.com/%C3%A4%22%3C%3E'],
       ['udp://@239.0.0.1:1234', 'udp://239.0.0.1:1234'],
+      ['http://192.168.1.20:8100/rec/Late News.ts', 'http://192.168.1.20:8100/rec/Late%20News.ts'],
     ])('hands %s over as %s, one argument', async (url, sent) => {
       expect(await openedWith(url)).toEqual([sent]);
     });

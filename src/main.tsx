@@ -122,7 +122,7 @@ async function main(): Promise<void> {
     source = settingsSource({ unreadable: { reason: opened.error, file: opened.file } }, opened);
   } else {
     adopt(opened);
-    source = settingsSource({ store: opened }, undefined);
+    source = settingsSource({ store: opened, file: opened.file }, undefined);
   }
 
   root.render(

@@ -1,8 +1,8 @@
-import { Device, RecordStopMethod, Uri } from '../logic';
+import { Device, guideDaysRange, RecordStopMethod, Uri } from '../logic';
 
 export const defaultPort = 80;
 export const defaultStreamPort = 55555;
-export const maxGuideDays = 14;
+export const maxGuideDays = guideDaysRange.max;
 
 /** What the device form edits; nothing reaches the configuration until it is saved. */
 export interface DeviceFormValues {

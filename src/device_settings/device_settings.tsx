@@ -122,6 +122,7 @@ export function DeviceSettings({ deviceKey, device, onSave }: DeviceSettingsProp
             icon={<WarningIcon />}
             title="Ignore invalid certificate for secure connection"
             subtitle="e.g. in local network"
+            description="for API requests"
             checked={values.acceptBadCert}
             onChange={(acceptBadCert) => set({ acceptBadCert })}
           />
@@ -159,6 +160,7 @@ export function DeviceSettings({ deviceKey, device, onSave }: DeviceSettingsProp
             icon={<WarningIcon />}
             title="Ignore invalid certificate for secure connection"
             subtitle="e.g. in local network"
+            description="for streaming"
             checked={values.streamAcceptBadCert}
             onChange={(streamAcceptBadCert) => set({ streamAcceptBadCert })}
           />

@@ -1,8 +1,6 @@
 import { useState } from 'react';
+import { fontSizeRange } from '../logic';
 import { SliderDialog } from '../settings/slider_dialog';
-
-export const minFontSize = 1.0;
-export const maxFontSize = 1.5;
 
 export interface FontSizeSettingsProps {
   /** Applies and stores a text scale; called on every movement of the slider. */
@@ -23,15 +21,15 @@ export function FontSizeSettings({ operation, initial, onClose }: FontSizeSettin
       title="Font size"
       // Fine enough to look continuous; the keyboard moves by it, Page Up/Down by 0.1.
       slider={{
-        min: minFontSize,
-        max: maxFontSize,
+        min: fontSizeRange.min,
+        max: fontSizeRange.max,
         step: 0.01,
         shiftStep: 0.1,
         valueLabelFormat: (v) => v.toFixed(2),
       }}
       value={size}
       onChange={change}
-      onReset={() => change(minFontSize)}
+      onReset={() => change(fontSizeRange.min)}
       onClose={onClose}
     />
   );

@@ -106,7 +106,7 @@ export class HomePageState {
       await this.config.readConfig(store);
     } catch (error) {
       // A damaged value stops start-up here; the page offers to start with empty settings.
-      this._settingsProblem = { reason: errorText(error) };
+      this._settingsProblem = { reason: errorText(error), file: this.widget.settings.opened.file };
       this.setState();
       return;
     }

@@ -179,6 +179,15 @@ describe('settings that cannot be used', () => {
       file: undefined,
     },
     {
+      case: 'a stored value of the wrong type, in a named file',
+      opened: (): OpenedSettings => ({
+        store: storeWith({ theme: { type: 'string', value: 'dark' } }),
+        file: 'mirelo/preferences.json',
+      }),
+      reason: async () => 'The preference file holds a string under "theme" where an int was expected.',
+      file: 'mirelo/preferences.json',
+    },
+    {
       case: 'a preference file the host cannot read',
       opened: (): OpenedSettings => ({
         unreadable: { reason: 'Unexpected token } in JSON at position 12', file: 'preferences.json' },

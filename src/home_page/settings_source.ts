@@ -9,8 +9,8 @@ export interface SettingsProblem {
 }
 
 export type OpenedSettings =
-  | { readonly store: PrefStore; readonly unreadable?: undefined }
-  | { readonly store?: undefined; readonly unreadable: SettingsProblem };
+  | { readonly store: PrefStore; readonly file?: string; readonly unreadable?: undefined }
+  | { readonly store?: undefined; readonly file?: undefined; readonly unreadable: SettingsProblem };
 
 /** Where the home page's start-up takes the stored settings from. */
 export interface SettingsSource {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
+import { programCountRange } from '../logic';
 import { SliderDialog } from '../settings/slider_dialog';
 
-export const maxProgramCount = 32;
 export const defaultProgramCount = 5;
 
 export interface ProgramCountSettingsProps {
@@ -23,7 +23,7 @@ export function ProgramCountSettings({ operation, initial, onClose }: ProgramCou
     <SliderDialog
       title={`Program count (${count})`}
       sliderLabel="Program count"
-      slider={{ min: 0, max: maxProgramCount, step: 1 }}
+      slider={{ min: programCountRange.min, max: programCountRange.max, step: 1 }}
       value={count}
       onChange={change}
       onReset={() => change(defaultProgramCount)}

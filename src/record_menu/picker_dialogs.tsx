@@ -3,6 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
 import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar';
+import { pickersCalendarHeaderClasses } from '@mui/x-date-pickers/PickersCalendarHeader';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
 import type { TimeOfDay } from '../logic';
@@ -29,6 +30,8 @@ function PickerActions({ onCancel, onAccept }: PickersActionBarProps & Partial<A
   );
 }
 
+const noWrap = { whiteSpace: 'nowrap' } as const;
+
 interface DatePickerDialogProps {
   initial: Date;
   min: Date;
@@ -53,6 +56,9 @@ export function DatePickerDialog({ initial, min, max, onAccept, onCancel }: Date
       slots={{ field: NoField, actionBar: PickerActions }}
       slotProps={{
         actionBar: { onCancel, onAccept: () => onAccept(value.toDate()) } as ActionsProps,
+        // The calendar keeps its fixed width at every text scale: the full month name ("September
+        // 2026") outgrows its title line above scale 1 and would wrap over the weekday row.
+        calendarHeader: { format: 'MMM YYYY', sx: { [`& .${pickersCalendarHeaderClasses.label}`]: noWrap } },
       }}
     />
   );

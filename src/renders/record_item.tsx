@@ -72,7 +72,11 @@ export function timeSpan(record: Record): string {
     : `${start} - unknown`;
 }
 
-type MenuLine = { readonly header: string } | { readonly type: _ActionType; readonly face: ReactNode };
+/** A header, an action, or an entry that only closes the menu. */
+type MenuLine =
+  | { readonly header: string }
+  | { readonly type: _ActionType; readonly face: ReactNode }
+  | { readonly key: string; readonly face: ReactNode; readonly type?: undefined };
 
 /** The menu a recording's state allows: headers as disabled entries, actions by their type. */
 export function recordMenu(record: Record): MenuLine[] {
@@ -80,12 +84,16 @@ export function recordMenu(record: Record): MenuLine[] {
     type,
     face: _menuItem(icon, text),
   });
-  const links: MenuLine[] = [
-    { header: 'URL' },
-    { type: _ActionType.urlshare, face: _shareEntries[0] },
-    { type: _ActionType.urlcopy, face: _shareEntries[1] },
-    { type: _ActionType.urlopen, face: _shareEntries[2] },
-  ];
+  // As in the stream link menu: without an address there is nothing to share, copy or open.
+  const links: MenuLine[] =
+    record.url.trim() === ''
+      ? [{ key: 'no-url', face: 'No URL' }]
+      : [
+          { header: 'URL' },
+          { type: _ActionType.urlshare, face: _shareEntries[0] },
+          { type: _ActionType.urlcopy, face: _shareEntries[1] },
+          { type: _ActionType.urlopen, face: _shareEntries[2] },
+        ];
   switch (record.state) {
     case RecordState.scheduled:
       // A recording of a series is cancelled through its series rule.
@@ -135,9 +143,12 @@ export function actionEntries(
   lines: readonly MenuLine[],
   choose: (type: _ActionType) => void,
 ): ActionEntry[] {
-  return lines.map((line) =>
-    'header' in line ? line : { key: line.type, face: line.face, onChoose: () => choose(line.type) },
-  );
+  return lines.map((line) => {
+    if ('header' in line) return line;
+    const type = line.type;
+    if (type === undefined) return { key: line.key, face: line.face, onChoose: () => {} };
+    return { key: type, face: line.face, onChoose: () => choose(type) };
+  });
 }
 
 /** One recording: state, title, channel, date and times, description, and its actions. */

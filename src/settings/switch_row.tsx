@@ -12,14 +12,20 @@ export interface SwitchRowProps {
   title: string;
   /** A second, smaller line under the title; it describes the switch. */
   subtitle?: string;
+  /** Read out before the subtitle, not shown: tells apart switches whose titles are the same. */
+  description?: string;
   icon?: ReactNode;
   checked: boolean;
   onChange(checked: boolean): void;
 }
 
 /** A labelled switch: the whole row is its label, so a tap on the text turns it too. */
-export function SwitchRow({ title, subtitle, icon, checked, onChange }: SwitchRowProps) {
+export function SwitchRow({ title, subtitle, description, icon, checked, onChange }: SwitchRowProps) {
   const id = useId();
+  const describedBy = [
+    description === undefined ? undefined : `${id}-description`,
+    subtitle === undefined ? undefined : `${id}-subtitle`,
+  ].filter((part) => part !== undefined);
   return (
     <ListItem disableGutters sx={{ py: 0 }}>
       <Box
@@ -36,6 +42,12 @@ export function SwitchRow({ title, subtitle, icon, checked, onChange }: SwitchRo
               {subtitle}
             </Typography>
           )}
+          {/* Hidden text still counts when a description refers to it. */}
+          {description !== undefined && (
+            <span id={`${id}-description`} hidden>
+              {description}
+            </span>
+          )}
         </Box>
         <Switch
           checked={checked}
@@ -43,7 +55,7 @@ export function SwitchRow({ title, subtitle, icon, checked, onChange }: SwitchRo
           slotProps={{
             input: {
               'aria-labelledby': `${id}-title`,
-              'aria-describedby': subtitle === undefined ? undefined : `${id}-subtitle`,
+              'aria-describedby': describedBy.length === 0 ? undefined : describedBy.join(' '),
             },
           }}
         />

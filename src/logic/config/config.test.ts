@@ -76,6 +76,59 @@ describe('reading the stored settings', () => {
     expect(config[field]).toBe(expected);
   });
 
+  it.each([
+    ['fontSize', 5.0, 1.5],
+    ['fontSize', 0.2, 1.0],
+    ['fontSize', -1, 1.0],
+    ['fontSize', 1.37, 1.37],
+    ['programCount', 1000, 32],
+    ['programCount', -3, 0],
+    ['programCount', 0, 0],
+    ['programCount', 32, 32],
+  ] as const)(
+    'a stored %s of %d edited by hand is read as %d, within its dialog',
+    async (key, stored, read) => {
+      const value: PrefValue =
+        key === 'fontSize' ? { type: 'double', value: stored } : { type: 'int', value: stored };
+      const { store, config } = await readFrom({ [key]: value });
+      expect(config[key]).toBe(read);
+      // Only a change writes it back.
+      expect(store.log).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['30', 14],
+    ['14', 14],
+    ['-5', -5],
+  ])(
+    'stored guide days %s are read as %d: the form offers up to 14, and 0 or less is all',
+    async (days, read) => {
+      const { config } = await readFrom({
+        devCount: int(1),
+        '0': list('box', '80', days, 'box', '55555', '0', '0', '0', '0', '0', 'cancelrecord'),
+      });
+      expect(config.getCurrentDevice()?.epgDays).toBe(read);
+    },
+  );
+
+  it.each([
+    ['theme', str('dark'), 'The preference file holds a string under "theme" where an int was expected.'],
+    ['fontSize', int(2), 'The preference file holds an int under "fontSize" where a double was expected.'],
+    [
+      'currentDevice',
+      list('http://a'),
+      'The preference file holds a stringList under "currentDevice" where a string was expected.',
+    ],
+  ])(
+    'a stored %s of the wrong type stops the reading, naming the file and the key',
+    async (key, value, message) => {
+      await expect(new Config().readConfig(new MemoryPrefStore({ [key]: value }))).rejects.toThrow(
+        new ConfigReadError(message),
+      );
+    },
+  );
+
   it('reads the font size and the transcoding switch', async () => {
     const { config } = await readFrom({
       fontSize: { type: 'double', value: 1.3 },

@@ -23,6 +23,15 @@ export class ConfigReadError extends Error {
 // A larger count can only come from a damaged file, and walking it would hang the start-up.
 const maxStoredDevices = 10_000;
 
+/** What the settings' dialogs offer; a stored value outside (edited by hand) is read as the nearest end. */
+export const fontSizeRange = { min: 1.0, max: 1.5 } as const;
+export const programCountRange = { min: 0, max: 32 } as const;
+export const guideDaysRange = { min: 0, max: 14 } as const;
+
+function clamp(value: number, range: { readonly min: number; readonly max: number }): number {
+  return Math.min(Math.max(value, range.min), range.max);
+}
+
 // Stored as light 0, dark 1, system 2: not the members' order.
 const storedThemes: readonly ThemeChoice[] = [ThemeChoice.light, ThemeChoice.dark, ThemeChoice.system];
 
@@ -218,10 +227,10 @@ function readStored(prefs: PrefStore): StoredConfig {
     const read: StoredConfig = {
       theme: _intToTheme(prefs.getInt('theme')),
       memShow: _intToMemShow(prefs.getInt('memShow')),
-      fontSize: prefs.getDouble('fontSize') ?? 1.0,
+      fontSize: clamp(prefs.getDouble('fontSize') ?? 1.0, fontSizeRange),
       transcodingEnabled: prefs.getBool('transcodingEnabled') ?? false,
       appScreenType: _intToAppScreenType(prefs.getInt('appScreenType')),
-      programCount: prefs.getInt('programCount') ?? 5,
+      programCount: clamp(prefs.getInt('programCount') ?? 5, programCountRange),
       devices: [],
       currentDevice: undefined,
       invalidEntries: [],
@@ -276,7 +285,8 @@ function readDeviceEntry(entryKey: string, stored: string[]): [Uri, Device] {
 
   const key = Uri.of(s[6] === '1' ? 'https' : 'http', s[0], number(s[1], 'a port'));
   const device = new Device();
-  device.epgDays = number(s[2], 'a guide day count');
+  // Held only at the top: zero or less all mean the whole guide, which the form shows as 0.
+  device.epgDays = Math.min(number(s[2], 'a guide day count'), guideDaysRange.max);
   device.streamUri = Uri.of(s[7] === '1' ? 'https' : 'http', s[3], number(s[4], 'a stream port'));
   device.epgFromStream = s[5] === '1';
   device.acceptBadCert = s[8] === '1';

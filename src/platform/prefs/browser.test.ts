@@ -75,6 +75,18 @@ describe('opening', () => {
     ]);
   });
 
+  it("keeps the name of the host's preference file, for messages about what it holds", async () => {
+    const named = await openBrowserPrefStore(
+      'tok',
+      fakeHost({ ok: true, values: {}, file: 'p.json' }).fetchFn,
+    );
+    const unnamed = await openBrowserPrefStore('tok', fakeHost().fetchFn);
+    expect([named, unnamed].map((s) => (s instanceof BrowserPrefStore ? s.file : s.kind))).toEqual([
+      'p.json',
+      undefined,
+    ]);
+  });
+
   it('fails the reading of a value that does not fit its type, until it is replaced', async () => {
     const { store } = await openStore({
       theme: { type: 'int', value: 'dark' },

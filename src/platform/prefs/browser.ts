@@ -44,7 +44,7 @@ export async function openBrowserPrefStore(
     return new UnreadablePrefs(reason, file, link);
   }
   if (!isObject(body.values)) throw unexpectedAnswer('The settings could not be loaded');
-  return new BrowserPrefStore(link, body.values);
+  return new BrowserPrefStore(link, body.values, typeof body.file === 'string' ? body.file : undefined);
 }
 
 /** The host could not read its preference file; it keeps the file untouched until `reset()`. */
@@ -62,7 +62,7 @@ export class UnreadablePrefs {
   /** Has the host move the file aside and start empty; `movedTo` names where the old file now is. */
   async reset(): Promise<{ store: BrowserPrefStore; movedTo: string }> {
     const movedTo = await postReset(this.link);
-    return { store: new BrowserPrefStore(this.link, {}), movedTo };
+    return { store: new BrowserPrefStore(this.link, {}, this.file), movedTo };
   }
 }
 
@@ -91,6 +91,8 @@ export class BrowserPrefStore extends MemoryPrefStore {
   constructor(
     private readonly link: HostLink,
     loaded: { [key: string]: unknown },
+    /** The host's preference file, for messages about what it holds. */
+    readonly file?: string,
   ) {
     super();
     for (const [key, raw] of Object.entries(loaded)) {

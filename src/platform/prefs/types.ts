@@ -8,6 +8,8 @@ export type PrefValue =
   | { type: 'string'; value: string }
   | { type: 'stringList'; value: string[] };
 
+const withArticle = (type: PrefType) => `${type === 'int' ? 'an' : 'a'} ${type}`;
+
 /** Thrown by a getter whose key holds a value of another type: a damaged entry fails the reading. */
 export class PrefTypeError extends Error {
   constructor(
@@ -15,7 +17,9 @@ export class PrefTypeError extends Error {
     readonly expected: PrefType,
     readonly found: PrefType,
   ) {
-    super(`The stored setting "${key}" holds a ${found} where a ${expected} was expected.`);
+    super(
+      `The preference file holds ${withArticle(found)} under "${key}" where ${withArticle(expected)} was expected.`,
+    );
     this.name = 'PrefTypeError';
   }
 }
