@@ -2,7 +2,12 @@
 // parses it while it arrives, and posts the finished document (or, for a guide request, the
 // programme columns) back once, its buffers transferred.
 import { type GuideColumns, type GuideReadOptions, readReplyGuide } from '../../logic/misc/guide_columns';
-import { announcedLength, type ReplyBody, readReplyDocument } from '../../logic/misc/reply_body';
+import {
+  announcedLength,
+  documentReplyCap,
+  type ReplyBody,
+  readReplyDocument,
+} from '../../logic/misc/reply_body';
 import { type FlatDocumentData, toTransfer } from '../../logic/xml/flat_document';
 import { warmUp } from './warm_up';
 
@@ -110,7 +115,13 @@ export async function handleWorkerRequest(
       const columns = await fetchThroughHost(request, readReplyGuide, fetchFn, progress, parts);
       return { reply: { kind: 'guide', columns }, transfer: columnBuffers(columns) };
     }
-    const document = await fetchThroughHost(request, readReplyDocument, fetchFn, progress);
+    const maxBytes = documentReplyCap(request.uri);
+    const document = await fetchThroughHost(
+      request,
+      (status, body, options) => readReplyDocument(status, body, { ...options, maxBytes }),
+      fetchFn,
+      progress,
+    );
     const { data, transfer } = toTransfer(document);
     return { reply: { kind: 'document', data }, transfer };
   } catch (e) {
