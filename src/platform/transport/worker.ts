@@ -14,7 +14,8 @@ import { warmUp } from './warm_up';
 export interface WorkerRequest {
   uri: string;
   relaxed: boolean;
-  token: string;
+  /** The local host's key; the page's workers send its session cookie instead. */
+  token?: string;
   /** Post progress messages while the body arrives. */
   progress?: boolean;
   /** For a guide: post the complete programmes in parts while the rest is read. */
@@ -67,7 +68,7 @@ export async function fetchThroughHost<T>(
   onPart?: (part: GuideColumns) => void,
 ): Promise<T> {
   const response = await fetchFn(bridgeUrl(request.uri, request.relaxed), {
-    headers: { 'X-Mirelo-Token': request.token },
+    headers: request.token === undefined ? {} : { 'X-Mirelo-Token': request.token },
   });
   const gatewayStatus = response.headers.get('X-Gateway-Status');
   if (gatewayStatus === null) {
