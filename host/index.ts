@@ -21,6 +21,7 @@ import { FILE_LIMIT, PrefsFile, PrefsRequestError, parseOps } from './prefs_file
 import { checkOriginAndHost, checkUpgrade, devAccess, isTopLevelLoad, TOKEN_HEADER } from './security';
 import { OPEN_SCRIPT_PATH, Sessions, START_PATH, sendOpenPage, sendOpenScript } from './session';
 import { isPageRoute, sendPage, serveDist, serveIndex } from './static_files';
+import { UpstreamLimit } from './upstream_limit';
 
 export interface HostOptions {
   /** 0 lets the system pick a free port. */
@@ -65,6 +66,7 @@ const API_METHODS: Record<string, string> = {
 interface Context {
   hostPort: string;
   sessions: Sessions;
+  upstream: UpstreamLimit;
   prefs: PrefsFile;
   targets: TargetsCache;
   distDir: string;
@@ -90,6 +92,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const ctx: Context = {
     hostPort: '',
     sessions: new Sessions(options.startFileParent),
+    upstream: new UpstreamLimit(),
     prefs,
     targets: new TargetsCache(prefs),
     distDir: options.distDir ?? DEFAULT_DIST,
@@ -307,7 +310,7 @@ async function handleApi(
       return;
     }
     case 'GET /api/get':
-      return handleGatewayGet(url, res, ctx.targets);
+      return ctx.upstream.run(res, () => handleGatewayGet(url, res, ctx.targets));
     case 'POST /api/session':
       req.resume();
       sendJson(res, 200, { session: 'opened' }, { 'Set-Cookie': ctx.sessions.cookieHeader() });
