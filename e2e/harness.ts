@@ -130,7 +130,6 @@ function watchContext(context: BrowserContext): BrowserContext {
     ) {
       return;
     }
-    if (message.location().url.endsWith('/favicon.ico')) return; // TEMP until the icon is served
     notePageError(`console: ${message.text()} (${message.location().url})`);
   });
   return context;

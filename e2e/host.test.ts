@@ -1,6 +1,12 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HELP_PATH } from '../host/help_page';
-import { noSessionTitle } from '../src/session_page/no_session_page';
+import { NO_SESSION_TITLE } from '../host/session';
+import { findChromium } from './chromium';
 import { allowPageErrors, closeBrowser, startApp, type TestApp } from './harness';
 
 // How the page gets the host's session token, what it says without one, and the page's policy.
@@ -38,12 +44,52 @@ describe('the session token', () => {
         if (new URL(r.url()).pathname.startsWith('/api/')) apiCalls.push(r.url());
       });
       await page.goto(`${app.host.origin}/${fragment}`);
-      await page.getByRole('heading', { name: noSessionTitle }).waitFor();
+      await page.getByRole('heading', { name: NO_SESSION_TITLE }).waitFor();
       expect(await page.getByText('#token=', { exact: false }).count()).toBe(1);
       expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
       expect(apiCalls.length).toBeLessThanOrEqual(fragment === '' ? 0 : 1);
     } finally {
       await context.close();
+    }
+  });
+});
+
+/** Every file under `dir`. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+describe('the start file', () => {
+  it('opens the app, and the browser keeps no key in its history or anywhere else', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'mirelo-profile-'));
+    try {
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+        headless: true,
+      });
+      const start = await app.host.startFile();
+      const startKey = /name="start" value="([0-9a-f]+)"/.exec(readFileSync(new URL(start), 'utf8'))?.[1];
+      const page = await context.newPage();
+      await page.goto(start);
+      await page.getByRole('tab').first().waitFor();
+      expect(page.url()).toBe(`${app.host.origin}/`);
+      await context.close();
+
+      const history = join(profile, 'Default', 'History');
+      const visited = execFileSync('sqlite3', [history, 'SELECT url FROM urls'], { encoding: 'utf8' });
+      expect(visited).toContain(`${app.host.origin}/`);
+      expect(visited).toContain('start.html');
+      // Not in the history, the session files, the cookies or any other file of the profile.
+      for (const file of filesUnder(profile)) {
+        const bytes = readFileSync(file);
+        expect(bytes.includes(app.host.token), file).toBe(false);
+        expect(bytes.includes(startKey ?? 'no start key'), file).toBe(false);
+      }
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
     }
   });
 });

@@ -32,7 +32,8 @@ async function main(): Promise<void> {
     stopOnSignal(() => host.close());
     console.log(`Mirelo is running at ${host.url}${dev ? ' (development, hot reload)' : ''}`);
     console.log('Press Ctrl+C to stop.');
-    if (!flags['no-open']) await openBrowser(host.url);
+    // The opener's arguments are visible to every user; the start file's address holds no key.
+    if (!flags['no-open']) await openBrowser(await host.startFile());
   } catch (err) {
     console.error(startFailure(err, port));
     process.exit(1);

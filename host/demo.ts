@@ -50,7 +50,7 @@ async function main(): Promise<void> {
     console.log(`Simulated gateway: control ${simulator.controlUrl}, stream ${simulator.streamUrl}`);
     console.log(`Mirelo demo is running at ${host.url}`);
     console.log('Press Ctrl+C to stop.');
-    if (!flags['no-open']) await openBrowser(host.url);
+    if (!flags['no-open']) await openBrowser(await host.startFile());
   } catch (err) {
     console.error(startFailure(err));
     process.exit(1);

@@ -90,7 +90,17 @@ export interface BodyOptions {
  * The request body parsed as JSON; a BodyError when it is not JSON (400), too large (413), late
  * (408) or does not fit in the host's budget for bodies (503).
  */
-export function readJsonBody(req: IncomingMessage, options: BodyOptions): Promise<unknown> {
+export async function readJsonBody(req: IncomingMessage, options: BodyOptions): Promise<unknown> {
+  const text = await readTextBody(req, options);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new BodyError(400, 'The request body is not valid JSON.');
+  }
+}
+
+/** The request body as UTF-8 text, with the failures of readJsonBody but for the JSON. */
+export function readTextBody(req: IncomingMessage, options: BodyOptions): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -120,11 +130,7 @@ export function readJsonBody(req: IncomingMessage, options: BodyOptions): Promis
     req.on('close', () => stop(new BodyError(400, 'The request body was cut off.')));
     req.on('end', () => {
       clearTimeout(timer);
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      } catch {
-        reject(new BodyError(400, 'The request body is not valid JSON.'));
-      }
+      resolve(Buffer.concat(chunks).toString('utf8'));
     });
   });
 }

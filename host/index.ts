@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -6,20 +5,32 @@ import type { Duplex } from 'node:stream';
 import type { ViteDevServer } from 'vite';
 import { handleGatewayGet, TargetsCache } from './bridge';
 import { HELP_PATH, sendHelpPage } from './help_page';
-import { BodyBudget, BodyError, readJsonBody, sendBodyError, sendJson, sendText } from './http_util';
+import {
+  BodyBudget,
+  BodyError,
+  readJsonBody,
+  readTextBody,
+  sendBodyError,
+  sendJson,
+  sendText,
+} from './http_util';
 import { REPO_ROOT } from './launch';
 import { openableUrl, openWithSystem } from './opener';
 import { defaultPrefsPath } from './paths';
 import { FILE_LIMIT, PrefsFile, PrefsRequestError, parseOps } from './prefs_file';
-import { checkOriginAndHost, checkUpgrade, devAccess, TOKEN_HEADER, tokenMatches } from './security';
-import { isPageRoute, sendPage, serveDist } from './static_files';
+import { checkOriginAndHost, checkUpgrade, devAccess, isTopLevelLoad, TOKEN_HEADER } from './security';
+import { OPEN_SCRIPT_PATH, Sessions, START_PATH, sendOpenPage, sendOpenScript } from './session';
+import { isPageRoute, sendPage, serveDist, serveIndex } from './static_files';
+import { UpstreamLimit } from './upstream_limit';
 
 export interface HostOptions {
   /** 0 lets the system pick a free port. */
   port?: number;
   prefsPath?: string;
-  /** Open the user's browser at the host once it listens. */
+  /** Open the user's browser at the host once it listens (through a start file, see startFile). */
   open?: boolean;
+  /** The folder start files are made in; the user's runtime or temporary folder unless given. */
+  startFileParent?: string;
   /** Serve the sources through Vite with hot reload instead of the built app. */
   dev?: boolean;
   distDir?: string;
@@ -33,6 +44,11 @@ export interface RunningHost {
   /** The host's origin, "http://127.0.0.1:PORT", for requests made outside a page. */
   origin: string;
   token: string;
+  /**
+   * Writes a new private start file (replacing the one before) and gives its file: address, which
+   * opens the app once and holds no key.
+   */
+  startFile(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -42,13 +58,15 @@ const DEFAULT_DIST = join(REPO_ROOT, 'dist');
 const API_METHODS: Record<string, string> = {
   '/api/prefs': 'GET, POST',
   '/api/prefs/reset': 'POST',
+  '/api/session': 'POST',
   '/api/get': 'GET',
   '/api/open': 'POST',
 };
 
 interface Context {
   hostPort: string;
-  token: string;
+  sessions: Sessions;
+  upstream: UpstreamLimit;
   prefs: PrefsFile;
   targets: TargetsCache;
   distDir: string;
@@ -61,6 +79,8 @@ interface Context {
 const PREFS_BODY_LIMIT = 2 * FILE_LIMIT;
 /** An address to open. */
 const OPEN_BODY_LIMIT = 64 * 1024;
+/** The start file's form. */
+const START_BODY_LIMIT = 1024;
 /** All bodies being received or waiting to be written, together. */
 const BODIES_IN_FLIGHT_LIMIT = 8 * PREFS_BODY_LIMIT;
 
@@ -71,7 +91,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   const ctx: Context = {
     hostPort: '',
-    token: randomBytes(32).toString('hex'),
+    sessions: new Sessions(options.startFileParent),
+    upstream: new UpstreamLimit(),
     prefs,
     targets: new TargetsCache(prefs),
     distDir: options.distDir ?? DEFAULT_DIST,
@@ -103,19 +124,23 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('The host has no TCP address.');
   ctx.hostPort = `127.0.0.1:${address.port}`;
+  ctx.sessions.listening(address.port);
   const origin = `http://${ctx.hostPort}`;
   // The fragment never leaves the browser, so the token is not in any request, log or served page.
-  const url = `${origin}/#token=${ctx.token}`;
+  const url = `${origin}/#token=${ctx.sessions.key}`;
+  const startFile = () => ctx.sessions.writeStartFile(origin);
 
-  if (open) await openWithSystem(url).catch(() => {});
+  if (open) await openWithSystem(await startFile()).catch(() => {});
 
   let closing: Promise<void> | undefined;
   return {
     url,
     origin,
-    token: ctx.token,
+    token: ctx.sessions.key,
+    startFile,
     close() {
       closing ??= (async () => {
+        await ctx.sessions.removeStartFiles(false);
         await ctx.vite?.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
@@ -132,32 +157,40 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): Promise<void> {
   // No answer of the host is for another site's page to embed, be it a script, an image or data.
   res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
-  const refusal = checkOriginAndHost(req, ctx.hostPort);
+  const method = req.method ?? '';
+  const target = req.url ?? '';
+  // Joined as text: a target such as "//other.example/x" must stay a path on this host.
+  const url = target.startsWith('/') ? new URL(`http://${ctx.hostPort}${target}`) : undefined;
+  const path = url?.pathname ?? '';
+  const isPage = isPageRoute(path) || path === '/index.html';
+  const topLevel =
+    url !== undefined &&
+    isTopLevelLoad(req) &&
+    (((method === 'GET' || method === 'HEAD') && isPage) || (method === 'POST' && path === START_PATH));
+  const refusal = checkOriginAndHost(req, ctx.hostPort, topLevel);
   if (refusal) {
     sendText(res, refusal.status, refusal.reason);
     return;
   }
-  const method = req.method ?? '';
   if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
     sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD, POST' });
     return;
   }
-  const target = req.url ?? '';
-  if (!target.startsWith('/')) {
+  if (url === undefined) {
     sendText(res, 400, 'Bad request target.');
     return;
   }
-  // Joined as text: a target such as "//other.example/x" must stay a path on this host.
-  const url = new URL(`http://${ctx.hostPort}${target}`);
-  const path = url.pathname;
-  const access = ctx.vite ? devAccess(req, path, isPageRoute(path) || path === '/index.html') : 'all';
+  if (method === 'POST' && path === START_PATH) return handleStart(ctx, req, res);
+  if (method !== 'POST' && path === OPEN_SCRIPT_PATH) return sendOpenScript(res);
+  const admitted = ctx.sessions.admits(req, req.headers[TOKEN_HEADER]);
+  const access = ctx.vite ? devAccess(path, isPage, admitted) : 'all';
   if (typeof access === 'object') {
     sendText(res, access.status, access.reason);
     return;
   }
 
   if (path === '/api' || path.startsWith('/api/')) {
-    if (!tokenMatches(req.headers[TOKEN_HEADER], ctx.token)) {
+    if (!admitted) {
       sendJson(res, 403, {
         error:
           'This page was not opened from the address Mirelo printed at its start, or Mirelo was restarted since.',
@@ -182,11 +215,41 @@ async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): 
     return;
   }
   if (path === HELP_PATH) return sendHelpPage(res);
+  // Without this run's session a page load gets the opening page, which gets one from the key.
+  const page = ctx.sessions.hasCookie(req)
+    ? ctx.vite
+      ? () => sendDevPage(ctx.vite as ViteDevServer, req, res)
+      : () => serveIndex(res, ctx.distDir)
+    : () => sendOpenPage(res);
   if (ctx.vite) {
-    if (access === 'page') return sendDevPage(ctx.vite, req, res);
-    return serveDev(ctx.vite, req, res, path);
+    if (access === 'page') return page();
+    return serveDev(ctx.vite, req, res, path, page);
   }
-  return serveDist(res, ctx.distDir, path);
+  return serveDist(res, ctx.distDir, path, page);
+}
+
+/**
+ * POST /open: the start file's form with its one-time start key. Either way the browser is sent on
+ * with a GET, so the entry it keeps has no body; with the key it gets the session cookie first.
+ */
+async function handleStart(ctx: Context, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const claim = ctx.bodies.claim();
+  let body: string;
+  try {
+    body = await readTextBody(req, { limit: START_BODY_LIMIT, timeoutMs: ctx.bodyTimeoutMs, claim });
+  } catch (err) {
+    return sendBodyError(res, err as BodyError);
+  } finally {
+    claim.release();
+  }
+  const taken = ctx.sessions.takeStartKey(new URLSearchParams(body).get('start') ?? undefined);
+  res.writeHead(303, {
+    Location: taken ? '/#opened' : '/',
+    'Cache-Control': 'no-store',
+    'Content-Length': '0',
+    ...(taken ? { 'Set-Cookie': ctx.sessions.cookieHeader() } : {}),
+  });
+  res.end();
 }
 
 async function handleApi(
@@ -247,7 +310,11 @@ async function handleApi(
       return;
     }
     case 'GET /api/get':
-      return handleGatewayGet(url, res, ctx.targets);
+      return ctx.upstream.run(res, () => handleGatewayGet(url, res, ctx.targets));
+    case 'POST /api/session':
+      req.resume();
+      sendJson(res, 200, { session: 'opened' }, { 'Set-Cookie': ctx.sessions.cookieHeader() });
+      return;
     case 'POST /api/open': {
       let body: unknown;
       const claim = ctx.bodies.claim();
@@ -295,7 +362,10 @@ async function startVite(server: Server, ctx: Context): Promise<ViteDevServer> {
   ) => void)[];
   server.removeAllListeners('upgrade');
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const refusal = checkUpgrade(req, ctx.hostPort);
+    // The hot-reload socket is the page's own: it needs the session like every development file.
+    const refusal =
+      checkUpgrade(req, ctx.hostPort) ??
+      (ctx.sessions.hasCookie(req) ? undefined : { status: 403, reason: 'No session.' });
     if (refusal) {
       socket.end(`HTTP/1.1 ${refusal.status} Refused\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
       return;
@@ -310,6 +380,7 @@ function serveDev(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
+  page: () => Promise<void> | void,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     res.once('close', () => resolve());
@@ -323,7 +394,7 @@ function serveDev(
         sendText(res, 404, 'Not found.');
         return;
       }
-      sendDevPage(vite, req, res).catch(reject);
+      Promise.resolve(page()).catch(reject);
     });
   });
 }

@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 export const TOKEN_HEADER = 'x-mirelo-token';
@@ -23,12 +22,19 @@ function headerCount(req: IncomingMessage, name: string): number {
  * The checks every request and socket upgrade passes before anything else. A Host other than our own
  * address is how a rebound DNS name reaches a loopback server; an Origin other than ours, or a
  * browser's Sec-Fetch-Site saying "cross-site" or "same-site" (another port of 127.0.0.1), is
- * another site's page, which must not even learn that the host is there.
+ * another site's page, which must not even learn that the host is there. A top-level load of a page
+ * (see isTopLevelLoad) is the exception: the page holds no secret and may not be framed, and the
+ * start file, a local file, is another site to the browser.
  */
-export function checkOriginAndHost(req: IncomingMessage, hostPort: string): Refusal | undefined {
+export function checkOriginAndHost(
+  req: IncomingMessage,
+  hostPort: string,
+  topLevelLoad = false,
+): Refusal | undefined {
   if (headerCount(req, 'host') !== 1)
     return { status: 400, reason: 'A request needs exactly one Host header.' };
   if (req.headers.host !== hostPort) return { status: 403, reason: 'Unexpected Host header.' };
+  if (topLevelLoad) return undefined;
   const origin = req.headers.origin;
   if (origin !== undefined && origin !== `http://${hostPort}`) return OTHER_SITE;
   const site = req.headers['sec-fetch-site'];
@@ -36,15 +42,19 @@ export function checkOriginAndHost(req: IncomingMessage, hostPort: string): Refu
   return undefined;
 }
 
+/** A browser's load of a page into a tab or window (not a frame): what Sec-Fetch-Mode and -Dest say. */
+export function isTopLevelLoad(req: IncomingMessage): boolean {
+  return req.headers['sec-fetch-mode'] === 'navigate' && req.headers['sec-fetch-dest'] === 'document';
+}
+
 /**
  * What the development server may hand out: it serves the sources and has endpoints of its own, so
- * anything but the app's page must be asked for by that page, which browsers say in Sec-Fetch-Site.
- * Any other request gets the page at most ('page'), never reaching the development server (a browser
- * too old to send the header cannot use dev mode). Vite's editor opener is never reached at all.
+ * anything but the app's page needs the session (`admitted`): a header saying the request comes
+ * from the page is easily made up by any local program. Vite's editor opener is never reached.
  */
-export function devAccess(req: IncomingMessage, path: string, isPage: boolean): Refusal | 'page' | 'all' {
+export function devAccess(path: string, isPage: boolean, admitted: boolean): Refusal | 'page' | 'all' {
   if (isEditorOpener(path)) return { status: 404, reason: 'Not found.' };
-  if (req.headers['sec-fetch-site'] === 'same-origin') return 'all';
+  if (admitted) return 'all';
   if (isPage) return 'page';
   return { status: 403, reason: 'Development files are served only to the app itself.' };
 }
@@ -64,12 +74,4 @@ export function checkUpgrade(req: IncomingMessage, hostPort: string): Refusal | 
   if (refusal) return refusal;
   if (req.headers.origin === undefined) return OTHER_SITE;
   return undefined;
-}
-
-/** Constant-time comparison, so the answer time tells nothing about how much of a guess was right. */
-export function tokenMatches(sent: string | string[] | undefined, token: string): boolean {
-  if (typeof sent !== 'string') return false;
-  const a = Buffer.from(sent, 'utf8');
-  const b = Buffer.from(token, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
 }

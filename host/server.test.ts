@@ -5,16 +5,27 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from './index';
 import { REPO_ROOT } from './launch';
-import { INDEX_HTML, makeTempDir, type RawInit, raw, startTestHost, type TestHost } from './test_support';
+import { OPEN_SCRIPT_PATH, START_PATH } from './session';
+import {
+  INDEX_HTML,
+  makeTempDir,
+  type RawInit,
+  raw,
+  sessionCookie,
+  startTestHost,
+  type TestHost,
+} from './test_support';
 
 let host: TestHost;
 beforeAll(async () => {
@@ -145,12 +156,18 @@ function rawExchange(url: string, text: string): Promise<string> {
 }
 
 describe('the app files', () => {
-  it('serve the page with no secret in it, never cached', async () => {
-    for (const path of ['/', '/index.html', '/guide/channel', '/%69ndex.html']) {
-      const reply = await raw(host.url, path);
+  it('serve the page with no secret in it, never cached: the app with the session, else the opening page', async () => {
+    const cookie = await sessionCookie(host);
+    for (const [path, headers] of ['/', '/index.html', '/guide/channel', '/%69ndex.html'].flatMap((p) => [
+      [p, { Cookie: cookie }],
+      [p, {}],
+    ]) as [string, Record<string, string>][]) {
+      const reply = await raw(host.url, path, { headers });
       expect(reply.status).toBe(200);
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(reply.text).toBe(INDEX_HTML);
+      if (headers.Cookie) expect(reply.text).toBe(INDEX_HTML);
+      else expect(reply.text).toContain(`<script src="${OPEN_SCRIPT_PATH}" defer></script>`);
+      expect(reply.text).not.toContain(host.token);
       expect(reply.headers).toMatchObject({
         'cache-control': 'no-store',
         'cross-origin-opener-policy': 'same-origin',
@@ -202,12 +219,102 @@ describe('the app files', () => {
     const dir = makeTempDir();
     const bare = await startHost({ port: 0, prefsPath: join(dir, 'p.json'), distDir: join(dir, 'none') });
     try {
-      const reply = await raw(bare.url, '/');
+      const reply = await raw(bare.url, '/', { headers: { Cookie: await sessionCookie(bare) } });
       expect(reply.status).toBe(503);
       expect(reply.text).toMatch(/not been built/);
     } finally {
       await bare.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('getting in', () => {
+  /** What a browser sends with a load of a page into a tab, here from a local file. */
+  const fromFile = {
+    'Sec-Fetch-Mode': 'navigate',
+    'Sec-Fetch-Dest': 'document',
+    'Sec-Fetch-Site': 'cross-site',
+  };
+  const post = (start: string, headers: Record<string, string> = fromFile) =>
+    raw(host.url, START_PATH, {
+      method: 'POST',
+      headers: { ...headers, Origin: 'null', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `start=${start}`,
+    });
+  const startKeyOf = (text: string) => /name="start" value="([0-9a-f]+)"/.exec(text)?.[1] ?? '';
+
+  it('opens through a private start file that holds no key and is gone once used', async () => {
+    const file = fileURLToPath(await host.startFile());
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(dirname(file)).mode & 0o777).toBe(0o700);
+    const text = readFileSync(file, 'utf8');
+    expect(text).not.toContain(host.token);
+    expect(text).toContain(`action="${host.origin}${START_PATH}"`);
+
+    const opened = await post(startKeyOf(text));
+    expect([opened.status, opened.headers.location]).toEqual([303, '/#opened']);
+    const cookie = opened.headers['set-cookie']?.[0] ?? '';
+    expect(cookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Path=/', 'SameSite=Strict']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(existsSync(dirname(file))).toBe(false);
+
+    // The start key served once; the cookie is the session from then on.
+    const again = await post(startKeyOf(text));
+    expect([again.status, again.headers.location, again.headers['set-cookie']]).toEqual([
+      303,
+      '/',
+      undefined,
+    ]);
+    const prefs = await raw(host.url, '/api/prefs', {
+      headers: { Cookie: cookie.split(';')[0], 'Sec-Fetch-Site': 'same-origin' },
+    });
+    expect(prefs.status).toBe(200);
+  });
+
+  it('refuses a start key that is not the current one, and removes older start files', async () => {
+    const first = fileURLToPath(await host.startFile());
+    const earlier = startKeyOf(readFileSync(first, 'utf8'));
+    const second = fileURLToPath(await host.startFile());
+    expect(existsSync(first)).toBe(false);
+    for (const key of [earlier, 'a'.repeat(64), '']) {
+      const reply = await post(key);
+      expect([reply.status, reply.headers.location, reply.headers['set-cookie']]).toEqual([
+        303,
+        '/',
+        undefined,
+      ]);
+    }
+    expect(existsSync(second)).toBe(true);
+  });
+
+  it.each<[string, string, RawInit, number]>([
+    ['a page loaded into a tab from another site', '/', { headers: fromFile }, 200],
+    ['a page framed by another site', '/', { headers: { ...fromFile, 'Sec-Fetch-Dest': 'iframe' } }, 403],
+    ['a page fetched by another site', '/', { headers: { 'Sec-Fetch-Site': 'cross-site' } }, 403],
+    ['a script loaded into a tab from another site', '/assets/app-1a2b.js', { headers: fromFile }, 403],
+    ['settings posted from another site as a form', '/api/prefs', { method: 'POST', headers: fromFile }, 403],
+    [
+      'the start form posted from a frame',
+      START_PATH,
+      { method: 'POST', headers: { ...fromFile, 'Sec-Fetch-Dest': 'iframe' } },
+      403,
+    ],
+  ])('serves %s only where it is a top-level load of a page', async (_, path, init, status) => {
+    expect((await raw(host.url, path, init)).status).toBe(status);
+  });
+
+  it('takes the session cookie only from our own page', async () => {
+    const cookie = await sessionCookie(host);
+    const cases: [Record<string, string>, number][] = [
+      [{ Cookie: cookie, 'Sec-Fetch-Site': 'same-origin' }, 200],
+      // A browser too old to say where a request comes from also sends it from other ports.
+      [{ Cookie: cookie }, 403],
+      [{ Cookie: cookie, 'Sec-Fetch-Site': 'same-site' }, 403],
+      [{ Cookie: `${cookie.split('=')[0]}=${'0'.repeat(64)}`, 'Sec-Fetch-Site': 'same-origin' }, 403],
+    ];
+    for (const [headers, status] of cases) {
+      expect((await raw(host.url, '/api/prefs', { headers })).status, JSON.stringify(headers)).toBe(status);
     }
   });
 });
@@ -274,6 +381,32 @@ describe('the URL opener', () => {
       expect(await openedWith(url)).toEqual([sent]);
     });
 
+    it('hands the browser the start file, whose address holds no key', async () => {
+      const out = join(bin, 'opened');
+      writeFileSync(
+        join(bin, 'xdg-open'),
+        `#!/bin/sh\nprintf '%s\\n' "$@" > "${out}.tmp"\nmv "${out}.tmp" "${out}"\n`,
+      );
+      chmodSync(join(bin, 'xdg-open'), 0o755);
+      process.env.PATH = `${bin}:${savedPath}`;
+      const opening = await startHost({
+        port: 0,
+        prefsPath: join(host.dir, 'opening.json'),
+        open: true,
+        startFileParent: host.dir,
+      });
+      try {
+        while (!existsSync(out)) await new Promise((r) => setTimeout(r, 20));
+        const args = readFileSync(out, 'utf8').trimEnd().split('\n');
+        expect(args).toHaveLength(1);
+        expect(args[0]).toMatch(/^file:\/\/.*\/start\.html$/);
+        expect(args[0]).not.toContain(opening.token);
+        expect(readFileSync(fileURLToPath(args[0]), 'utf8')).not.toContain(opening.token);
+      } finally {
+        await opening.close();
+      }
+    });
+
     it('says when there is no opener', async () => {
       process.env.PATH = join(host.dir, 'empty');
       const reply = await host.post('/api/open', { url: 'http://example.com/' });
@@ -316,12 +449,17 @@ describe('development mode', () => {
   it('serves the page through Vite, the rest only to the page, and never the editor opener', async () => {
     const dir = makeTempDir();
     const dev = await startHost({ port: 0, prefsPath: join(dir, 'p.json'), dev: true });
-    const fromApp = { 'Sec-Fetch-Site': 'same-origin' };
+    const cookie = await sessionCookie(dev);
+    const fromApp = { 'Sec-Fetch-Site': 'same-origin', Cookie: cookie };
     try {
-      const page = await raw(dev.url, '/', { headers: { 'Sec-Fetch-Site': 'none' } });
+      const page = await raw(dev.url, '/', { headers: { 'Sec-Fetch-Site': 'none', Cookie: cookie } });
       expect(page.status).toBe(200);
       expect(page.text).not.toContain(dev.token);
       expect(page.text).toContain('/@vite/client');
+      // Without the session the page is the opening page, and nothing else is served.
+      const opening = await raw(dev.url, '/', { headers: { 'Sec-Fetch-Site': 'none' } });
+      expect([opening.status, opening.text.includes('/@vite/client')]).toEqual([200, false]);
+      expect((await raw(dev.url, OPEN_SCRIPT_PATH)).status).toBe(200);
       expect(page.headers['content-security-policy']).toContain("default-src 'self'");
       const client = await raw(dev.url, '/@vite/client', { headers: fromApp });
       expect([client.status, client.text.includes('__open-in-editor')]).toEqual([200, true]);
@@ -329,13 +467,21 @@ describe('development mode', () => {
       expect(noCors(module.headers)).toEqual([]);
 
       // An <img> or <script> of another site, or any client that does not say it is the page.
+      // A header saying the request is the page's own is made up as easily by any local program.
       const strangers: Record<string, string>[] = [
         {},
         { 'Sec-Fetch-Site': 'none' },
-        { Origin: 'http://attacker.example' },
+        { 'Sec-Fetch-Site': 'same-origin' },
+        { 'Sec-Fetch-Site': 'same-origin', Origin: dev.origin },
+        { Origin: 'http://attacker.example', Cookie: cookie },
+        { 'Sec-Fetch-Site': 'same-site', Cookie: cookie },
       ];
       for (const headers of strangers) {
-        expect((await raw(dev.url, '/src/main.tsx', { headers })).status).toBe(403);
+        for (const path of ['/src/main.tsx', '/host/index.ts?raw', '/package.json?raw']) {
+          expect((await raw(dev.url, path, { headers })).status, `${path} ${JSON.stringify(headers)}`).toBe(
+            403,
+          );
+        }
         // A path without an extension gets the page at most, never what Vite would make of it.
         const client = await raw(dev.url, '/@vite/client', { headers });
         expect(client.text).not.toContain('__open-in-editor');
@@ -351,7 +497,9 @@ describe('development mode', () => {
       // The hot-reload socket meets the same checks, and still works for our own page.
       expect(await upgradeStatus(dev.url, { Host: 'attacker.example', Origin: dev.origin })).toBe(403);
       expect(await upgradeStatus(dev.url, {})).toBe(403);
-      expect(await upgradeStatus(dev.url, { Origin: dev.origin })).toBe(101);
+      expect(await upgradeStatus(dev.url, { Origin: dev.origin })).toBe(403);
+      expect(await upgradeStatus(dev.url, { Origin: dev.origin, Cookie: cookie })).toBe(101);
+      expect((await raw(dev.url, '/package.json?raw', { headers: fromApp })).status).toBe(200);
     } finally {
       await depsOptimizerDone();
       await dev.close();

@@ -101,9 +101,17 @@ export async function resolveInside(
   return { file, rel };
 }
 
-/** Serves the built app from `distDir`; GET and HEAD only (the caller has checked the method). */
-export async function serveDist(res: ServerResponse, distDir: string, pathname: string): Promise<void> {
-  if (isPageRoute(pathname)) return serveIndex(res, distDir);
+/**
+ * Serves the built app from `distDir`; GET and HEAD only (the caller has checked the method). A load
+ * of the page, however it is spelled, goes to `page` when given.
+ */
+export async function serveDist(
+  res: ServerResponse,
+  distDir: string,
+  pathname: string,
+  page: () => Promise<void> | void = () => serveIndex(res, distDir),
+): Promise<void> {
+  if (isPageRoute(pathname)) return page();
   const found = await resolveInside(distDir, pathname);
   const info = found && (await stat(found.file).catch(() => undefined));
   if (!found || !info?.isFile()) {
@@ -111,7 +119,7 @@ export async function serveDist(res: ServerResponse, distDir: string, pathname: 
     return;
   }
   // However it is spelled, the page itself always goes out with the page's headers.
-  if (found.rel === 'index.html') return serveIndex(res, distDir);
+  if (found.rel === 'index.html') return page();
   res.writeHead(200, {
     'Content-Type': contentType(found.file),
     'Content-Length': info.size,

@@ -47,6 +47,17 @@ export function raw(url: string, path: string, init: RawInit = {}): Promise<Repl
   });
 }
 
+/** A `Cookie` header with the host's session, as the opening page gets it with the key. */
+export async function sessionCookie(host: RunningHost): Promise<string> {
+  const reply = await raw(host.url, '/api/session', {
+    method: 'POST',
+    headers: { 'X-Mirelo-Token': host.token, 'Sec-Fetch-Site': 'same-origin' },
+  });
+  const set = reply.headers['set-cookie']?.[0];
+  if (reply.status !== 200 || set === undefined) throw new Error(`no session: ${reply.status}`);
+  return set.split(';')[0];
+}
+
 /** A running host on a temporary preference file and a small built app. */
 export interface TestHost extends RunningHost {
   dir: string;
@@ -75,7 +86,7 @@ export async function startTestHost(
   writeFileSync(join(distDir, 'assets', 'app-1a2b.js'), 'console.log(1);');
   writeFileSync(join(distDir, 'assets', 'app-1a2b.css'), 'body{}');
   const prefsPath = join(dir, 'config', prefsName);
-  const host = await startHost({ port: 0, ...options, prefsPath, distDir });
+  const host = await startHost({ port: 0, startFileParent: dir, ...options, prefsPath, distDir });
   const api = (path: string, init: RawInit = {}) =>
     raw(host.url, path, { ...init, headers: { 'X-Mirelo-Token': host.token, ...init.headers } });
   return {

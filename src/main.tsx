@@ -14,7 +14,6 @@ import {
   type UnreadablePrefs,
 } from './platform/prefs/browser';
 import { installPrefStore } from './platform/prefs/index';
-import { forgetSessionToken, takeSessionToken } from './platform/session_token';
 import { createBrowserShare } from './platform/share/browser';
 import { installShareService } from './platform/share/index';
 import { createBrowserTransport } from './platform/transport/browser';
@@ -68,7 +67,8 @@ async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (element === null) return;
   const root = createRoot(element);
-  const token = takeSessionToken();
+  // The host serves this page only with this run's session cookie, which every request to it
+  // carries; the page itself never holds the key.
   const showNoSession = () =>
     root.render(
       <ThemeProvider theme={buildDarkTheme(1)}>
@@ -76,15 +76,10 @@ async function main(): Promise<void> {
         <NoSessionPage />
       </ThemeProvider>,
     );
-  if (token === undefined) {
-    showNoSession();
-    return;
-  }
-  installShareService(createBrowserShare({ token }));
+  installShareService(createBrowserShare({}));
 
   logic.setTransport(
     createBrowserTransport({
-      token,
       // A gateway saved a moment ago must be known to the host before it is asked for.
       beforeRequest: () => current?.whenStored() ?? Promise.resolve(),
     }),
@@ -100,11 +95,10 @@ async function main(): Promise<void> {
 
   let opened: BrowserPrefStore | UnreadablePrefs;
   try {
-    opened = await openBrowserPrefStore(token);
+    opened = await openBrowserPrefStore(undefined);
   } catch (error) {
     if (error instanceof SessionRefusedError) {
-      // A token kept from an earlier run of the host; only the address it printed now gets in.
-      forgetSessionToken();
+      // The host was restarted since this page was opened: only its new address gets in.
       showNoSession();
       return;
     }

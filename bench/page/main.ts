@@ -4,7 +4,6 @@
 import { apiGetGuide, Config, createDeviceOperations, setTransport } from '../../src/logic';
 import { installPrefStore } from '../../src/platform/prefs';
 import { openBrowserPrefStore } from '../../src/platform/prefs/browser';
-import { takeSessionToken } from '../../src/platform/session_token';
 import { createBrowserTransport } from '../../src/platform/transport/browser';
 import { type GuideUiResult, isGuideUiPhase, runGuideUi } from './guide_ui';
 
@@ -89,12 +88,12 @@ async function measure(name: string, work: () => Promise<unknown>): Promise<Phas
 }
 
 async function run(): Promise<void> {
-  const token = takeSessionToken() ?? '';
-  const opened = await openBrowserPrefStore(token);
+  // Opened at the host's printed address, the page has the host's session cookie, as the app does.
+  const opened = await openBrowserPrefStore(undefined);
   if (!('whenStored' in opened)) throw new Error('preferences unreadable');
   const store = opened;
   installPrefStore(store);
-  const transport = createBrowserTransport({ token, beforeRequest: () => store.whenStored() });
+  const transport = createBrowserTransport({ beforeRequest: () => store.whenStored() });
   setTransport({
     fetchDocument: (uri, acceptBadCert, options) =>
       timed(uri, () => transport.fetchDocument(uri, acceptBadCert, options)),
@@ -127,9 +126,7 @@ async function run(): Promise<void> {
     phases.push(
       await measure('baseline: DOMParser on the main thread', async () => {
         const uri = `${key.toString()}/cgi-bin/HttpControl/HttpControlApp?Method=GetXmltvEntireFile&ExternalIP=${device.streamUri.host}&Port=${device.streamUri.port}&OPTION=1`;
-        const res = await fetch(`/api/get?uri=${encodeURIComponent(uri)}`, {
-          headers: { 'X-Mirelo-Token': token },
-        });
+        const res = await fetch(`/api/get?uri=${encodeURIComponent(uri)}`);
         const text = await res.text();
         const doc = new DOMParser().parseFromString(text, 'application/xml');
         if (doc.getElementsByTagName('parsererror').length > 0) throw new Error('baseline parse failed');
@@ -142,7 +139,7 @@ async function run(): Promise<void> {
         const worker = new Worker(new URL('./raw_worker.ts', import.meta.url), { type: 'module' });
         const reply = await new Promise<{ bytes?: number; error?: string }>((resolve) => {
           worker.addEventListener('message', (event) => resolve(event.data));
-          worker.postMessage({ uri, token });
+          worker.postMessage({ uri });
         });
         worker.terminate();
         if (reply.error !== undefined) throw new Error(reply.error);

@@ -2,15 +2,12 @@
 // against, with nothing decoded or parsed.
 interface RawRequest {
   uri: string;
-  token: string;
 }
 
 self.addEventListener('message', (event: MessageEvent<RawRequest>) => {
-  const { uri, token } = event.data;
+  const { uri } = event.data;
   void (async () => {
-    const response = await fetch(`/api/get?uri=${encodeURIComponent(uri)}`, {
-      headers: { 'X-Mirelo-Token': token },
-    });
+    const response = await fetch(`/api/get?uri=${encodeURIComponent(uri)}`);
     let bytes = 0;
     const reader = (response.body as ReadableStream<Uint8Array>).getReader();
     for (;;) {

@@ -3,7 +3,7 @@
 import { SaxesParser } from 'saxes';
 import { decodeUtf8 } from '../xml/flat_document';
 import { parseIntegerText } from '../xml/integer_text';
-import { encodeAt, isWellFormedText, maxTextOffset, maxXmlDepth } from '../xml/parse_xml';
+import { encodeAt, isWellFormedText, maxTextOffset, maxXmlDepth, maxXmlElements } from '../xml/parse_xml';
 import { ScanOrTextReader } from '../xml/scan_or_text_reader';
 import type { SubsetXmlHandler } from '../xml/subset_scanner';
 import type { GuideMap } from './guide';
@@ -194,6 +194,7 @@ export class GuideReplyReader extends ScanOrTextReader<GuideColumns> {
 /** Gathers the programme columns and the device error from the events of a tokenizer. */
 class ProgrammeCollector implements SubsetXmlHandler {
   private depth = 0;
+  private elements = 0;
   /** Every text is checked for unpaired surrogates (only text that did not come from a decoder can hold one). */
   checkText = false;
 
@@ -371,6 +372,7 @@ class ProgrammeCollector implements SubsetXmlHandler {
   }
 
   openElement(name: string, attributes: Record<string, string>): void {
+    if (++this.elements > maxXmlElements) throw new Error(replyTooLargeMessage);
     const depth = ++this.depth;
     if (depth > maxXmlDepth) throw new Error(`XML nesting is deeper than ${maxXmlDepth} levels`);
     if (this.checkText) for (const key in attributes) this.check(attributes[key]);

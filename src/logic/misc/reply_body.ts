@@ -1,6 +1,8 @@
 import { XmlBytesReader } from '../xml/bytes_reader';
 import { parseIntegerText } from '../xml/integer_text';
+import { XmlTooLargeError } from '../xml/parse_xml';
 import type { XmlDocument } from '../xml/types';
+import { streamGuidePath } from './gateway_paths';
 
 /** A reply body as the HTTP clients hand it over: a web stream or an async iterable of chunks. */
 export type ReplyBody = ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>;
@@ -55,8 +57,26 @@ async function* chunksOf(body: ReplyBody): AsyncGenerator<Uint8Array> {
   }
 }
 
-/** Replies past this are refused: the largest real guide is about an eighth of it. */
+/** Guide replies past this are refused: the largest real guide is about an eighth of it. */
 export const maxReplyBytes = 2 ** 30;
+
+/**
+ * Other replies read as a document past this are refused. The longest real ones (records lists,
+ * channel lists) are a few MB; a document of dense tiny elements takes the reader about ten times
+ * its size, so a gigabyte of them would take the page out of memory.
+ */
+export const maxControlReplyBytes = 64 * 2 ** 20;
+
+/** The byte cap of a reply from `uri` read as a document: a guide file's, else a control reply's. */
+export function documentReplyCap(uri: string): number {
+  let path: string;
+  try {
+    path = new URL(uri).pathname;
+  } catch {
+    return maxControlReplyBytes;
+  }
+  return path === streamGuidePath ? maxReplyBytes : maxControlReplyBytes;
+}
 
 export const replyTooLargeMessage = "The gateway's reply is too large.";
 
@@ -65,7 +85,7 @@ export interface ReplyReadOptions {
   length?: number;
   /** Called after each chunk with the bytes received so far and the announced length. */
   onProgress?: (received: number, total: number | undefined, programmes?: number) => void;
-  /** The cap on the body; lowered only to exercise it. */
+  /** The cap on the body (see documentReplyCap); the guide cap when not given. */
   maxBytes?: number;
 }
 
@@ -128,8 +148,8 @@ export function lengthHint(length: number | undefined): number {
 
 /**
  * Turns a gateway's answer into a document, read from its bytes while the body arrives (see
- * feedReplyBody and XmlBytesReader);
- * a device-reported error fails the request.
+ * feedReplyBody and XmlBytesReader), capped as a control reply unless told otherwise; a document
+ * too large to hold, or a device-reported error, fails the request.
  */
 export async function readReplyDocument(
   status: number,
@@ -137,8 +157,17 @@ export async function readReplyDocument(
   options: ReplyReadOptions = {},
 ): Promise<XmlDocument> {
   const reader = new XmlBytesReader(lengthHint(options.length));
-  await feedReplyBody(status, body, reader, options);
-  const document = reader.close();
+  let document: XmlDocument;
+  try {
+    await feedReplyBody(status, body, reader, {
+      ...options,
+      maxBytes: options.maxBytes ?? maxControlReplyBytes,
+    });
+    document = reader.close();
+  } catch (e) {
+    if (e instanceof XmlTooLargeError) throw new Error(replyTooLargeMessage);
+    throw e;
+  }
   const deviceError = errorExists(document);
   if (deviceError !== undefined) throw new Error(`XML ERROR: ${deviceError}`);
   return document;

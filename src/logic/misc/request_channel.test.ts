@@ -3,9 +3,16 @@ import { type Simulator, startSimulator } from '../../../simulator/index';
 import { Device } from '../config/device';
 import { Uri } from '../uri';
 import { FormatError } from '../xml/integer_text';
-import { parseXml } from '../xml/parse_xml';
+import { maxXmlElements, parseXml } from '../xml/parse_xml';
 import type { XmlDocument } from '../xml/types';
-import { readReplyDocument } from './reply_body';
+import { readReplyGuide } from './guide_columns';
+import {
+  documentReplyCap,
+  maxControlReplyBytes,
+  maxReplyBytes,
+  readReplyDocument,
+  replyTooLargeMessage,
+} from './reply_body';
 import {
   apiGet,
   apiGetAndParse,
@@ -191,6 +198,59 @@ describe('readReplyDocument', () => {
       onProgress: (received) => seen.push(received),
     });
     expect([doc.root?.text(), seen]).toEqual(['x', [3, 8]]);
+  });
+});
+
+describe('what a reply may hold', () => {
+  it.each([
+    [
+      'a control request',
+      'http://192.168.1.20/cgi-bin/HttpControl/HttpControlApp?Method=GetRecordsList',
+      maxControlReplyBytes,
+    ],
+    ['the guide file', 'https://192.168.1.20:8443/zorvXmltv.xml', maxReplyBytes],
+    ['an address that does not parse', 'not a url', maxControlReplyBytes],
+  ])('caps the bytes of %s read as a document', (_, uri, cap) => {
+    expect(documentReplyCap(uri)).toBe(cap);
+  });
+
+  it('reads a control reply as a document under its cap, not the guide cap', async () => {
+    const announced = readReplyDocument(200, chunks(bytes('<a/>')), { length: maxControlReplyBytes + 1 });
+    await expect(announced).rejects.toThrow(replyTooLargeMessage);
+  });
+
+  /** `count` elements in all: a root and tiny children, with `lead` before the root. */
+  function dense(root: string, child: string, count: number, lead = ''): Uint8Array[] {
+    const tag = new TextEncoder().encode(child);
+    const run = new Uint8Array(tag.length * 65536);
+    for (let at = 0; at < run.length; at += tag.length) run.set(tag, at);
+    const out = bytes(`${lead}<${root}>`);
+    let left = count - 1;
+    for (; left >= 65536; left -= 65536) out.push(run);
+    out.push(run.subarray(0, left * tag.length), ...bytes(`</${root}>`));
+    return out;
+  }
+
+  // A records list of tiny elements used to take the reader about ten times its size, far past
+  // what a page can hold, before its bytes reached the cap.
+  it.each([
+    ['by the byte scanner', ''],
+    ['by the text parser', '<!-- not read by the byte scanner -->'],
+  ])('takes a document of as many elements as allowed and no more, %s', async (_, lead) => {
+    const full = await readReplyDocument(
+      200,
+      chunks(dense('record-list', '<record/>', maxXmlElements, lead)),
+    );
+    expect(full.all('/record-list/record')).toHaveLength(maxXmlElements - 1);
+    const over = readReplyDocument(200, chunks(dense('record-list', '<record/>', maxXmlElements + 1, lead)));
+    await expect(over).rejects.toThrow(replyTooLargeMessage);
+  });
+
+  it('refuses a guide of more elements than allowed, on either path', async () => {
+    for (const lead of ['', '<!-- not read by the byte scanner -->']) {
+      const over = readReplyGuide(200, chunks(dense('tv', '<x/>', maxXmlElements + 1, lead)));
+      await expect(over).rejects.toThrow(replyTooLargeMessage);
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import type { FetchOptions } from '../../platform/transport/types';
 import type { Device } from '../config/device';
 import type { Uri } from '../uri';
 import type { XmlDocument } from '../xml/types';
+import { controlPath, streamGuidePath } from './gateway_paths';
 import type { GuideColumns } from './guide_columns';
 import { getTransport } from './transport_registry';
 
@@ -11,8 +12,7 @@ export { getTransport, setTransport } from './transport_registry';
 /** Query parameters in insertion order; a list value repeats its name once per element. */
 export type QueryParameters = Map<string, string | string[]>;
 
-export const controlPath = '/cgi-bin/HttpControl/HttpControlApp';
-export const streamGuidePath = '/zorvXmltv.xml';
+export { controlPath, streamGuidePath };
 
 const encoder = new TextEncoder();
 const hex = '0123456789ABCDEF';

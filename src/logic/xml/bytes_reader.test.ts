@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createState, guideChunks } from '../../../simulator/index';
+import { GuideReplyReader } from '../misc/guide_columns';
 import { mutations, pieces } from '../test_support/pieces';
 import { XmlBytesReader } from './bytes_reader';
 import type { FlatDocument } from './flat_document';
@@ -99,5 +100,66 @@ describe('a document read from bytes', () => {
     }
     // The byte path itself was exercised, not only its hand-over.
     expect(scanned).toBeGreaterThan(30);
+  });
+});
+
+describe('reading long tokens split into many pieces', () => {
+  interface Reader {
+    writeBytes(chunk: Uint8Array): void;
+    close(): unknown;
+    readonly scanned: boolean;
+  }
+  const readers: [string, () => Reader][] = [
+    ['document', () => new XmlBytesReader()],
+    ['guide', () => new GuideReplyReader()],
+  ];
+  const value = 'v'.repeat(1_000_000);
+  const tokens: [string, string][] = [
+    ['a 1 MB attribute value', `<tv><programme channel="${value}"/></tv>`],
+    ['a 1 MB element name', `<tv><p${value}/></tv>`],
+    // Short enough for the byte path itself, long enough that re-reading it per piece shows.
+    [
+      'many 40 kB attribute values',
+      `<tv>${`<programme channel="${value.slice(0, 40_000)}"/>`.repeat(25)}</tv>`,
+    ],
+  ];
+
+  /** The quickest of a few reads, in ms, and whether the byte scanner read it all. */
+  function timed(make: () => Reader, bytes: Uint8Array, count: number) {
+    const size = Math.ceil(bytes.length / count);
+    let best = Number.POSITIVE_INFINITY;
+    let scanned = false;
+    for (let round = 0; round < 3; round++) {
+      const reader = make();
+      const start = performance.now();
+      for (let at = 0; at < bytes.length; at += size) reader.writeBytes(bytes.subarray(at, at + size));
+      reader.close();
+      best = Math.min(best, performance.now() - start);
+      scanned = reader.scanned;
+    }
+    return { ms: best, scanned };
+  }
+
+  for (const [readerName, make] of readers) {
+    it.each(tokens)(`takes the ${readerName} reader about as long as one piece for %s`, (_, text) => {
+      const bytes = encoder.encode(text);
+      const whole = timed(make, bytes, 1);
+      const split = timed(make, bytes, 4096);
+      expect(split.scanned).toBe(whole.scanned);
+      // Re-reading the carried bytes at every piece made this hundreds of times slower.
+      expect(split.ms).toBeLessThan(5 * whole.ms + 5);
+    });
+  }
+
+  it('gives the document the whole text gives, however finely it is split', () => {
+    const text = `<a>${`<b c="${'x'.repeat(5000)}&amp;">t</b>`.repeat(4)}</a>`;
+    const bytes = encoder.encode(text);
+    for (const size of [1, 3, 100, 4097]) {
+      const reader = new XmlBytesReader();
+      for (let at = 0; at < bytes.length; at += size) reader.writeBytes(bytes.subarray(at, at + size));
+      const document = reader.close() as FlatDocument;
+      expect(reader.scanned, `pieces of ${size}`).toBe(true);
+      expect(document.data).toEqual((new XmlDocumentBuilder().write(text).close() as FlatDocument).data);
+    }
   });
 });

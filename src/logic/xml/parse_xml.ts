@@ -10,8 +10,23 @@ const encoder = new TextEncoder();
 /** Byte offsets are stored as 32-bit values: a document past that is refused rather than corrupted. */
 export const maxTextOffset = 0xffffffff;
 
+/**
+ * More elements than this are refused. The largest real guide has about 1.1 million; the flat tree
+ * of a document takes about 30 bytes per node and the records built from it far more, so this
+ * bounds what a reply of tiny elements can make the reader and the page hold.
+ */
+export const maxXmlElements = 4_000_000;
+
+/** A document too large to hold; readers of a reply show it as the reply being too large. */
+export class XmlTooLargeError extends Error {
+  constructor() {
+    super('The XML document is too large to be read.');
+    this.name = 'XmlTooLargeError';
+  }
+}
+
 function tooLarge(): Error {
-  return new Error('The XML document is too large to be read.');
+  return new XmlTooLargeError();
 }
 
 /** A string with no unpaired surrogate: XML text cannot hold one, and UTF-8 cannot carry it. */
@@ -57,6 +72,8 @@ function grown<T extends Uint8Array | Int32Array | Uint32Array>(a: T, size: numb
  */
 export class FlatTreeBuilder {
   private nodeCount = 1;
+  /** Elements and CDATA sections: text nodes are bounded by them, as adjacent text is one node. */
+  private markupCount = 0;
   private attrCount = 0;
   private nodeCap: number;
   private attrCap: number;
@@ -162,6 +179,7 @@ export class FlatTreeBuilder {
   }
 
   private newNode(kind: number): number {
+    if (kind !== NodeKind.text && ++this.markupCount > maxXmlElements) throw tooLarge();
     if (this.nodeCount === this.nodeCap) {
       if (this.nodeCap >= 0x40000000) throw tooLarge();
       const cap = this.nodeCap * 2;

@@ -172,7 +172,15 @@ function asciiString(buf: Uint8Array, start: number, end: number): string {
 }
 
 export class SubsetXmlScanner {
+  /** Bytes of a token the last chunk ended inside (and any after it), in a buffer with room to grow. */
   private carry: Uint8Array | undefined;
+  private carryLength = 0;
+  /**
+   * The carried length at which the cut token is read again. Reading it at every small chunk would
+   * read a long token once per chunk; waiting until the carry has doubled reads it a bounded
+   * number of times in all.
+   */
+  private retryAt = 0;
   private failed = false;
   private started = false;
   private sawDoctype = false;
@@ -200,11 +208,15 @@ export class SubsetXmlScanner {
 
   write(chunk: Uint8Array): boolean {
     if (this.failed) return false;
-    const carry = this.carry;
-    if (carry === undefined) {
+    if (this.carry === undefined) {
       this.run(chunk, 0, false);
       return !this.failed;
     }
+    if (this.carryLength + chunk.length < this.retryAt) {
+      this.append(chunk);
+      return true;
+    }
+    const carry = this.carry.subarray(0, this.carryLength);
     this.carry = undefined;
     // Only the token cut in two needs the bytes joined: the carry and the chunk's head are read
     // until past the carry, and the rest of the chunk is read where it is.
@@ -221,10 +233,24 @@ export class SubsetXmlScanner {
   /** Ends the text: true when all of it was read and formed one complete document. */
   end(): boolean {
     if (this.failed) return false;
-    this.run(this.carry ?? new Uint8Array(0), 0, true);
+    const carry = this.carry?.subarray(0, this.carryLength) ?? new Uint8Array(0);
+    this.carry = undefined;
+    this.run(carry, 0, true);
     this.carry = undefined;
     if (!this.closedRoot) this.failed = true;
     return !this.failed;
+  }
+
+  private append(chunk: Uint8Array): void {
+    const carry = this.carry as Uint8Array;
+    const length = this.carryLength + chunk.length;
+    if (length > carry.length) {
+      const grown = new Uint8Array(Math.max(length, carry.length * 2));
+      grown.set(carry.subarray(0, this.carryLength));
+      this.carry = grown;
+    }
+    (this.carry as Uint8Array).set(chunk, this.carryLength);
+    this.carryLength = length;
   }
 
   private run(buf: Uint8Array, from: number, final: boolean): void {
@@ -233,7 +259,13 @@ export class SubsetXmlScanner {
       this.failed = true;
       return;
     }
-    if (at < buf.length) this.carry = buf.slice(at);
+    if (at < buf.length) {
+      const rest = buf.length - at;
+      this.carry = new Uint8Array(rest * 2);
+      this.carry.set(buf.subarray(at));
+      this.carryLength = rest;
+      this.retryAt = rest * 2;
+    }
   }
 
   private step(buf: Uint8Array, from: number, final: boolean, stop: number): number {

@@ -9,9 +9,12 @@ const pageFetch: FetchFn = (input, init) => fetch(input, init);
 
 const tokenHeader = 'X-Mirelo-Token';
 
-/** Where the local host is reached and how the page proves it was served by it. */
+/**
+ * Where the local host is reached and how a caller proves it may ask: the app's page by its session
+ * cookie, which the browser sends by itself; a client holding the host's key by that key.
+ */
 interface HostLink {
-  readonly token: string;
+  readonly token: string | undefined;
   readonly fetchFn: FetchFn;
   readonly base: string;
 }
@@ -30,7 +33,7 @@ export class SessionRefusedError extends Error {
  * reached or answers in an unexpected way.
  */
 export async function openBrowserPrefStore(
-  token: string,
+  token: string | undefined,
   fetchFn: FetchFn = pageFetch,
   base = '',
 ): Promise<BrowserPrefStore | UnreadablePrefs> {
@@ -205,7 +208,10 @@ async function requestJson(
   try {
     response = await link.fetchFn(`${link.base}${path}`, {
       ...init,
-      headers: { ...(init.headers as Record<string, string> | undefined), [tokenHeader]: link.token },
+      headers: {
+        ...(init.headers as Record<string, string> | undefined),
+        ...(link.token === undefined ? {} : { [tokenHeader]: link.token }),
+      },
     });
   } catch (error) {
     throw new Error(`${failed}: the local host cannot be reached (${messageOf(error)}).`);

@@ -6,8 +6,8 @@ const pageFetch: FetchFn = (input, init) => fetch(input, init);
 
 /** What the browser service needs of the page: kept apart so tests can hand in their own. */
 export interface BrowserShareOptions {
-  /** The per-run token the local host expects on its /api requests. */
-  token: string;
+  /** The local host's key, for a client without the page's session cookie. */
+  token?: string;
   fetchFn?: FetchFn;
   nav?: Navigator;
   doc?: Document;
@@ -55,7 +55,10 @@ export function createBrowserShare(options: BrowserShareOptions): ShareService {
       try {
         reply = await fetchFn('/api/open', {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'X-Mirelo-Token': options.token },
+          headers: {
+            'Content-Type': 'application/json',
+            ...(options.token === undefined ? {} : { 'X-Mirelo-Token': options.token }),
+          },
           body: JSON.stringify({ url }),
         });
       } catch {

@@ -121,14 +121,26 @@ describe('worker: the host bridge protocol', () => {
     expect(reply).toEqual({ kind: 'error', message: 'network error' });
   });
 
-  it('refuses a reply announced past 1 GiB without reading it', async () => {
-    const { stream, state } = trackedBody(okBody);
-    const big = new Response(stream, {
-      headers: { 'X-Gateway-Status': '200', 'Content-Length': String(2 ** 30 + 1) },
+  it.each([
+    ['a control reply', request.uri, 64 * 2 ** 20],
+    ['the guide file read as a document', 'https://192.168.1.20:8443/zorvXmltv.xml', 2 ** 30],
+  ])('refuses %s announced past its cap without reading it', async (_, uri, cap) => {
+    const announced = (length: number) => {
+      const tracked = trackedBody(okBody);
+      const response = new Response(tracked.stream, {
+        headers: { 'X-Gateway-Status': '200', 'Content-Length': String(length) },
+      });
+      return { response, state: tracked.state };
+    };
+    const over = announced(cap + 1);
+    expect((await run(over.response, { ...request, uri })).reply).toEqual({
+      kind: 'error',
+      message: "The gateway's reply is too large.",
     });
-    const { reply } = await run(big);
-    expect(reply).toEqual({ kind: 'error', message: "The gateway's reply is too large." });
-    expect(state.cancelled).toBe(true);
+    expect(over.state.cancelled).toBe(true);
+    // At the cap the body is read (and here found shorter than announced, which the reader allows).
+    const at = announced(cap);
+    expect((await run(at.response, { ...request, uri })).reply.kind).toBe('document');
   });
 
   it('reports progress only when asked, against the announced length', async () => {

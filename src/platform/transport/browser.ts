@@ -14,8 +14,8 @@ export interface RequestWorker {
 }
 
 export interface BrowserTransportOptions {
-  /** The session token of the local host, sent with every bridged request. */
-  token: string;
+  /** The local host's key, for a client without the page's session cookie. */
+  token?: string;
   /** Awaited before each request; the preference store's `whenStored()`, so the host knows a just-saved device. */
   beforeRequest?: () => Promise<void>;
   createWorker?: () => RequestWorker;

@@ -1,6 +1,11 @@
 import { Agent, request } from 'undici';
 import { type GuideColumns, type GuideReadOptions, readReplyGuide } from '../../logic/misc/guide_columns';
-import { announcedLength, type ReplyBody, readReplyDocument } from '../../logic/misc/reply_body';
+import {
+  announcedLength,
+  documentReplyCap,
+  type ReplyBody,
+  readReplyDocument,
+} from '../../logic/misc/reply_body';
 import type { XmlDocument } from '../../logic/xml/types';
 import type { FetchOptions, Transport } from './types';
 
@@ -54,7 +59,13 @@ export function fetchDocumentDirect(
   acceptBadCert: boolean,
   options: FetchOptions = {},
 ): Promise<XmlDocument> {
-  return getDirect(uri, acceptBadCert, readReplyDocument, options);
+  const maxBytes = documentReplyCap(uri);
+  return getDirect(
+    uri,
+    acceptBadCert,
+    (status, body, readOptions) => readReplyDocument(status, body, { ...readOptions, maxBytes }),
+    options,
+  );
 }
 
 export function fetchGuideDirect(

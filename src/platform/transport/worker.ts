@@ -2,14 +2,20 @@
 // parses it while it arrives, and posts the finished document (or, for a guide request, the
 // programme columns) back once, its buffers transferred.
 import { type GuideColumns, type GuideReadOptions, readReplyGuide } from '../../logic/misc/guide_columns';
-import { announcedLength, type ReplyBody, readReplyDocument } from '../../logic/misc/reply_body';
+import {
+  announcedLength,
+  documentReplyCap,
+  type ReplyBody,
+  readReplyDocument,
+} from '../../logic/misc/reply_body';
 import { type FlatDocumentData, toTransfer } from '../../logic/xml/flat_document';
 import { warmUp } from './warm_up';
 
 export interface WorkerRequest {
   uri: string;
   relaxed: boolean;
-  token: string;
+  /** The local host's key; the page's workers send its session cookie instead. */
+  token?: string;
   /** Post progress messages while the body arrives. */
   progress?: boolean;
   /** For a guide: post the complete programmes in parts while the rest is read. */
@@ -62,7 +68,7 @@ export async function fetchThroughHost<T>(
   onPart?: (part: GuideColumns) => void,
 ): Promise<T> {
   const response = await fetchFn(bridgeUrl(request.uri, request.relaxed), {
-    headers: { 'X-Mirelo-Token': request.token },
+    headers: request.token === undefined ? {} : { 'X-Mirelo-Token': request.token },
   });
   const gatewayStatus = response.headers.get('X-Gateway-Status');
   if (gatewayStatus === null) {
@@ -110,7 +116,13 @@ export async function handleWorkerRequest(
       const columns = await fetchThroughHost(request, readReplyGuide, fetchFn, progress, parts);
       return { reply: { kind: 'guide', columns }, transfer: columnBuffers(columns) };
     }
-    const document = await fetchThroughHost(request, readReplyDocument, fetchFn, progress);
+    const maxBytes = documentReplyCap(request.uri);
+    const document = await fetchThroughHost(
+      request,
+      (status, body, options) => readReplyDocument(status, body, { ...options, maxBytes }),
+      fetchFn,
+      progress,
+    );
     const { data, transfer } = toTransfer(document);
     return { reply: { kind: 'document', data }, transfer };
   } catch (e) {
