@@ -145,7 +145,7 @@ export function sendOpenPage(res: ServerResponse): void {
   const html = `<!doctype html>
 <html lang="en-US">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1.0">
-<title>Mirelo</title><script src="${OPEN_SCRIPT_PATH}" defer></script>
+<link rel="icon" type="image/svg+xml" href="/favicon.svg"><title>Mirelo</title><script src="${OPEN_SCRIPT_PATH}" defer></script>
 <style>body{font-family:system-ui,sans-serif;background:#121212;color:#eee;max-width:640px;margin:2rem auto;padding:0 1rem;overflow-wrap:anywhere}</style>
 </head>
 <body>
