@@ -36,6 +36,10 @@ export interface HostOptions {
   distDir?: string;
   /** How long a request body may take to arrive (default 10 s). */
   bodyTimeoutMs?: number;
+  /** How long a connection may take to send a request's headers (default 10 s). */
+  headersTimeoutMs?: number;
+  /** Connections held open at once (default 256); more are answered 503 and closed. */
+  maxConnections?: number;
 }
 
 export interface RunningHost {
@@ -84,6 +88,40 @@ const START_BODY_LIMIT = 1024;
 /** All bodies being received or waiting to be written, together. */
 const BODIES_IN_FLIGHT_LIMIT = 8 * PREFS_BODY_LIMIT;
 
+/** Said to a connection past the bound, before it is closed. */
+export const TOO_MANY_CONNECTIONS = 'The host has too many connections open; try again in a moment.';
+
+/**
+ * Holds the open connections to a bound: the page needs a handful, and a local process opening
+ * thousands would use up the host's file descriptors. A connection past the bound is answered 503
+ * with the reason and closed; twice the bound, the system's accept closes them at once.
+ */
+function limitConnections(
+  server: Server,
+  limit: number,
+  refused: WeakSet<object>,
+  headersTimeout: number,
+): void {
+  let open = 0;
+  server.maxConnections = 2 * limit;
+  // A connection that sends nothing at all is not watched by the headers timeout, which starts
+  // with the first byte: it gets as long to begin, and no longer once a request is under way (a
+  // silent gateway may keep one waiting for minutes; between requests the keep-alive timeout holds).
+  const started = (req: IncomingMessage) => req.socket.setTimeout(0);
+  server.on('request', started);
+  // Dev mode's hot-reload socket stays quiet for as long as no file changes.
+  server.on('upgrade', started);
+  server.prependListener('connection', (socket) => {
+    socket.setTimeout(headersTimeout, () => socket.destroy());
+    if (open >= limit) {
+      refused.add(socket);
+      return;
+    }
+    open++;
+    socket.once('close', () => open--);
+  });
+}
+
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const { port = 0, prefsPath = defaultPrefsPath(), open = false, dev = false } = options;
   const prefs = new PrefsFile(prefsPath);
@@ -99,13 +137,30 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     bodies: new BodyBudget(BODIES_IN_FLIGHT_LIMIT),
     bodyTimeoutMs: options.bodyTimeoutMs ?? 10_000,
   };
-  const server = createServer((req, res) => {
-    handle(ctx, req, res).catch((err: unknown) => {
-      console.error(`mirelo host: ${(err as Error)?.message ?? String(err)}`);
-      if (!res.headersSent) sendText(res, 500, 'The host could not answer this request.');
-      else res.destroy();
-    });
-  });
+  const headersTimeout = options.headersTimeoutMs ?? 10_000;
+  const refused = new WeakSet<object>();
+  const server = createServer(
+    {
+      headersTimeout,
+      requestTimeout: 0,
+      // Stalled headers are looked for this often; the default of 30 s would let them linger.
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
+    (req, res) => {
+      if (refused.has(req.socket)) {
+        res.shouldKeepAlive = false;
+        sendText(res, 503, TOO_MANY_CONNECTIONS);
+        return;
+      }
+      handle(ctx, req, res).catch((err: unknown) => {
+        console.error(`mirelo host: ${(err as Error)?.message ?? String(err)}`);
+        if (!res.headersSent) sendText(res, 500, 'The host could not answer this request.');
+        else res.destroy();
+      });
+    },
+  );
+
+  limitConnections(server, options.maxConnections ?? 256, refused, headersTimeout);
 
   if (dev) ctx.vite = await startVite(server, ctx);
 

@@ -14,7 +14,7 @@ import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost } from './index';
+import { startHost, TOO_MANY_CONNECTIONS } from './index';
 import { REPO_ROOT } from './launch';
 import { OPEN_SCRIPT_PATH, START_PATH } from './session';
 import {
@@ -154,6 +154,57 @@ function rawExchange(url: string, text: string): Promise<string> {
     socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
   });
 }
+
+describe('connections', () => {
+  /** An open connection that has sent `text` and waits; resolves with all it heard once closed. */
+  function held(url: string, text: string) {
+    const { hostname, port } = new URL(url);
+    const socket = connect(Number(port), hostname);
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    const closed = new Promise<string>((resolve) =>
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8'))),
+    );
+    const ready = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.on('error', () => {});
+    return { socket, closed, ready: ready.then(() => void socket.write(text)) };
+  }
+
+  it('past the bound, a connection is answered 503 in words and closed, and a freed place is used again', async () => {
+    const small = await startTestHost(makeTempDir(), 'preferences.json', { maxConnections: 2 });
+    try {
+      const { host: hostPort } = new URL(small.url);
+      const idle = [held(small.url, ''), held(small.url, '')];
+      await Promise.all(idle.map((c) => c.ready));
+      const extra = await rawExchange(small.url, `GET / HTTP/1.1\r\nHost: ${hostPort}\r\n\r\n`);
+      expect(extra).toMatch(/^HTTP\/1\.1 503 /);
+      expect(extra).toContain(TOO_MANY_CONNECTIONS);
+      expect(extra.toLowerCase()).toContain('connection: close');
+
+      idle[0]?.socket.destroy();
+      await idle[0]?.closed;
+      await expect.poll(async () => (await raw(small.url, '/')).status).toBe(200);
+      idle[1]?.socket.destroy();
+    } finally {
+      await small.dispose();
+    }
+  });
+
+  it('ends a connection whose headers do not come in time', async () => {
+    const quick = await startTestHost(makeTempDir(), 'preferences.json', { headersTimeoutMs: 200 });
+    try {
+      const { host: hostPort } = new URL(quick.url);
+      // Headers dripped without their end, as a slow-header client sends them, and nothing at all.
+      const slow = held(quick.url, `GET / HTTP/1.1\r\nHost: ${hostPort}\r\n`);
+      const silent = held(quick.url, '');
+      await Promise.all([slow.ready, silent.ready]);
+      expect(await slow.closed).toMatch(/^(HTTP\/1\.1 408 |$)/);
+      expect(await silent.closed).toBe('');
+    } finally {
+      await quick.dispose();
+    }
+  });
+});
 
 describe('the app files', () => {
   it('serve the page with no secret in it, never cached: the app with the session, else the opening page', async () => {
