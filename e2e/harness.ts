@@ -32,6 +32,8 @@ export interface OpenOptions {
   /** Query text without "?", for example "test-hooks". */
   query?: string;
   colorScheme?: 'light' | 'dark';
+  /** A touch screen: taps and holds can then be sent as a finger's. */
+  hasTouch?: boolean;
 }
 
 /**
@@ -68,6 +70,7 @@ export class TestApp {
     const context = await this.browser.newContext({
       viewport: typeof viewport === 'string' ? viewports[viewport] : viewport,
       colorScheme: options.colorScheme,
+      hasTouch: options.hasTouch,
     });
     this.pages.push(context);
     const page = await context.newPage();

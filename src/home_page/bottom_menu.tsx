@@ -12,7 +12,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, type Ref, useState } from 'react';
 import { buttonTextColor } from '../app/themes';
 import { type Device, type Filter, searchFilterTypes } from '../logic';
 import type { HomePageState } from './home_page_state';
@@ -116,7 +116,16 @@ function SearchRow({ state, filter }: { state: HomePageState; filter: Filter }) 
  * The bottom bar of the current device: the search row while a search is active, then the tab
  * headers, the search toggle and the hide button, each header and button taking an equal width.
  */
-export function BottomMenu({ state, device }: { state: HomePageState; device: Device }) {
+export function BottomMenu({
+  state,
+  device,
+  hideButtonRef,
+}: {
+  state: HomePageState;
+  device: Device;
+  /** The "Hide bar" button, for the page to give it the focus. */
+  hideButtonRef?: Ref<HTMLButtonElement>;
+}) {
   const theme = useTheme();
   const controller = state._tabController;
   if (controller === undefined) return null;
@@ -147,6 +156,7 @@ export function BottomMenu({ state, device }: { state: HomePageState; device: De
           )}
         </IconButton>
         <IconButton
+          ref={hideButtonRef}
           aria-label="Hide bar"
           onClick={() => state._setBottomMenuHidden(true)}
           sx={{ ...shareSx, color: dimWhite }}

@@ -3,9 +3,10 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, type TouchEvent, useRef } from 'react';
+import { type ReactNode, type RefObject, type TouchEvent, useLayoutEffect, useRef } from 'react';
 import { bottomBarBackground, buttonTextColor } from '../app/themes';
 import { AppScreenType, type Device } from '../logic';
+import { focusIsLost } from '../renders/focus';
 import { ViewErrorBoundary } from '../renders/view_error_boundary';
 import { BottomMenu } from './bottom_menu';
 import type { CurrentDeviceProps, HomePageState } from './home_page_state';
@@ -71,13 +72,43 @@ function TabPages({ state, pages, index }: { state: HomePageState; pages: ReactN
   );
 }
 
+interface BarButtons {
+  readonly show: RefObject<HTMLButtonElement | null>;
+  readonly hide: RefObject<HTMLButtonElement | null>;
+}
+
+/**
+ * "Hide bar" and "Show bar" replace each other, so the one just pressed is gone with the focus it
+ * had: the other takes it. Focus held anywhere else stays where it is.
+ */
+function useFocusAcrossBar(hidden: boolean): BarButtons {
+  const show = useRef<HTMLButtonElement | null>(null);
+  const hide = useRef<HTMLButtonElement | null>(null);
+  const shown = useRef(hidden);
+  useLayoutEffect(() => {
+    if (shown.current === hidden) return;
+    shown.current = hidden;
+    if (focusIsLost()) (hidden ? show : hide).current?.focus();
+  }, [hidden]);
+  return { show, hide };
+}
+
 /** The floating control over the page's corner: the bar itself, or the round button bringing it back. */
-function FloatingControl({ state, device }: { state: HomePageState; device: Device }) {
+function FloatingControl({
+  state,
+  device,
+  buttons,
+}: {
+  state: HomePageState;
+  device: Device;
+  buttons: BarButtons;
+}) {
   const theme = useTheme();
   const barColour = bottomBarBackground(theme);
   if (state._bottomMenuHidden) {
     return (
       <Fab
+        ref={buttons.show}
         aria-label="Show bar"
         onClick={() => state._setBottomMenuHidden(false)}
         sx={{
@@ -113,7 +144,7 @@ function FloatingControl({ state, device }: { state: HomePageState; device: Devi
         zIndex: (t) => t.zIndex.speedDial,
       }}
     >
-      <BottomMenu state={state} device={device} />
+      <BottomMenu state={state} device={device} hideButtonRef={buttons.hide} />
     </Paper>
   );
 }
@@ -121,6 +152,7 @@ function FloatingControl({ state, device }: { state: HomePageState; device: Devi
 /** The page of a usable current device: the tab pages, the bottom bar and the floating control. */
 export function TabbedPage({ state, deviceKey, device }: CurrentDeviceProps) {
   const theme = useTheme();
+  const barButtons = useFocusAcrossBar(state._bottomMenuHidden);
   const controller = state._tabController;
   if (controller === undefined) return null;
   const pages = _tabsContent(state, deviceKey, device);
@@ -154,10 +186,10 @@ export function TabbedPage({ state, deviceKey, device }: CurrentDeviceProps) {
             pb: 'env(safe-area-inset-bottom)',
           }}
         >
-          <BottomMenu state={state} device={device} />
+          <BottomMenu state={state} device={device} hideButtonRef={barButtons.hide} />
         </Paper>
       ) : (
-        <FloatingControl state={state} device={device} />
+        <FloatingControl state={state} device={device} buttons={barButtons} />
       )}
     </Box>
   );

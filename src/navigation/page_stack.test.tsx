@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ErrorNoticeProvider, type PageContext, showMyError, usePageContext } from '../renders/error_notice';
 import { type PageStack, PageStackProvider, usePageStack } from './page_stack';
@@ -76,5 +77,64 @@ describe('page stack', () => {
     expect(context?.mounted).toBe(false);
     act(() => showMyError(context, new Error('HTTP ERROR: 500')));
     expect(visible('HTTP ERROR: 500')).toBe(false);
+  });
+});
+
+function Opener({ name, page }: { name: string; page: ReactNode }) {
+  const pages = usePageStack();
+  return (
+    <button type="button" onClick={() => pages.pushPage(page)}>
+      {name}
+    </button>
+  );
+}
+
+function TitledPage({ title, field }: { title: string; field?: boolean }) {
+  return (
+    <div>
+      <button type="button">Back</button>
+      <h1>{title}</h1>
+      {/* biome-ignore lint/a11y/noAutofocus: a page that puts the focus in its field itself */}
+      {field === true && <input aria-label="Name" autoFocus />}
+      <Opener name="Deeper" page={<TitledPage title="Deeper page" />} />
+    </div>
+  );
+}
+
+describe('page stack focus', () => {
+  function renderHome(page: ReactNode) {
+    render(
+      <ErrorNoticeProvider>
+        <PageStackProvider>
+          <Opener name="Open" page={page} />
+        </PageStackProvider>
+      </ErrorNoticeProvider>,
+    );
+  }
+
+  const focusedName = () =>
+    document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent;
+
+  it('gives each page its title as it opens, and the opener the focus back as it closes', async () => {
+    renderHome(<TitledPage title="Settings" />);
+    const open = screen.getByRole('button', { name: 'Open' });
+    open.focus();
+    fireEvent.click(open);
+    expect(focusedName()).toBe('Settings');
+    const deeper = screen.getByRole('button', { name: 'Deeper' });
+    deeper.focus();
+    fireEvent.click(deeper);
+    expect(focusedName()).toBe('Deeper page');
+
+    act(() => window.history.back());
+    await waitFor(() => expect(focusedName()).toBe('Deeper'));
+    act(() => window.history.back());
+    await waitFor(() => expect(focusedName()).toBe('Open'));
+  });
+
+  it('leaves the focus where a page put it as it opened', () => {
+    renderHome(<TitledPage title="Device" field />);
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    expect(focusedName()).toBe('Name');
   });
 });

@@ -5,10 +5,12 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
+import { firstControl, focusIsLost } from '../renders/focus';
 import { ViewErrorBoundary } from '../renders/view_error_boundary';
 
 export interface PageStack {
@@ -36,6 +38,62 @@ interface Entry {
   readonly id: number;
   readonly element: ReactNode;
   readonly dialog: boolean;
+  /** What had the focus when the page was pushed: it gets it back when the page closes. */
+  readonly opener: HTMLElement | null;
+}
+
+/**
+ * Gives the focus to where a page starts: its title (made focusable for it), else its first control.
+ * A page whose own control took the focus as it opened keeps it there.
+ */
+export function focusPageStart(page: HTMLElement): void {
+  if (page.contains(document.activeElement)) return;
+  const title = page.querySelector<HTMLElement>('h1, h2');
+  if (title !== null) {
+    if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+    title.focus();
+    return;
+  }
+  firstControl(page)?.focus();
+}
+
+/**
+ * A ref for the title of a view that takes the focus as it opens: a page drawn as a dialog (which
+ * would otherwise focus its whole box) or a view opened beside the list it was chosen from.
+ */
+export function focusTitleOnOpen(title: HTMLElement | null): void {
+  if (title === null) return;
+  title.tabIndex = -1;
+  title.focus();
+}
+
+/** The element with the focus, if any has it. */
+function focusedElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && !focusIsLost() ? active : null;
+}
+
+/** A full page: it takes the focus as it opens. */
+function FullPage({ inert, children }: { inert: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (ref.current !== null) focusPageStart(ref.current);
+  }, []);
+  return (
+    <Box
+      ref={ref}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.drawer,
+        bgcolor: 'background.default',
+        overflow: 'auto',
+      }}
+      inert={inert}
+    >
+      {children}
+    </Box>
+  );
 }
 
 // Each pushed page owns one browser history entry whose state records how many pages were open
@@ -76,7 +134,8 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
     const depth = depthRef.current + 1;
     depthRef.current = depth;
     window.history.pushState({ [depthKey]: depth }, '');
-    setEntries((current) => [...current, { id, element, dialog: options?.dialog === true }]);
+    const opener = focusedElement();
+    setEntries((current) => [...current, { id, element, dialog: options?.dialog === true, opener }]);
   }, []);
 
   const closePage = useCallback(() => {
@@ -84,6 +143,16 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
     // The popstate that follows removes the page, the same way the browser's Back does.
     window.history.back();
   }, []);
+
+  // A closed page gives the focus back to what opened it, once the page below is live again.
+  const shown = useRef<readonly Entry[]>(entries);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = entries;
+    if (entries.length >= before.length) return;
+    const opener = before[entries.length]?.opener;
+    if (opener?.isConnected === true) opener.focus({ preventScroll: true });
+  }, [entries]);
 
   const stack = useMemo<PageStack>(
     () => ({ pushPage, closePage, depth: entries.length }),
@@ -101,19 +170,9 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
             {entry.element}
           </ViewErrorBoundary>
         ) : (
-          <Box
-            key={entry.id}
-            sx={{
-              position: 'fixed',
-              inset: 0,
-              zIndex: (theme) => theme.zIndex.drawer,
-              bgcolor: 'background.default',
-              overflow: 'auto',
-            }}
-            inert={index < entries.length - 1}
-          >
+          <FullPage key={entry.id} inert={index < entries.length - 1}>
             <ViewErrorBoundary onClose={closePage}>{entry.element}</ViewErrorBoundary>
-          </Box>
+          </FullPage>
         ),
       )}
     </PageStackContext.Provider>

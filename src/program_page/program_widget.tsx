@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { apiGet, type Config, type Device, formatToDate, type Programme, type Uri } from '../logic';
-import { usePageStack } from '../navigation/page_stack';
+import { focusTitleOnOpen, usePageStack } from '../navigation/page_stack';
 import { showMyError, usePageContext } from '../renders/error_notice';
 import { myScrollBar } from '../renders/my_scroll_bar';
 import { openRecordingPage } from '../renders/open_recording_page';
@@ -98,7 +98,7 @@ export function ProgramWidget({ channelId, programme, deviceKey, device, config 
   return myScrollBar(
     <Box data-scroller sx={{ height: '100%', overflowY: 'auto' }}>
       <Box sx={{ m: '10px' }}>
-        <Typography variant="h6" component="h2" sx={{ overflowWrap: 'anywhere' }}>
+        <Typography variant="h6" component="h2" ref={focusTitleOnOpen} sx={{ overflowWrap: 'anywhere' }}>
           {programme.title}
         </Typography>
         {gap}

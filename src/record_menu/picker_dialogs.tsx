@@ -4,6 +4,7 @@ import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
 import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar';
 import { pickersCalendarHeaderClasses } from '@mui/x-date-pickers/PickersCalendarHeader';
+import { clockClasses } from '@mui/x-date-pickers/TimeClock';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
 import type { TimeOfDay } from '../logic';
@@ -64,6 +65,16 @@ export function DatePickerDialog({ initial, min, max, onAccept, onCancel }: Date
   );
 }
 
+// The keyboard works the clock through its face, which shows no focus of its own: a ring round
+// the face shows it.
+const clockFocusSx = {
+  [`& .${clockClasses.clock}:has(.${clockClasses.wrapper}:focus-visible)`]: {
+    outline: '2px solid',
+    outlineColor: 'primary.main',
+    outlineOffset: '2px',
+  },
+} as const;
+
 interface TimePickerDialogProps {
   initial: TimeOfDay;
   onAccept(time: TimeOfDay): void;
@@ -86,6 +97,7 @@ export function TimePickerDialog({ initial, onAccept, onCancel }: TimePickerDial
       onClose={onCancel}
       slots={{ field: NoField, actionBar: PickerActions }}
       slotProps={{
+        layout: { sx: clockFocusSx },
         actionBar: {
           onCancel,
           onAccept: () => onAccept({ hour: value.hour(), minute: value.minute() }),

@@ -11,6 +11,18 @@ function Target({ onLongPress, onTap }: { onLongPress(): void; onTap(): void }) 
   );
 }
 
+/** The target beside another control, as a hold that opened a dialog puts its backdrop beside it. */
+function TargetAndOther(props: { onLongPress(): void; onTap(): void; onOther(): void }) {
+  return (
+    <>
+      <Target onLongPress={props.onLongPress} onTap={props.onTap} />
+      <button type="button" onClick={props.onOther}>
+        other
+      </button>
+    </>
+  );
+}
+
 describe('useLongPress with a finger', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
@@ -43,6 +55,29 @@ describe('useLongPress with a finger', () => {
     fireEvent.click(target);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
+
+  // After a hold, the release's click may land on something else; what comes between the hold and
+  // the next click decides whether that click is the release's (swallowed) or the user's own.
+  it.each([
+    { between: 'nothing', reaches: false, act: () => {} },
+    { between: 'a new press', reaches: true, act: (el: HTMLElement) => fireEvent.pointerDown(el, touch) },
+    { between: 'a key', reaches: true, act: (el: HTMLElement) => fireEvent.keyDown(el, { key: 'Enter' }) },
+  ])(
+    'after a hold and then $between, a click elsewhere reaches its target: $reaches',
+    ({ reaches, act: between }) => {
+      const onOther = vi.fn();
+      render(<TargetAndOther onLongPress={vi.fn()} onTap={vi.fn()} onOther={onOther} />);
+      const other = screen.getByRole('button', { name: 'other' });
+      fireEvent.pointerDown(screen.getByRole('button', { name: 'target' }), touch);
+      act(() => vi.advanceTimersByTime(longPressMs));
+      between(other);
+      fireEvent.click(other);
+      expect(onOther).toHaveBeenCalledTimes(reaches ? 1 : 0);
+      // Only one click is ever swallowed.
+      fireEvent.click(other);
+      expect(onOther).toHaveBeenCalledTimes(reaches ? 2 : 1);
+    },
+  );
 
   it('a short press, a scroll or a lifted finger before the time is not a long press', () => {
     const { onLongPress, target } = setup();

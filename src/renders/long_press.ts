@@ -9,6 +9,27 @@ const moveTolerancePx = 10;
 // A contextmenu event this soon after the key that already opened the menu is that key's echo.
 const keyEchoMs = 1000;
 
+/**
+ * Swallows the click that ends a held press. It lands wherever the finger is lifted, and by then
+ * the hold may have put something else there (a dialog's backdrop, which would close at once). A
+ * new press or a key means that click never came, and the next click is the user's own again.
+ */
+function swallowReleaseClick(): void {
+  const disarm = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', disarm, true);
+    window.removeEventListener('keydown', disarm, true);
+  };
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    disarm();
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', disarm, true);
+  window.addEventListener('keydown', disarm, true);
+}
+
 export interface LongPressHandlers {
   onPointerDown(event: PointerEvent<HTMLElement>): void;
   onPointerMove(event: PointerEvent<HTMLElement>): void;
@@ -23,12 +44,13 @@ export interface LongPressHandlers {
 /**
  * Handlers for an element that answers a tap with `onTap` and a long press with `onLongPress`.
  * A long press is a hold of 500 ms, a right click (or the platform's context-menu gesture), the
- * keyboard's context-menu key or Shift+F10; the click that ends a held press is not a tap.
+ * keyboard's context-menu key or Shift+F10; the click that ends a held press is no click at all,
+ * on this element or on whatever the hold opened.
  */
 export function useLongPress(onLongPress: () => void, onTap?: () => void): LongPressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
-  // Set when the hold fired, so that the click after the release is swallowed.
+  // Set when the hold fired, so that the platform's own long-press menu event does not fire it again.
   const fired = useRef(false);
   // When a key last asked for the menu: browsers may follow the key with a contextmenu event.
   const keyFiredAt = useRef(-Infinity);
@@ -59,6 +81,7 @@ export function useLongPress(onLongPress: () => void, onTap?: () => void): LongP
         timer.current = undefined;
         start.current = undefined;
         fired.current = true;
+        swallowReleaseClick();
         callbacks.current.onLongPress();
       }, longPressMs);
     },
@@ -70,12 +93,7 @@ export function useLongPress(onLongPress: () => void, onTap?: () => void): LongP
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
-    onClick(event) {
-      if (fired.current) {
-        fired.current = false;
-        event.preventDefault();
-        return;
-      }
+    onClick() {
       callbacks.current.onTap?.();
     },
     onContextMenu(event) {

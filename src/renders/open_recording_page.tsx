@@ -9,7 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { AppScreenType, type Device, type Uri } from '../logic';
-import { type PageStack, usePageStack } from '../navigation/page_stack';
+import { focusTitleOnOpen, type PageStack, usePageStack } from '../navigation/page_stack';
 import { RecordMenuPage, type RecordMenuPageProps } from '../record_menu/record_menu_page';
 import { myScrollBar } from './my_scroll_bar';
 
@@ -83,7 +83,7 @@ function RecordingDialog({ heading, form }: { heading: string; form: RecordMenuP
   };
   return (
     <Dialog open onClose={close} aria-labelledby={titleId} scroll="paper" fullWidth maxWidth="sm">
-      <DialogTitle id={titleId} sx={{ overflowWrap: 'anywhere' }}>
+      <DialogTitle id={titleId} ref={focusTitleOnOpen} sx={{ overflowWrap: 'anywhere' }}>
         {heading}
       </DialogTitle>
       <DialogContent dividers>

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { type MouseEvent, type ReactNode, useState } from 'react';
+import { type KeyboardEvent, type MouseEvent, type ReactNode, useState } from 'react';
 import type { Device } from '../logic';
 import { getShareService } from '../platform/share/index';
 import { type PageContext, usePageContext } from './error_notice';
@@ -133,6 +133,13 @@ export function SharePopupMenu({ address, device, transcodingEnabled }: SharePop
               disabled={entry.disabled}
               aria-haspopup={entry.submenu !== undefined ? 'menu' : undefined}
               onClick={(event) => choose(entry, event.currentTarget)}
+              onKeyDown={(event: KeyboardEvent<HTMLElement>) => {
+                // A second menu opens sideways, so the arrow that way opens it too.
+                if (event.key === 'ArrowRight' && entry.submenu !== undefined) {
+                  event.preventDefault();
+                  choose(entry, event.currentTarget);
+                }
+              }}
             >
               {entry.face}
             </MenuItem>
@@ -146,6 +153,13 @@ export function SharePopupMenu({ address, device, transcodingEnabled }: SharePop
           onClose={() => setSub(null)}
           anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
           onClick={(e) => e.stopPropagation()}
+          onKeyDown={(event: KeyboardEvent<HTMLElement>) => {
+            // Back the way it came: the first menu's entry has the focus again.
+            if (event.key === 'ArrowLeft') {
+              event.preventDefault();
+              setSub(null);
+            }
+          }}
         >
           {sub.entry.submenu?.map((choice, index) => (
             <MenuItem

@@ -1,6 +1,15 @@
 import { styled } from '@mui/material/styles';
-import { type ReactNode, type Ref, useImperativeHandle, useLayoutEffect, useReducer, useRef } from 'react';
+import {
+  type FocusEvent,
+  type ReactNode,
+  type Ref,
+  useImperativeHandle,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from 'react';
 import { flushSync } from 'react-dom';
+import { firstControl, focusIsLost } from './focus';
 import { RowLayout } from './row_layout';
 import { keptScrollPositions } from './scroll_positions';
 
@@ -108,6 +117,44 @@ function isHidden(scroller: HTMLElement): boolean {
   return scroller.clientHeight === 0;
 }
 
+/** Where the focus is in a list: the element, its row, and which entry of the row it belongs to. */
+interface FocusPlace {
+  element: HTMLElement;
+  index: number;
+  /** Entries are a row's articles (a row may hold several side by side); none counts as one. */
+  entry: number;
+}
+
+function focusPlaceOf(element: HTMLElement): FocusPlace | undefined {
+  const row = element.closest<HTMLElement>('li[data-index]');
+  if (row === null) return undefined;
+  const article = element.closest('article');
+  const entry = article === null ? 0 : [...row.querySelectorAll('article')].indexOf(article);
+  return { element, index: Number(row.dataset.index), entry: Math.max(0, entry) };
+}
+
+/**
+ * Gives the focus to the place in the list where it was: the control of the entry now at that
+ * place, or of the one before it when the list got shorter there; the list itself when no such row
+ * is drawn (it went out of view).
+ */
+function focusPlace(rows: HTMLElement, scroller: HTMLElement, place: FocusPlace): void {
+  let entry = place.entry;
+  for (let index = place.index; index >= 0; index--) {
+    const row = rows.querySelector<HTMLElement>(`:scope > li[data-index="${index}"]`);
+    if (row === null) break;
+    const entries = row.querySelectorAll('article');
+    const scope = entries.length === 0 ? row : entries[Math.min(entry, entries.length - 1)];
+    const control = scope === undefined ? null : firstControl(scope);
+    if (control !== null) {
+      control.focus({ preventScroll: true });
+      return;
+    }
+    entry = Number.POSITIVE_INFINITY;
+  }
+  scroller.focus({ preventScroll: true });
+}
+
 function findKey(
   key: string | number,
   near: number,
@@ -148,6 +195,8 @@ export function VirtualList(props: VirtualListProps) {
   const anchor = useRef<Anchor | undefined>(undefined);
   /** Whether the last scroll went past every drawn row. */
   const jumped = useRef(false);
+  /** Where the focus last was among the rows, so that it can stay there when its row goes. */
+  const focusedPlace = useRef<FocusPlace | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -254,6 +303,18 @@ export function VirtualList(props: VirtualListProps) {
     }
     followEnd(scroller, offsetRef, reportedOffset);
     keepAnchor(offsetRef.current);
+  });
+
+  // The focused element went with its row (an entry deleted, or scrolled out of view): the focus
+  // stays at its place in the list rather than falling out of the page. Focus moved on elsewhere
+  // (to another control, or into a dialog) is left there.
+  useLayoutEffect(() => {
+    const place = focusedPlace.current;
+    const scroller = scrollerRef.current;
+    const list = listRef.current;
+    if (place === undefined || place.element.isConnected || scroller === null || list === null) return;
+    focusedPlace.current = undefined;
+    if (focusIsLost()) focusPlace(list, scroller, place);
   });
 
   // Once no scroll has come for a moment, the rows around the view are drawn again, so that
@@ -364,7 +425,14 @@ export function VirtualList(props: VirtualListProps) {
   return (
     <Scroller ref={scrollerRef} data-scroller tabIndex={-1}>
       <Spacer ref={spacerRef} style={{ height: layout.total }}>
-        <Rows ref={listRef} aria-label={label} style={{ transform: `translateY(${top}px)` }}>
+        <Rows
+          ref={listRef}
+          aria-label={label}
+          style={{ transform: `translateY(${top}px)` }}
+          onFocus={(event: FocusEvent<HTMLUListElement>) => {
+            if (event.target instanceof HTMLElement) focusedPlace.current = focusPlaceOf(event.target);
+          }}
+        >
           {rows}
         </Rows>
       </Spacer>
