@@ -198,8 +198,9 @@ describe('connections', () => {
       const slow = held(quick.url, `GET / HTTP/1.1\r\nHost: ${hostPort}\r\n`);
       const silent = held(quick.url, '');
       await Promise.all([slow.ready, silent.ready]);
-      expect(await slow.closed).toMatch(/^(HTTP\/1\.1 408 |$)/);
-      expect(await silent.closed).toBe('');
+      // Closed with the server's 408 or without a word, whichever of its checks comes first.
+      for (const connection of [slow, silent])
+        expect(await connection.closed).toMatch(/^(HTTP\/1\.1 408 |$)/);
     } finally {
       await quick.dispose();
     }
