@@ -197,3 +197,42 @@ describe.each(['singlecolumn', 'threecolumn'] as const)('a reload in %s', (layou
     expect(await guideList(page).getByText(old, { exact: true }).count()).toBe(0);
   });
 });
+
+describe('a channel list beside the guide, in a hidden tab', () => {
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await startApp({
+      simulator: { size: { channels: 8, days: 4 } },
+      prefs: { appScreenType: { type: 'int', value: screenTypes.threecolumn } },
+    });
+  });
+  afterAll(() => app.close());
+
+  it('shows the same programmes at the same place when its tab comes back', async () => {
+    const page = await app.open('desktop');
+    await loadGuide(page);
+    await guideList(page).getByRole('button', { name: 'Kanal Nord' }).click();
+    const scroller = channelList(page).locator('xpath=ancestor::*[@data-scroller]');
+    await scroller.evaluate((el) => el.scrollBy(0, 1200));
+    const rowsInView = () =>
+      channelList(page)
+        .getByRole('button')
+        .evaluateAll((buttons) => {
+          const view = buttons[0]?.closest('[data-scroller]')?.getBoundingClientRect();
+          return buttons
+            .filter((b) => {
+              const r = b.getBoundingClientRect();
+              return view !== undefined && r.bottom > view.top && r.top < view.bottom;
+            })
+            .map((b) => b.textContent);
+        });
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    const offset = await scroller.evaluate((el) => el.scrollTop);
+    const before = await rowsInView();
+    await page.getByRole('tab', { name: 'Recordings' }).click();
+    await page.getByRole('tab', { name: /^Guide/ }).click();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(offset);
+    expect(await rowsInView()).toEqual(before);
+    expect(before.length).toBeGreaterThan(0);
+  });
+});

@@ -397,15 +397,17 @@ export function VirtualList(props: VirtualListProps) {
     }
   }, [storageKey]);
 
-  // A hidden tab's list loses its offset; back in view, it returns to the kept place.
+  // A hidden tab's list loses its offset; back in view, it returns to the kept place, or to its own
+  // last offset when it keeps none (the rows drawn are still those of that offset).
   useLayoutEffect(() => {
     const element = scrollerRef.current;
-    if (element === null || storageKey === undefined || typeof ResizeObserver === 'undefined') return;
-    let wasHidden = element.clientHeight === 0;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    let wasHidden = isHidden(element);
     const observer = new ResizeObserver(() => {
-      const hidden = element.clientHeight === 0;
+      const hidden = isHidden(element);
       if (wasHidden && !hidden) {
-        moveView(element, keptScrollPositions.get(storageKey), offsetRef, reportedOffset);
+        const to = storageKey === undefined ? offsetRef.current : keptScrollPositions.get(storageKey);
+        moveView(element, to, offsetRef, reportedOffset);
         redraw();
       }
       wasHidden = hidden;
