@@ -19,6 +19,28 @@ export const viewports = {
 } as const;
 export type ViewportName = keyof typeof viewports;
 
+/** A stored device entry for a gateway at the given origins, as the device form writes it. */
+export function deviceEntry(controlUrl: string, streamUrl: string = controlUrl): PrefValue {
+  const control = new URL(controlUrl);
+  const stream = new URL(streamUrl);
+  return {
+    type: 'stringList',
+    value: [
+      control.hostname,
+      control.port,
+      '0',
+      stream.hostname,
+      stream.port,
+      '0',
+      '0',
+      '0',
+      '0',
+      '0',
+      'cancelrecord',
+    ],
+  };
+}
+
 export interface AppOptions {
   /** Simulator options; false for no simulator (and no device). Default: a small guide. */
   simulator?: Partial<SimulatorOptions> | false;

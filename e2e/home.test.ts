@@ -4,7 +4,7 @@ import { type AddressInfo, createServer } from 'node:net';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PrefValue } from '../src/platform/prefs/types';
-import { closeBrowser, startApp, type TestApp, type ViewportName, viewports } from './harness';
+import { closeBrowser, deviceEntry, startApp, type TestApp, type ViewportName, viewports } from './harness';
 
 const int = (value: number): PrefValue => ({ type: 'int', value });
 const layouts = ['singlecolumn', 'twocolumn', 'threecolumn'] as const;
@@ -387,22 +387,7 @@ describe('a gateway that cannot be reached', () => {
       simulator: false,
       prefs: {
         devCount: int(1),
-        '0': {
-          type: 'stringList',
-          value: [
-            '127.0.0.1',
-            String(port),
-            '0',
-            '127.0.0.1',
-            String(port),
-            '0',
-            '0',
-            '0',
-            '0',
-            '0',
-            'cancelrecord',
-          ],
-        },
+        '0': deviceEntry(`http://127.0.0.1:${port}`),
       },
     });
     try {

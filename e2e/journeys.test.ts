@@ -5,8 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../simulator/index';
-import type { PrefValue } from '../src/platform/prefs/types';
-import { closeBrowser, startApp, type TestApp, type ViewportName } from './harness';
+import { closeBrowser, deviceEntry, startApp, type TestApp, type ViewportName } from './harness';
 
 const layouts = { singlecolumn: 0, twocolumn: 1, threecolumn: 2 } as const;
 type Layout = keyof typeof layouts;
@@ -23,28 +22,6 @@ const walks: Array<{ layout: Layout; viewport: ViewportName }> = [
   { layout: 'threecolumn', viewport: 'phone' },
   { layout: 'threecolumn', viewport: 'desktop' },
 ];
-
-/** A device entry for a gateway on this machine, as the device form stores it. */
-function deviceEntry(sim: Simulator): PrefValue {
-  const control = new URL(sim.controlUrl);
-  const stream = new URL(sim.streamUrl);
-  return {
-    type: 'stringList',
-    value: [
-      control.hostname,
-      control.port,
-      '0',
-      stream.hostname,
-      stream.port,
-      '0',
-      '0',
-      '0',
-      '0',
-      '0',
-      'cancelrecord',
-    ],
-  };
-}
 
 const tab = (page: Page, name: string | RegExp) => page.getByRole('tab', { name });
 const guideList = (page: Page) => page.getByRole('list', { name: 'Programme guide' });
@@ -177,7 +154,7 @@ describe.each(walks)('a walk in $layout on a $viewport', ({ layout, viewport }) 
       prefs: {
         appScreenType: { type: 'int', value: layouts[layout] },
         devCount: { type: 'int', value: 2 },
-        '1': deviceEntry(second),
+        '1': deviceEntry(second.controlUrl, second.streamUrl),
       },
     });
     secondName = `127.0.0.1:${new URL(second.controlUrl).port}`;

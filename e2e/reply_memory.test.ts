@@ -7,8 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pointDemoDevice } from '../host/demo_prefs';
 import { type RunningHost, startHost } from '../host/index';
 import { PrefsFile } from '../host/prefs_file';
-import { launchChromium } from './chromium';
-import { appUrl } from './harness';
+import { appUrl, launchBrowser } from './harness';
 
 // What a page holds while it reads a reply of tiny elements as large as a guide may be.
 
@@ -71,7 +70,7 @@ describe.runIf(process.platform === 'linux')('a reply of tiny elements', () => {
     await pointDemoDevice(prefs, gateway.origin, gateway.origin, false);
     host = await startHost({ port: 0, prefsPath: prefs.path, open: false });
     // A browser of its own, so that its renderers have read nothing else.
-    browser = await launchChromium();
+    browser = await launchBrowser();
     page = await browser.newPage();
     await page.goto(appUrl(host.url, 'test-hooks'));
     await page.waitForFunction(() => window.__mireloLogic !== undefined);
