@@ -76,6 +76,16 @@ async function everyTab(page: Page, layout: Layout): Promise<void> {
   const scroller = guideList(page).locator('xpath=ancestor::*[@data-scroller]');
   await scroller.evaluate((el) => el.scrollBy(0, 1500));
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  // After a jump the list draws the rows in view alone, then the rows around, and moves the view
+  // by what the rows above measure; the place to keep is the one after that.
+  await expect
+    .poll(() =>
+      scroller.evaluate((el) => {
+        const first = el.querySelector('li');
+        return first !== null && first.getBoundingClientRect().bottom < el.getBoundingClientRect().top;
+      }),
+    )
+    .toBe(true);
   const offset = await scroller.evaluate((el) => el.scrollTop);
   const topRow = await firstChannelInView(page);
 
