@@ -1,5 +1,6 @@
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -143,9 +144,11 @@ function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptio
 
 function Entry({ text, onClick }: { text: string; onClick(): void }) {
   return (
-    <ListItemButton onClick={onClick}>
-      <ListItemText primary={text} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemText primary={text} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -153,8 +156,10 @@ function Entry({ text, onClick }: { text: string; onClick(): void }) {
 function DeviceEntry({ text, onTap, onLongPress }: { text: string; onTap(): void; onLongPress(): void }) {
   const handlers = useLongPress(onLongPress, onTap);
   return (
-    <ListItemButton {...handlers} aria-description="Long press to delete">
-      <ListItemText primary={text} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton {...handlers} aria-description="Long press to delete">
+        <ListItemText primary={text} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
