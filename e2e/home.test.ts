@@ -177,6 +177,7 @@ describe('with one device', () => {
         const records = page.getByRole('tab', { name: 'Recordings' });
         expect(await records.innerText()).toBe('');
         expect(await records.locator('svg').getAttribute('data-testid')).toBe('SaveIcon');
+        expect(await records.getAttribute('aria-description')).toBeNull();
         await page.evaluate(() => {
           const home = window.__mireloHome;
           return home?._getRecords(home.config.currentDevice);
@@ -186,6 +187,13 @@ describe('with one device', () => {
           name
         ];
         expect(await records.innerText()).toBe(shown);
+        // The name stays "Recordings"; the figure is the tab's description.
+        const described = {
+          used: `${storage?.usedPercent}% used`,
+          free: `${storage?.freePercent}% free`,
+          nothing: null,
+        }[name];
+        expect(await records.getAttribute('aria-description')).toBe(described);
         expect(await records.locator('svg').getAttribute('data-testid')).toBe(
           name === 'nothing' ? 'SaveIcon' : 'DataUsageIcon',
         );
