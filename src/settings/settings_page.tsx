@@ -106,7 +106,10 @@ function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptio
       })}
       <Entry text="[ New device ]" onClick={() => openDeviceForm(Uri.empty, new Device())} />
       <Divider component="li" />
-      <Entry text="Theme" onClick={() => setDialog(themeSettings((mode) => saveThemeMode(mode), close))} />
+      <Entry
+        text="Theme"
+        onClick={() => setDialog(themeSettings(config.theme, (mode) => saveThemeMode(mode), close))}
+      />
       <Entry
         text="Font size"
         onClick={() =>
@@ -115,11 +118,13 @@ function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptio
       />
       <Entry
         text="Storage space"
-        onClick={() => setDialog(memShowSettings((type) => config.saveMemShow(type), close))}
+        onClick={() => setDialog(memShowSettings(config.memShow, (type) => config.saveMemShow(type), close))}
       />
       <Entry
         text="Transcoding"
-        onClick={() => setDialog(transcodingSettings((on) => config.saveTranscoding(on), close))}
+        onClick={() =>
+          setDialog(transcodingSettings(config.transcodingEnabled, (on) => config.saveTranscoding(on), close))
+        }
       />
       <Entry
         text="Program count"
@@ -135,7 +140,9 @@ function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptio
       />
       <Entry
         text="UI type"
-        onClick={() => setDialog(appScreenSettings((type) => config.saveAppScreenType(type), close))}
+        onClick={() =>
+          setDialog(appScreenSettings(config.appScreenType, (type) => config.saveAppScreenType(type), close))
+        }
       />
       {dialog}
     </List>
