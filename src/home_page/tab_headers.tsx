@@ -21,6 +21,9 @@ export interface TabHeader {
 // The bar keeps its height at any text scale, so its icons keep theirs.
 const iconSx = { fontSize: 24 } as const;
 
+/** The tabs' names in their order, which are also their pages' headings. */
+export const tabNames = ['Menu', 'Guide', 'Recordings', 'Filters'] as const;
+
 /**
  * The storage figure the records tab shows, in words ("37% used"); none while it shows the plain
  * icon, by the same rule as renderStorageTabIcon.
@@ -38,18 +41,18 @@ export function storageDescription(device: Device, memShow: MemoryShowType): str
 export function _tabsList(screenType: AppScreenType, device: Device, memShow: MemoryShowType): TabHeader[] {
   const single = screenType === AppScreenType.singlecolumn;
   const headers: TabHeader[] = [
-    { label: 'Menu', icon: single ? <MenuIcon sx={iconSx} /> : <LocalFloristIcon sx={iconSx} /> },
+    { label: tabNames[0], icon: single ? <MenuIcon sx={iconSx} /> : <LocalFloristIcon sx={iconSx} /> },
     {
-      label: device.loading ? 'Guide, loading' : 'Guide',
+      label: device.loading ? `${tabNames[1]}, loading` : tabNames[1],
       icon: device.loading ? <HourglassEmptyIcon sx={iconSx} /> : <TvIcon sx={iconSx} />,
     },
     {
-      label: 'Recordings',
+      label: tabNames[2],
       icon: renderStorageTabIcon(device, memShow),
       description: storageDescription(device, memShow),
     },
   ];
-  if (single) headers.push({ label: 'Filters', icon: <FilterListIcon sx={iconSx} /> });
+  if (single) headers.push({ label: tabNames[3], icon: <FilterListIcon sx={iconSx} /> });
   return headers;
 }
 
