@@ -1,4 +1,3 @@
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -104,8 +103,8 @@ function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptio
           />
         );
       })}
-      <Entry text="[ New device ]" onClick={() => openDeviceForm(Uri.empty, new Device())} />
-      <Divider component="li" />
+      {/* The item's own divider line: a separator element would not be an item of the list. */}
+      <Entry text="[ New device ]" divider onClick={() => openDeviceForm(Uri.empty, new Device())} />
       <Entry
         text="Theme"
         onClick={() => setDialog(themeSettings(config.theme, (mode) => saveThemeMode(mode), close))}
@@ -149,9 +148,9 @@ function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptio
   );
 }
 
-function Entry({ text, onClick }: { text: string; onClick(): void }) {
+function Entry({ text, divider = false, onClick }: { text: string; divider?: boolean; onClick(): void }) {
   return (
-    <ListItem disablePadding>
+    <ListItem disablePadding divider={divider}>
       <ListItemButton onClick={onClick}>
         <ListItemText primary={text} />
       </ListItemButton>
