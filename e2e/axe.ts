@@ -15,7 +15,8 @@ function describeViolation(violation: Violation): string {
 
 /**
  * Fails when axe finds a fault of impact "serious" or "critical" in the page as it is now; `label`
- * names the place in the failure.
+ * names the place in the failure. The page must have a context of its own (TestApp.open gives one):
+ * axe opens a second page in it to gather its results.
  */
 export async function expectNoSeriousA11yViolations(page: Page, label: string): Promise<void> {
   // A dialog or menu still fading in has its colours half way, which reads as too little contrast.

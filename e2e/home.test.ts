@@ -3,6 +3,7 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PrefValue } from '../src/platform/prefs/types';
+import { expectNoSeriousA11yViolations } from './axe';
 import { closeBrowser, startApp, type TestApp, type ViewportName, viewports } from './harness';
 
 const int = (value: number): PrefValue => ({ type: 'int', value });
@@ -360,6 +361,7 @@ describe('the main menu without a usable device', () => {
       expect(enabled).toEqual({ Settings: true, Record: false, Tools: false, Contacts: true });
       expect(await menu.getByText(/^Device/).count()).toBe(0);
       expect(await page.getByText('Add your Zorv device to start using the app').isVisible()).toBe(true);
+      await expectNoSeriousA11yViolations(page, `the no-device page on a ${viewport}`);
     } finally {
       await app.close();
     }
