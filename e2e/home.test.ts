@@ -4,6 +4,7 @@ import { type AddressInfo, createServer } from 'node:net';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PrefValue } from '../src/platform/prefs/types';
+import { expectNoSeriousA11yViolations } from './axe';
 import { closeBrowser, deviceEntry, startApp, type TestApp, type ViewportName, viewports } from './harness';
 
 const int = (value: number): PrefValue => ({ type: 'int', value });
@@ -178,6 +179,7 @@ describe('with one device', () => {
         const records = page.getByRole('tab', { name: 'Recordings' });
         expect(await records.innerText()).toBe('');
         expect(await records.locator('svg').getAttribute('data-testid')).toBe('SaveIcon');
+        expect(await records.getAttribute('aria-description')).toBeNull();
         await page.evaluate(() => {
           const home = window.__mireloHome;
           return home?._getRecords(home.config.currentDevice);
@@ -187,6 +189,13 @@ describe('with one device', () => {
           name
         ];
         expect(await records.innerText()).toBe(shown);
+        // The name stays "Recordings"; the figure is the tab's description.
+        const described = {
+          used: `${storage?.usedPercent}% used`,
+          free: `${storage?.freePercent}% free`,
+          nothing: null,
+        }[name];
+        expect(await records.getAttribute('aria-description')).toBe(described);
         expect(await records.locator('svg').getAttribute('data-testid')).toBe(
           name === 'nothing' ? 'SaveIcon' : 'DataUsageIcon',
         );
@@ -353,6 +362,7 @@ describe('the main menu without a usable device', () => {
       expect(enabled).toEqual({ Settings: true, Record: false, Tools: false, Contacts: true });
       expect(await menu.getByText(/^Device/).count()).toBe(0);
       expect(await page.getByText('Add your Zorv device to start using the app').isVisible()).toBe(true);
+      await expectNoSeriousA11yViolations(page, `the no-device page on a ${viewport}`);
     } finally {
       await app.close();
     }

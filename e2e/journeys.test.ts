@@ -1,10 +1,12 @@
 // Walks the app as a user does, one path through every tab and page, in each layout and size: the
 // faults that only show when one step follows another (a list left in a hidden tab, a page closed
 // over a list, a device switched under a loaded guide) are found here. Every step checks that the
-// place it reaches shows its content; the harness fails the walk on any error the page reports.
+// place it reaches shows its content and has no serious accessibility fault that axe-core finds; the
+// harness fails the walk on any error the page reports.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../simulator/index';
+import { expectNoSeriousA11yViolations } from './axe';
 import { closeBrowser, deviceEntry, startApp, type TestApp, type ViewportName } from './harness';
 
 const layouts = { singlecolumn: 0, twocolumn: 1, threecolumn: 2 } as const;
@@ -29,6 +31,9 @@ const channelList = (page: Page) => page.getByRole('list', { name: 'Programmes' 
 const topBack = (page: Page) => page.getByRole('button', { name: 'Back' }).last();
 const programmeButton = /\d\d:\d\d - \d\d:\d\d$/;
 
+/** Runs the accessibility check on the place a walk has reached, named for the failure. */
+type Check = (place: string) => Promise<void>;
+
 async function selectTab(page: Page, name: string | RegExp): Promise<void> {
   await tab(page, name).click();
   await expect.poll(() => tab(page, name).getAttribute('aria-selected')).toBe('true');
@@ -42,27 +47,41 @@ function firstChannelInView(page: Page): Promise<string> {
     .evaluate((button) => button.closest('li')?.textContent ?? '');
 }
 
-async function loadGuide(page: Page): Promise<void> {
+async function loadGuide(page: Page, check: Check): Promise<void> {
   await selectTab(page, /^Guide/);
   await page.getByRole('button', { name: 'Load program guide' }).click();
   await guideList(page).getByRole('button', { name: programmeButton }).first().waitFor();
+  await check('the loaded guide');
 }
 
 /** Every tab in turn and back to the guide, which shows the same rows at the same place. */
-async function everyTab(page: Page, layout: Layout): Promise<void> {
+async function everyTab(page: Page, layout: Layout, check: Check): Promise<void> {
   const scroller = guideList(page).locator('xpath=ancestor::*[@data-scroller]');
   await scroller.evaluate((el) => el.scrollBy(0, 1500));
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  // After a jump the list draws the rows in view alone, then the rows around, and moves the view
+  // by what the rows above measure; the place to keep is the one after that.
+  await expect
+    .poll(() =>
+      scroller.evaluate((el) => {
+        const first = el.querySelector('li');
+        return first !== null && first.getBoundingClientRect().bottom < el.getBoundingClientRect().top;
+      }),
+    )
+    .toBe(true);
   const offset = await scroller.evaluate((el) => el.scrollTop);
   const topRow = await firstChannelInView(page);
 
   await selectTab(page, 'Recordings');
   await page.getByRole('button', { name: 'Load records list' }).waitFor();
+  await check('the records tab');
   await selectTab(page, 'Menu');
   await page.getByRole('button', { name: 'Settings' }).waitFor();
+  await check('the menu tab');
   if (layout === 'singlecolumn') {
     await selectTab(page, 'Filters');
     await page.getByText('Ratings', { exact: false }).first().waitFor();
+    await check('the filters tab');
   }
   await selectTab(page, /^Guide/);
   await guideList(page).waitFor();
@@ -71,8 +90,10 @@ async function everyTab(page: Page, layout: Layout): Promise<void> {
 }
 
 /** A channel, one of its programmes, and back, twice over. */
-async function channelAndProgramme(page: Page, layout: Layout): Promise<void> {
+async function channelAndProgramme(page: Page, layout: Layout, check: Check): Promise<void> {
   for (let round = 0; round < 2; round++) {
+    // The pages look the same in the second round; once is enough for the check.
+    const checkOnce = round === 0 ? check : async () => {};
     const channel = guideList(page).getByRole('button', { name: programmeButton }).first();
     if (layout === 'threecolumn') {
       await guideList(page)
@@ -84,12 +105,14 @@ async function channelAndProgramme(page: Page, layout: Layout): Promise<void> {
         .click();
       await channelList(page).getByRole('button', { name: programmeButton }).first().click();
       await page.getByRole('button', { name: 'Manually' }).waitFor();
+      await checkOnce('the channel and programme columns');
       continue;
     }
     if (layout === 'twocolumn') {
       await channel.click();
       await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
       await channelList(page).waitFor();
+      await checkOnce('the programme beside its channel');
       await topBack(page).click();
       await guideList(page).getByRole('button', { name: programmeButton }).first().waitFor();
       continue;
@@ -102,8 +125,10 @@ async function channelAndProgramme(page: Page, layout: Layout): Promise<void> {
     const name = (await row.textContent()) ?? '';
     await row.getByRole('button').first().click();
     await page.getByRole('heading', { name }).waitFor();
+    await checkOnce('the channel page');
     await channelList(page).getByRole('button', { name: programmeButton }).first().click();
     await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
+    await checkOnce('the programme page');
     await topBack(page).click();
     await channelList(page).getByRole('button', { name: programmeButton }).first().waitFor();
     await topBack(page).click();
@@ -112,31 +137,58 @@ async function channelAndProgramme(page: Page, layout: Layout): Promise<void> {
 }
 
 /** The records, one record's actions opened and closed. */
-async function recordActions(page: Page): Promise<void> {
+async function recordActions(page: Page, check: Check): Promise<void> {
   await selectTab(page, 'Recordings');
   await page.getByRole('button', { name: 'Load records list' }).click();
   const item = page.getByRole('article').first();
   await item.waitFor();
+  await check('the loaded records');
   await item.getByRole('button', { name: 'Actions' }).click();
   const menu = page.getByRole('menu');
   await menu.waitFor();
+  await check("a record's actions menu");
   await page.keyboard.press('Escape');
   await menu.waitFor({ state: 'hidden' });
   await item.waitFor();
 }
 
-async function settingsAndBack(page: Page): Promise<void> {
+async function settingsAndBack(page: Page, check: Check): Promise<void> {
   await selectTab(page, 'Menu');
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('heading', { name: 'Settings' }).waitFor();
+  await check('the settings page');
+  await page.getByRole('button', { name: 'UI type', exact: true }).click();
+  const choice = page.getByRole('dialog', { name: 'UI type' });
+  await choice.waitFor();
+  await check('a choice dialog');
+  await page.keyboard.press('Escape');
+  await choice.waitFor({ state: 'detached' });
   await topBack(page).click();
   await page.getByRole('heading', { name: 'Settings' }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Settings' }).waitFor();
 }
 
-async function chooseDevice(page: Page, name: string): Promise<void> {
+/** The manual recording form from the main menu: a page in one column, a dialog otherwise. */
+async function manualForm(page: Page, layout: Layout, check: Check): Promise<void> {
+  await selectTab(page, 'Menu');
+  await page.getByRole('button', { name: 'Record', exact: true }).click();
+  const title = page.getByRole(layout === 'singlecolumn' ? 'heading' : 'dialog', {
+    name: 'Record',
+    exact: true,
+  });
+  await title.waitFor();
+  await page.getByRole('combobox', { name: 'Channel' }).waitFor();
+  await check('the manual recording form');
+  if (layout === 'singlecolumn') await topBack(page).click();
+  else await page.keyboard.press('Escape');
+  await title.waitFor({ state: 'detached' });
+}
+
+async function chooseDevice(page: Page, name: string, check?: Check): Promise<void> {
   await selectTab(page, 'Menu');
   await page.getByRole('button', { name: 'Choose device' }).click();
+  await page.getByRole('menuitem', { name }).waitFor();
+  await check?.('the device chooser');
   await page.getByRole('menuitem', { name }).click();
   await page.getByText(`Device: ${name}`, { exact: true }).waitFor();
 }
@@ -167,15 +219,17 @@ describe.each(walks)('a walk in $layout on a $viewport', ({ layout, viewport }) 
   it('goes through every tab, page and device and finds each place as it left it', async () => {
     const page = await app.open(viewport);
     const firstName = `127.0.0.1:${new URL(app.sim?.controlUrl ?? '').port}`;
-    await loadGuide(page);
-    await everyTab(page, layout);
-    await channelAndProgramme(page, layout);
-    await recordActions(page);
-    await settingsAndBack(page);
+    const check: Check = (place) => expectNoSeriousA11yViolations(page, `${place} (${layout}, ${viewport})`);
+    await loadGuide(page, check);
+    await everyTab(page, layout, check);
+    await channelAndProgramme(page, layout, check);
+    await recordActions(page, check);
+    await manualForm(page, layout, check);
+    await settingsAndBack(page, check);
 
     // The second device loads a guide of its own; going back and forth shows each one's.
-    await chooseDevice(page, secondName);
-    await loadGuide(page);
+    await chooseDevice(page, secondName, check);
+    await loadGuide(page, async () => {});
     await chooseDevice(page, firstName);
     await selectTab(page, /^Guide/);
     await guideList(page).getByRole('button', { name: programmeButton }).first().waitFor();

@@ -1,5 +1,5 @@
 // The settings page's choice dialogs and its two slider dialogs, stored at once and kept after a restart.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PrefValue } from '../src/platform/prefs/types';
 import { closeBrowser, startApp, type TestApp } from './harness';
@@ -34,27 +34,53 @@ async function stored(key: string): Promise<unknown> {
 const bodyStyle = (page: Page, property: 'backgroundColor' | 'fontSize') =>
   page.evaluate((p) => getComputedStyle(document.body)[p], property);
 
+/** The names of a choice dialog's options, in their order. */
+async function optionNames(dialog: Locator): Promise<string[]> {
+  const snapshot = await dialog.getByRole('radiogroup').ariaSnapshot();
+  return [...snapshot.matchAll(/radio "([^"]*)"/g)].map((m) => m[1] ?? '');
+}
+
+const hasFocus = (control: Locator) => control.evaluate((el) => el === document.activeElement);
+
 describe('choice dialogs', () => {
   it('store each choice at once, and a dismissed dialog changes nothing', async () => {
     const page = await app.open('phone');
     await openSettings(page);
     await expect.poll(() => bodyStyle(page, 'backgroundColor')).toBe('rgb(255, 255, 255)');
 
-    const choose = async (entry: string, title: string, option: string) => {
+    const open = async (entry: string, title: string) => {
       await page.getByRole('button', { name: entry, exact: true }).click();
       const dialog = page.getByRole('dialog', { name: title });
-      await dialog.getByRole('button', { name: option, exact: true }).click();
+      await dialog.waitFor();
+      return dialog;
+    };
+    const choose = async (entry: string, title: string, option: string) => {
+      const dialog = await open(entry, title);
+      await dialog.getByRole('radio', { name: option, exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+    };
+    /** Opens a dialog on the option in force, moves to another with an arrow key, chooses it with `key`. */
+    const chooseByKeys = async (entry: string, title: string, from: string, arrow: string, key: string) => {
+      const dialog = await open(entry, title);
+      await expect.poll(() => hasFocus(dialog.getByRole('radio', { name: from, exact: true }))).toBe(true);
+      await page.keyboard.press(arrow);
+      await page.keyboard.press(key);
       await dialog.waitFor({ state: 'detached' });
     };
 
-    // The options in their order; the current value is not marked.
-    await page.getByRole('button', { name: 'UI type', exact: true }).click();
-    const layouts = page.getByRole('dialog', { name: 'UI type' });
-    expect(await layouts.getByRole('button').allInnerTexts()).toEqual([
-      'Single column (Default)',
-      'Two column',
-      'Three column',
-    ]);
+    // The options in their order, opened on the one in force: checked and focused.
+    const layouts = await open('UI type', 'UI type');
+    expect(await optionNames(layouts)).toEqual(['Single column (Default)', 'Two column', 'Three column']);
+    const single = layouts.getByRole('radio', { name: 'Single column (Default)' });
+    await expect.poll(() => hasFocus(single)).toBe(true);
+    expect(await single.isChecked()).toBe(true);
+    // The arrow keys move the check and the focus, as in any radio group, and choose nothing.
+    const two = layouts.getByRole('radio', { name: 'Two column' });
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => hasFocus(two)).toBe(true);
+    expect(await two.isChecked()).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => hasFocus(single)).toBe(true);
     // Dismissed by a tap outside and by Escape: nothing is stored.
     await page.mouse.click(5, 5);
     await layouts.waitFor({ state: 'detached' });
@@ -68,8 +94,9 @@ describe('choice dialogs', () => {
     // Dark at once, before anything is reloaded.
     await expect.poll(() => bodyStyle(page, 'backgroundColor')).toBe('rgb(18, 18, 18)');
     await choose('Storage space', 'Storage space indicator', 'Disable');
-    await choose('Transcoding', 'Transcode if supported', 'Enable');
-    await choose('UI type', 'UI type', 'Two column');
+    // From the keyboard: Enter and Space choose the checked option.
+    await chooseByKeys('Transcoding', 'Transcode if supported', 'Disable', 'ArrowUp', 'Space');
+    await chooseByKeys('UI type', 'UI type', 'Single column (Default)', 'ArrowDown', 'Enter');
     await expect.poll(() => stored('theme')).toBe(1);
     expect(await stored('memShow')).toBe(2);
     expect(await stored('transcodingEnabled')).toBe(true);
@@ -89,18 +116,20 @@ describe('choice dialogs', () => {
     expect(await again.getByRole('tab').count()).toBe(3);
     await expect.poll(() => bodyStyle(again, 'backgroundColor')).toBe('rgb(18, 18, 18)');
 
-    // "Light" and "System" are stored as 0 and 2.
+    // "Light" and "System" are stored as 0 and 2; each opening starts on the theme in force.
     await openSettings(again);
-    for (const [option, value] of [
-      ['Light', 0],
-      ['System', 2],
+    for (const [option, value, before] of [
+      ['Light', 0, 'Dark'],
+      ['System', 2, 'Light'],
     ] as const) {
       await again.getByRole('button', { name: 'Theme', exact: true }).click();
-      await again.getByRole('dialog', { name: 'Theme' }).getByRole('button', { name: option }).click();
+      const themes = again.getByRole('dialog', { name: 'Theme' });
+      expect(await themes.getByRole('radio', { name: before }).isChecked()).toBe(true);
+      await themes.getByRole('radio', { name: option }).click();
       await expect.poll(() => stored('theme')).toBe(value);
     }
     await again.getByRole('button', { name: 'UI type', exact: true }).click();
-    await again.getByRole('button', { name: 'Single column (Default)' }).click();
+    await again.getByRole('radio', { name: 'Single column (Default)' }).click();
     await expect.poll(() => stored('appScreenType')).toBe(0);
     await app.closePages();
   });

@@ -25,7 +25,9 @@ describe('filter panels', () => {
     const page = await app.open('phone', { query: 'test-hooks' });
     await page.getByRole('tab', { name: 'Filters' }).click();
     await page.getByRole('heading', { name: 'Records:' }).waitFor();
+    // The tab's own heading, for assistive technology, then the panels'.
     expect(await page.getByRole('heading').allInnerTexts()).toEqual([
+      'Filters',
       'Records:',
       'Show records with this states:',
       'EPG:',

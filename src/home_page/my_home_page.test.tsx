@@ -63,6 +63,8 @@ describe('start-up', () => {
     expect(tabIcons()).toEqual(icons);
     expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(icons.length);
     expect(selectedTab()).toBe(1);
+    // The page in view has one top-level heading, its tab's name; the hidden pages' are hidden too.
+    expect(screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent)).toEqual(['Guide']);
   });
 
   it.each([

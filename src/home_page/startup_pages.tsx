@@ -48,8 +48,10 @@ export function NoDevicePage({ mainMenu }: { mainMenu?: ReactNode }) {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <TitleBar />
       {/* The main menu list renders here, scrolling on its own above the hint line. */}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{mainMenu}</Box>
-      <Box sx={{ bgcolor: '#212121', color: '#FFFFFF', px: 2, py: 1.5 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {mainMenu}
+      </Box>
+      <Box component="footer" sx={{ bgcolor: '#212121', color: '#FFFFFF', px: 2, py: 1.5 }}>
         <Typography variant="body1" sx={{ textAlign: 'center' }}>
           {noDeviceText}
         </Typography>
@@ -75,7 +77,7 @@ export function UnreadableSettingsPage({
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <TitleBar />
-      <Box sx={{ p: 3, maxWidth: 640, width: '100%', mx: 'auto', display: 'grid', gap: 2 }}>
+      <Box component="main" sx={{ p: 3, maxWidth: 640, width: '100%', mx: 'auto', display: 'grid', gap: 2 }}>
         <Typography variant="h6" component="h2">
           The stored settings could not be read.
         </Typography>
@@ -106,7 +108,7 @@ export function StartFailedPage({ reason, onRetry }: { reason: string; onRetry()
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <TitleBar />
-      <Box sx={{ p: 3, maxWidth: 640, width: '100%', mx: 'auto', display: 'grid', gap: 2 }}>
+      <Box component="main" sx={{ p: 3, maxWidth: 640, width: '100%', mx: 'auto', display: 'grid', gap: 2 }}>
         <Typography variant="h6" component="h2">
           The settings could not be loaded.
         </Typography>

@@ -6,7 +6,7 @@ import TvIcon from '@mui/icons-material/Tv';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import type { ReactElement } from 'react';
-import { AppScreenType, type Device, type MemoryShowType } from '../logic';
+import { AppScreenType, type Device, MemoryShowType } from '../logic';
 import type { HomePageState } from './home_page_state';
 import { renderStorageTabIcon } from './storage_indicator';
 import type { TabController } from './tab_controller';
@@ -14,23 +14,45 @@ import type { TabController } from './tab_controller';
 export interface TabHeader {
   readonly label: string;
   readonly icon: ReactElement;
+  /** What the icon shows besides the label, for assistive technology. */
+  readonly description?: string;
 }
 
 // The bar keeps its height at any text scale, so its icons keep theirs.
 const iconSx = { fontSize: 24 } as const;
 
+/** The tabs' names in their order, which are also their pages' headings. */
+export const tabNames = ['Menu', 'Guide', 'Recordings', 'Filters'] as const;
+
+/**
+ * The storage figure the records tab shows, in words ("37% used"); none while it shows the plain
+ * icon, by the same rule as renderStorageTabIcon.
+ */
+export function storageDescription(device: Device, memShow: MemoryShowType): string | undefined {
+  if (memShow === MemoryShowType.nothing || device.freeMemPercent < 0 || device.usedMemPercent < 0) {
+    return undefined;
+  }
+  return memShow === MemoryShowType.used
+    ? `${device.usedMemPercent}% used`
+    : `${device.freeMemPercent}% free`;
+}
+
 /** The tab headers, icons only; the labels are for assistive technology. */
 export function _tabsList(screenType: AppScreenType, device: Device, memShow: MemoryShowType): TabHeader[] {
   const single = screenType === AppScreenType.singlecolumn;
   const headers: TabHeader[] = [
-    { label: 'Menu', icon: single ? <MenuIcon sx={iconSx} /> : <LocalFloristIcon sx={iconSx} /> },
+    { label: tabNames[0], icon: single ? <MenuIcon sx={iconSx} /> : <LocalFloristIcon sx={iconSx} /> },
     {
-      label: device.loading ? 'Guide, loading' : 'Guide',
+      label: device.loading ? `${tabNames[1]}, loading` : tabNames[1],
       icon: device.loading ? <HourglassEmptyIcon sx={iconSx} /> : <TvIcon sx={iconSx} />,
     },
-    { label: 'Recordings', icon: renderStorageTabIcon(device, memShow) },
+    {
+      label: tabNames[2],
+      icon: renderStorageTabIcon(device, memShow),
+      description: storageDescription(device, memShow),
+    },
   ];
-  if (single) headers.push({ label: 'Filters', icon: <FilterListIcon sx={iconSx} /> });
+  if (single) headers.push({ label: tabNames[3], icon: <FilterListIcon sx={iconSx} /> });
   return headers;
 }
 
@@ -63,6 +85,7 @@ export function TabBar({ state, headers, controller }: TabBarProps) {
           key={header.label}
           icon={header.icon}
           aria-label={header.label}
+          aria-description={header.description}
           id={tabId(index)}
           aria-controls={tabPanelId(index)}
           sx={{ minHeight: 50, minWidth: 0, px: 0, py: '2px' }}

@@ -3,6 +3,8 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import visuallyHidden from '@mui/utils/visuallyHidden';
 import { type ReactNode, type RefObject, type TouchEvent, useLayoutEffect, useRef } from 'react';
 import { bottomBarBackground, buttonTextColor } from '../app/themes';
 import { AppScreenType, type Device } from '../logic';
@@ -11,7 +13,7 @@ import { ViewErrorBoundary } from '../renders/view_error_boundary';
 import { BottomMenu } from './bottom_menu';
 import type { CurrentDeviceProps, HomePageState } from './home_page_state';
 import { _tabsContent } from './tab_contents';
-import { tabId, tabPanelId } from './tab_headers';
+import { tabId, tabNames, tabPanelId } from './tab_headers';
 
 /** Height of the floating bar: the tab row, and the search row above it while a search is on. */
 export function floatingBarHeight(searchActive: boolean): number {
@@ -65,6 +67,10 @@ function TabPages({ state, pages, index }: { state: HomePageState; pages: ReactN
           hidden={i !== index}
           sx={{ height: '100%', overflowY: 'auto' }}
         >
+          {/* The header shows an icon only; the page's heading is for assistive technology. */}
+          <Typography component="h1" sx={visuallyHidden}>
+            {tabNames[i]}
+          </Typography>
           <ViewErrorBoundary>{page}</ViewErrorBoundary>
         </Box>
       ))}
@@ -159,7 +165,9 @@ export function TabbedPage({ state, deviceKey, device }: CurrentDeviceProps) {
   const docked = state.config.appScreenType === AppScreenType.singlecolumn && !state._bottomMenuHidden;
 
   return (
+    // The bar belongs with the tab pages it switches between, so both are the main content.
     <Box
+      component="main"
       sx={{
         height: '100dvh',
         display: 'flex',
@@ -171,7 +179,7 @@ export function TabbedPage({ state, deviceKey, device }: CurrentDeviceProps) {
         pb: docked ? 0 : 'env(safe-area-inset-bottom)',
       }}
     >
-      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
         <TabPages state={state} pages={pages} index={controller.index} />
       </Box>
       {docked ? (

@@ -191,14 +191,14 @@ export function RecordItem(props: RecordItemProps) {
     <Box component="article" aria-label={record.programmeTitle}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '5px' }}>
         {stateIcon(record.state)}
-        <Typography variant="h6" component="h3" sx={{ ...clampLines(3), minWidth: 0 }}>
+        <Typography variant="h6" component="h2" sx={{ ...clampLines(3), minWidth: 0 }}>
           {record.programmeTitle}
         </Typography>
       </Box>
       <Box sx={{ height: 3 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="subtitle1" sx={{ overflowWrap: 'anywhere' }}>
+          <Typography variant="subtitle1" component="p" sx={{ overflowWrap: 'anywhere' }}>
             {record.channelName}
           </Typography>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', columnGap: 2 }}>

@@ -71,7 +71,7 @@ export function SeriesRecordItem({ deviceKey, rule, eraseRecord }: SeriesRecordI
   const [asking, setAsking] = useState(false);
   return (
     <Box component="article" aria-label={rule.programmeTitle}>
-      <Typography variant="h6" component="h3" sx={{ overflowWrap: 'anywhere' }}>
+      <Typography variant="h6" component="h2" sx={{ overflowWrap: 'anywhere' }}>
         {rule.programmeTitle}
       </Typography>
       <Box sx={{ height: 3 }} />

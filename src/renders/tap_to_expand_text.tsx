@@ -62,11 +62,16 @@ export function clampLines(lines: number) {
 export function TapToExpandText({ record }: { record: Record }) {
   const [_expanded, setExpanded] = useState(false);
   const text = recordDescription(record, _expanded);
+  const body = (
+    <Typography variant="body2" sx={clampLines(_expanded ? 99 : 3)}>
+      {text}
+    </Typography>
+  );
+  // With no text however far expanded, a toggle would be a button with no name that shows nothing.
+  if (recordDescription(record, true) === '') return body;
   return (
     <ExpandOnTap expanded={_expanded} onToggle={() => setExpanded((e) => !e)}>
-      <Typography variant="body2" sx={clampLines(_expanded ? 99 : 3)}>
-        {text}
-      </Typography>
+      {body}
     </ExpandOnTap>
   );
 }

@@ -19,7 +19,7 @@ export function NoSessionPage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 3, maxWidth: 640, width: '100%', mx: 'auto', display: 'grid', gap: 2 }}>
+      <Box component="main" sx={{ p: 3, maxWidth: 640, width: '100%', mx: 'auto', display: 'grid', gap: 2 }}>
         <Typography variant="h6" component="h2">
           {noSessionTitle}
         </Typography>

@@ -37,7 +37,7 @@ export function SettingsFullPage({ bar, children }: { bar: ReactNode; children: 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {bar}
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         {myScrollBar(
           <Box data-scroller sx={{ height: '100%', overflowY: 'auto' }}>
             {children}

@@ -1,5 +1,5 @@
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -103,9 +103,12 @@ function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptio
           />
         );
       })}
-      <Entry text="[ New device ]" onClick={() => openDeviceForm(Uri.empty, new Device())} />
-      <Divider component="li" />
-      <Entry text="Theme" onClick={() => setDialog(themeSettings((mode) => saveThemeMode(mode), close))} />
+      {/* The item's own divider line: a separator element would not be an item of the list. */}
+      <Entry text="[ New device ]" divider onClick={() => openDeviceForm(Uri.empty, new Device())} />
+      <Entry
+        text="Theme"
+        onClick={() => setDialog(themeSettings(config.theme, (mode) => saveThemeMode(mode), close))}
+      />
       <Entry
         text="Font size"
         onClick={() =>
@@ -114,11 +117,13 @@ function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptio
       />
       <Entry
         text="Storage space"
-        onClick={() => setDialog(memShowSettings((type) => config.saveMemShow(type), close))}
+        onClick={() => setDialog(memShowSettings(config.memShow, (type) => config.saveMemShow(type), close))}
       />
       <Entry
         text="Transcoding"
-        onClick={() => setDialog(transcodingSettings((on) => config.saveTranscoding(on), close))}
+        onClick={() =>
+          setDialog(transcodingSettings(config.transcodingEnabled, (on) => config.saveTranscoding(on), close))
+        }
       />
       <Entry
         text="Program count"
@@ -134,18 +139,22 @@ function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptio
       />
       <Entry
         text="UI type"
-        onClick={() => setDialog(appScreenSettings((type) => config.saveAppScreenType(type), close))}
+        onClick={() =>
+          setDialog(appScreenSettings(config.appScreenType, (type) => config.saveAppScreenType(type), close))
+        }
       />
       {dialog}
     </List>
   );
 }
 
-function Entry({ text, onClick }: { text: string; onClick(): void }) {
+function Entry({ text, divider = false, onClick }: { text: string; divider?: boolean; onClick(): void }) {
   return (
-    <ListItemButton onClick={onClick}>
-      <ListItemText primary={text} />
-    </ListItemButton>
+    <ListItem disablePadding divider={divider}>
+      <ListItemButton onClick={onClick}>
+        <ListItemText primary={text} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -153,8 +162,10 @@ function Entry({ text, onClick }: { text: string; onClick(): void }) {
 function DeviceEntry({ text, onTap, onLongPress }: { text: string; onTap(): void; onLongPress(): void }) {
   const handlers = useLongPress(onLongPress, onTap);
   return (
-    <ListItemButton {...handlers} aria-description="Long press to delete">
-      <ListItemText primary={text} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton {...handlers} aria-description="Long press to delete">
+        <ListItemText primary={text} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
