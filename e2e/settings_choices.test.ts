@@ -36,8 +36,7 @@ const bodyStyle = (page: Page, property: 'backgroundColor' | 'fontSize') =>
 
 /** The names of a choice dialog's options, in their order. */
 async function optionNames(dialog: Locator): Promise<string[]> {
-  const snapshot = await dialog.getByRole('radiogroup').ariaSnapshot();
-  return [...snapshot.matchAll(/radio "([^"]*)"/g)].map((m) => m[1] ?? '');
+  return dialog.getByRole('button').allTextContents();
 }
 
 const hasFocus = (control: Locator) => control.evaluate((el) => el === document.activeElement);
@@ -56,29 +55,29 @@ describe('choice dialogs', () => {
     };
     const choose = async (entry: string, title: string, option: string) => {
       const dialog = await open(entry, title);
-      await dialog.getByRole('radio', { name: option, exact: true }).click();
+      await dialog.getByRole('button', { name: option, exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
     };
     /** Opens a dialog on the option in force, moves to another with an arrow key, chooses it with `key`. */
     const chooseByKeys = async (entry: string, title: string, from: string, arrow: string, key: string) => {
       const dialog = await open(entry, title);
-      await expect.poll(() => hasFocus(dialog.getByRole('radio', { name: from, exact: true }))).toBe(true);
+      await expect.poll(() => hasFocus(dialog.getByRole('button', { name: from, exact: true }))).toBe(true);
       await page.keyboard.press(arrow);
       await page.keyboard.press(key);
       await dialog.waitFor({ state: 'detached' });
     };
 
-    // The options in their order, opened on the one in force: checked and focused.
+    // The options in their order, the focus on the one in force, which is not marked otherwise.
     const layouts = await open('UI type', 'UI type');
     expect(await optionNames(layouts)).toEqual(['Single column (Default)', 'Two column', 'Three column']);
-    const single = layouts.getByRole('radio', { name: 'Single column (Default)' });
+    const single = layouts.getByRole('button', { name: 'Single column (Default)' });
     await expect.poll(() => hasFocus(single)).toBe(true);
-    expect(await single.isChecked()).toBe(true);
-    // The arrow keys move the check and the focus, as in any radio group, and choose nothing.
-    const two = layouts.getByRole('radio', { name: 'Two column' });
+    expect(await single.getAttribute('aria-checked')).toBeNull();
+    expect(await single.getAttribute('aria-pressed')).toBeNull();
+    // The arrow keys move the focus, as in a radio group, and choose nothing.
+    const two = layouts.getByRole('button', { name: 'Two column' });
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => hasFocus(two)).toBe(true);
-    expect(await two.isChecked()).toBe(true);
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => hasFocus(single)).toBe(true);
     // Dismissed by a tap outside and by Escape: nothing is stored.
@@ -94,7 +93,7 @@ describe('choice dialogs', () => {
     // Dark at once, before anything is reloaded.
     await expect.poll(() => bodyStyle(page, 'backgroundColor')).toBe('rgb(18, 18, 18)');
     await choose('Storage space', 'Storage space indicator', 'Disable');
-    // From the keyboard: Enter and Space choose the checked option.
+    // From the keyboard: Enter and Space choose the focused option.
     await chooseByKeys('Transcoding', 'Transcode if supported', 'Disable', 'ArrowUp', 'Space');
     await chooseByKeys('UI type', 'UI type', 'Single column (Default)', 'ArrowDown', 'Enter');
     await expect.poll(() => stored('theme')).toBe(1);
@@ -124,12 +123,12 @@ describe('choice dialogs', () => {
     ] as const) {
       await again.getByRole('button', { name: 'Theme', exact: true }).click();
       const themes = again.getByRole('dialog', { name: 'Theme' });
-      expect(await themes.getByRole('radio', { name: before }).isChecked()).toBe(true);
-      await themes.getByRole('radio', { name: option }).click();
+      await expect.poll(() => hasFocus(themes.getByRole('button', { name: before }))).toBe(true);
+      await themes.getByRole('button', { name: option }).click();
       await expect.poll(() => stored('theme')).toBe(value);
     }
     await again.getByRole('button', { name: 'UI type', exact: true }).click();
-    await again.getByRole('radio', { name: 'Single column (Default)' }).click();
+    await again.getByRole('button', { name: 'Single column (Default)' }).click();
     await expect.poll(() => stored('appScreenType')).toBe(0);
     await app.closePages();
   });

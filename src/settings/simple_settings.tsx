@@ -1,10 +1,10 @@
 import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
-import { type KeyboardEvent, useId, useRef, useState } from 'react';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { type KeyboardEvent, useId, useRef } from 'react';
 import { AppScreenType, MemoryShowType, ThemeChoice } from '../logic';
 
 export interface SettingOption<T> {
@@ -15,7 +15,7 @@ export interface SettingOption<T> {
 export interface SimpleSettingsProps<T> {
   title: string;
   options: readonly SettingOption<T>[];
-  /** The value in force: the dialog opens with it checked and focused. */
+  /** The value in force: the keyboard's focus starts on it. */
   current: T;
   /** Called with the chosen value; the dialog closes after it. */
   onChoose(value: T): void;
@@ -23,76 +23,64 @@ export interface SimpleSettingsProps<T> {
   onClose(): void;
 }
 
-const movingKeys = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
+/** Keys that move the focus between the options, as in a radio group, and where each one goes. */
+function nextIndex(key: string, index: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowDown':
+    case 'ArrowRight':
+      return (index + 1) % count;
+    case 'ArrowUp':
+    case 'ArrowLeft':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
 
 /**
- * A choice dialog: its title and one option per line, as a radio group. The arrow keys move the
- * check from option to option; a tap or click, Space or Enter chooses.
+ * A choice dialog: its title and one option per line. The value in force is not marked: a tap
+ * shows nothing on it, while the keyboard's focus starts there (the focus ring shows only for the
+ * keyboard), and the arrow keys move it from option to option; a tap, Enter or Space chooses.
  */
 export function SimpleSettings<T>({ title, options, current, onChoose, onClose }: SimpleSettingsProps<T>) {
   const id = useId();
-  const currentIndex = options.findIndex((option) => option.value === current);
-  const [checked, setChecked] = useState(currentIndex);
-  // The browser clicks each radio an arrow key moves to; those clicks are moves, not choices.
-  const moving = useRef(false);
-  const chosen = useRef(false);
-
-  const choose = (index: number) => {
-    const option = options[index];
-    if (option === undefined || chosen.current) return;
-    chosen.current = true;
-    onChoose(option.value);
-    onClose();
-  };
-  /** The focused option: the one the arrow keys have checked, or the first while none is. */
-  const focused = (event: KeyboardEvent) => {
-    const target = event.target as HTMLInputElement;
-    return target.type === 'radio' ? Number(target.value) : -1;
-  };
+  const list = useRef<HTMLUListElement | null>(null);
+  const currentIndex = Math.max(
+    0,
+    options.findIndex((option) => option.value === current),
+  );
   const onKeyDown = (event: KeyboardEvent) => {
-    if (movingKeys.has(event.key)) moving.current = true;
-    else if (event.key === 'Enter') {
-      event.preventDefault();
-      choose(focused(event));
-    } else if (event.key === ' ') {
-      // Chosen on release, as a button is: a dialog gone on the press would leave the release to
-      // the entry that opened it, which would open the dialog again.
-      event.preventDefault();
-    }
+    const buttons = [...(list.current?.querySelectorAll<HTMLElement>('[data-option]') ?? [])];
+    const at = buttons.indexOf(event.target as HTMLElement);
+    const next = at < 0 ? undefined : nextIndex(event.key, at, buttons.length);
+    if (next === undefined) return;
+    event.preventDefault();
+    buttons[next]?.focus();
   };
-  const onKeyUp = (event: KeyboardEvent) => {
-    moving.current = false;
-    if (event.key === ' ') choose(focused(event));
-  };
-
   return (
     <Dialog open onClose={onClose} aria-labelledby={id} fullWidth maxWidth="xs">
       <DialogTitle id={id}>{title}</DialogTitle>
-      <DialogContent>
-        <RadioGroup
-          aria-labelledby={id}
-          value={checked < 0 ? '' : String(checked)}
-          onChange={(_event, value) => setChecked(Number(value))}
-          onKeyDown={onKeyDown}
-          onKeyUp={onKeyUp}
-        >
-          {options.map((option, index) => (
-            <FormControlLabel
-              key={option.text}
-              value={String(index)}
-              label={option.text}
-              control={
-                <Radio
-                  autoFocus={index === Math.max(currentIndex, 0)}
-                  onClick={() => {
-                    if (!moving.current) choose(index);
-                  }}
-                />
-              }
-            />
-          ))}
-        </RadioGroup>
-      </DialogContent>
+      <List ref={list} aria-labelledby={id} sx={{ pt: 0 }} onKeyDown={onKeyDown}>
+        {options.map((option, index) => (
+          <ListItem key={option.text} disablePadding>
+            <ListItemButton
+              data-option
+              autoFocus={index === currentIndex}
+              onClick={() => {
+                onChoose(option.value);
+                onClose();
+              }}
+              sx={{ px: 3 }}
+            >
+              <ListItemText primary={option.text} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
     </Dialog>
   );
 }
