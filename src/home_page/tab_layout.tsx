@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { type ReactNode, type TouchEvent, useRef } from 'react';
 import { bottomBarBackground, buttonTextColor } from '../app/themes';
 import { AppScreenType, type Device } from '../logic';
+import { type FloatingArea, FloatingAreaContext, noFloatingArea } from '../renders/floating_area';
 import { ViewErrorBoundary } from '../renders/view_error_boundary';
 import { BottomMenu } from './bottom_menu';
 import type { CurrentDeviceProps, HomePageState } from './home_page_state';
@@ -17,22 +18,78 @@ export function floatingBarHeight(searchActive: boolean): number {
   return searchActive ? 98 : 50;
 }
 
+/** The floating control's distance from the page's bottom and right edges. */
+const floatingMargin = 16;
+/** The floating bar's width, and the round reopen button's size. */
+const floatingBarWidth = 280;
+const reopenButtonSize = 56;
+
+const reopenButtonArea: FloatingArea = {
+  height: floatingMargin + reopenButtonSize,
+  width: floatingMargin + reopenButtonSize,
+};
+const barArea = (searchActive: boolean): FloatingArea => ({
+  height: floatingMargin + floatingBarHeight(searchActive),
+  width: floatingMargin + floatingBarWidth,
+});
+// One object per case: the lists under the bar draw again only when what it covers changes.
+const barAreas = [barArea(false), barArea(true)] as const;
+
+/** What the floating control covers of the page's bottom-right corner; nothing while the bar is docked. */
+export function floatingArea(
+  hidden: boolean,
+  screenType: AppScreenType,
+  searchActive: boolean,
+): FloatingArea {
+  if (hidden) return reopenButtonArea;
+  if (screenType === AppScreenType.singlecolumn) return noFloatingArea;
+  return barAreas[searchActive ? 1 : 0];
+}
+
 /** A sideways swipe at least this long, and clearly more sideways than up or down, changes tab. */
 const swipeMinimum = 60;
 
 /** Controls whose own gestures a swipe must not take over. */
 const ownGestures = 'input, textarea, [role="slider"], [data-no-swipe]';
 
+/**
+ * The nearest element from `target` up to `root` that scrolls sideways (columns wider than the
+ * view): which of its ends it is at, as the touch starts.
+ */
+function sidewaysScroller(target: Element, root: Element): { atStart: boolean; atEnd: boolean } | undefined {
+  for (
+    let element: Element | null = target;
+    element !== null && element !== root;
+    element = element.parentElement
+  ) {
+    if (element.scrollWidth <= element.clientWidth) continue;
+    const overflow = getComputedStyle(element).overflowX;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    return {
+      atStart: element.scrollLeft <= 0,
+      atEnd: element.scrollLeft >= element.scrollWidth - element.clientWidth - 1,
+    };
+  }
+  return undefined;
+}
+
 function useTabSwipe(state: HomePageState) {
-  const start = useRef<{ x: number; y: number } | null>(null);
+  const start = useRef<{ x: number; y: number; atStart: boolean; atEnd: boolean } | null>(null);
   return {
     onTouchStart(event: TouchEvent) {
       const touch = event.touches[0];
       const target = event.target as Element;
-      start.current =
-        event.touches.length === 1 && touch !== undefined && target.closest(ownGestures) === null
-          ? { x: touch.clientX, y: touch.clientY }
-          : null;
+      if (event.touches.length !== 1 || touch === undefined || target.closest(ownGestures) !== null) {
+        start.current = null;
+        return;
+      }
+      const scroller = sidewaysScroller(target, event.currentTarget);
+      start.current = {
+        x: touch.clientX,
+        y: touch.clientY,
+        atStart: scroller?.atStart ?? true,
+        atEnd: scroller?.atEnd ?? true,
+      };
     },
     onTouchEnd(event: TouchEvent) {
       const from = start.current;
@@ -43,6 +100,8 @@ function useTabSwipe(state: HomePageState) {
       const dx = touch.clientX - from.x;
       const dy = touch.clientY - from.y;
       if (Math.abs(dx) < swipeMinimum || Math.abs(dx) < 2 * Math.abs(dy)) return;
+      // Columns wider than the view take the swipe until it has brought their end into view.
+      if (dx < 0 ? !from.atEnd : !from.atStart) return;
       // Leftwards brings the next tab in, as a page turned by the finger.
       state._selectTab(controller.index + (dx < 0 ? 1 : -1));
     },
@@ -82,8 +141,8 @@ function FloatingControl({ state, device }: { state: HomePageState; device: Devi
         onClick={() => state._setBottomMenuHidden(false)}
         sx={{
           position: 'fixed',
-          right: 16,
-          bottom: 16,
+          right: floatingMargin,
+          bottom: floatingMargin,
           bgcolor: barColour,
           color: buttonTextColor(theme),
           '&:hover': { bgcolor: barColour },
@@ -101,10 +160,10 @@ function FloatingControl({ state, device }: { state: HomePageState; device: Devi
       aria-label="Bottom bar"
       sx={{
         position: 'fixed',
-        right: 16,
-        bottom: 16,
-        width: 280,
-        maxWidth: 'calc(100vw - 32px)',
+        right: floatingMargin,
+        bottom: floatingMargin,
+        width: floatingBarWidth,
+        maxWidth: `calc(100vw - ${2 * floatingMargin}px)`,
         height: floatingBarHeight(device.filter.searchActive),
         opacity: 0.75,
         bgcolor: barColour,
@@ -125,6 +184,7 @@ export function TabbedPage({ state, deviceKey, device }: CurrentDeviceProps) {
   if (controller === undefined) return null;
   const pages = _tabsContent(state, deviceKey, device);
   const docked = state.config.appScreenType === AppScreenType.singlecolumn && !state._bottomMenuHidden;
+  const area = floatingArea(state._bottomMenuHidden, state.config.appScreenType, device.filter.searchActive);
 
   return (
     <Box
@@ -140,7 +200,9 @@ export function TabbedPage({ state, deviceKey, device }: CurrentDeviceProps) {
       }}
     >
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-        <TabPages state={state} pages={pages} index={controller.index} />
+        <FloatingAreaContext.Provider value={area}>
+          <TabPages state={state} pages={pages} index={controller.index} />
+        </FloatingAreaContext.Provider>
       </Box>
       {docked ? (
         <Paper
