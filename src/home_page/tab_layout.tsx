@@ -3,9 +3,11 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, type TouchEvent, useRef } from 'react';
+import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
 import { bottomBarBackground, buttonTextColor } from '../app/themes';
 import { AppScreenType, type Device } from '../logic';
+import { usePageStack } from '../navigation/page_stack';
+import { useNoticesAbove } from '../renders/error_notice';
 import { type FloatingArea, FloatingAreaContext, noFloatingArea } from '../renders/floating_area';
 import { ViewErrorBoundary } from '../renders/view_error_boundary';
 import { BottomMenu } from './bottom_menu';
@@ -131,12 +133,21 @@ function TabPages({ state, pages, index }: { state: HomePageState; pages: ReactN
 }
 
 /** The floating control over the page's corner: the bar itself, or the round button bringing it back. */
-function FloatingControl({ state, device }: { state: HomePageState; device: Device }) {
+function FloatingControl({
+  state,
+  device,
+  controlRef,
+}: {
+  state: HomePageState;
+  device: Device;
+  controlRef: (element: HTMLElement | null) => void;
+}) {
   const theme = useTheme();
   const barColour = bottomBarBackground(theme);
   if (state._bottomMenuHidden) {
     return (
       <Fab
+        ref={controlRef}
         aria-label="Show bar"
         onClick={() => state._setBottomMenuHidden(false)}
         sx={{
@@ -155,6 +166,7 @@ function FloatingControl({ state, device }: { state: HomePageState; device: Devi
   if (state.config.appScreenType === AppScreenType.singlecolumn) return null;
   return (
     <Paper
+      ref={controlRef}
       elevation={6}
       role="toolbar"
       aria-label="Bottom bar"
@@ -180,6 +192,9 @@ function FloatingControl({ state, device }: { state: HomePageState; device: Devi
 /** The page of a usable current device: the tab pages, the bottom bar and the floating control. */
 export function TabbedPage({ state, deviceKey, device }: CurrentDeviceProps) {
   const theme = useTheme();
+  // Notices stand above the bar, docked or floating, while no page covers this one.
+  const [bottomControl, setBottomControl] = useState<HTMLElement | null>(null);
+  useNoticesAbove(usePageStack().depth === 0 ? bottomControl : null);
   const controller = state._tabController;
   if (controller === undefined) return null;
   const pages = _tabsContent(state, deviceKey, device);
@@ -206,6 +221,7 @@ export function TabbedPage({ state, deviceKey, device }: CurrentDeviceProps) {
       </Box>
       {docked ? (
         <Paper
+          ref={setBottomControl}
           square
           elevation={8}
           role="toolbar"
@@ -219,7 +235,7 @@ export function TabbedPage({ state, deviceKey, device }: CurrentDeviceProps) {
           <BottomMenu state={state} device={device} />
         </Paper>
       ) : (
-        <FloatingControl state={state} device={device} />
+        <FloatingControl state={state} device={device} controlRef={setBottomControl} />
       )}
     </Box>
   );
