@@ -88,9 +88,15 @@ describe('with one device', () => {
           expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([280, 50]);
           expect(box && box.x + box.width).toBeLessThanOrEqual(size.width);
           // The wider layouts put the main menu in a column of its own, the filters to its right:
-          // one list under the other in two columns, a column each in three.
+          // one list under the other in two columns, a column each in three. A phone is too narrow
+          // for equal shares: there the columns keep a readable width and scroll sideways.
           const menuBox = await menu.boundingBox();
-          expect(menuBox?.width).toBeLessThan(size.width * (layout === 'twocolumn' ? 0.55 : 0.4));
+          if (viewport === 'desktop') {
+            expect(menuBox?.width).toBeLessThan(size.width * (layout === 'twocolumn' ? 0.55 : 0.4));
+          } else {
+            expect(menuBox?.width).toBeGreaterThan(size.width / (layout === 'twocolumn' ? 2 : 3));
+            expect(menuBox?.width).toBeLessThan(size.width);
+          }
           const records = await page.getByRole('list', { name: 'Records filter' }).boundingBox();
           const guide = await page.getByRole('list', { name: 'Guide filter' }).boundingBox();
           const menuEnd = (menuBox?.x ?? 0) + (menuBox?.width ?? 0);

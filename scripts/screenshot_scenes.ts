@@ -1,7 +1,7 @@
 // The pictures `npm run screenshots` takes, one scene each. Add a page's scenes here: a name (the
 // file under docs/screenshots/), a window, a colour scheme, settings, and the steps that bring the
 // page into view from the app's first screen.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { PrefValue } from '../src/platform/prefs/types';
 
 export interface Scene {
@@ -253,6 +253,119 @@ const guideScenes: Scene[] = [
   },
 ];
 
+/** Scrolls a scroller to its end, down or sideways, by steps: a virtual list grows as it is drawn. */
+const scrollToEnd = async (scroller: Locator, axis: 'down' | 'sideways') => {
+  for (let step = 0; step < 40; step++) {
+    const moved = await scroller.evaluate((el, down) => {
+      const before = down ? el.scrollTop : el.scrollLeft;
+      if (down) el.scrollTop = el.scrollHeight;
+      else el.scrollLeft = el.scrollWidth;
+      return (down ? el.scrollTop : el.scrollLeft) !== before;
+    }, axis === 'down');
+    if (!moved) return;
+    await scroller.page().waitForTimeout(50);
+  }
+};
+
+const listScroller = (list: Locator) => list.locator('xpath=ancestor::*[@data-scroller][1]');
+
+/**
+ * Two and three columns on a phone, where the columns are wider than the view and scroll sideways.
+ * The guide at its end (its last row and the round buttons above the floating bar) in light, and
+ * with a programme chosen (its details' column brought into view) in dark; the records at the top
+ * in light, and at their end scrolled to the last column in dark; the filters at their end, in dark
+ * scrolled to the last column.
+ */
+const phoneColumnScenes: Scene[] = (['twocolumn', 'threecolumn'] as const).flatMap((layout) => {
+  const prefs = { appScreenType: int(layoutNames.indexOf(layout)), memShow: int(0) };
+  const three = layout === 'threecolumn';
+  const guide: Scene[] = [
+    {
+      name: `guide-${layout}-phone-light`,
+      viewport: 'phone',
+      colorScheme: 'light',
+      prefs,
+      load: true,
+      steps: async (page) => {
+        await showGuide(page);
+        const scroller = listScroller(guideList(page));
+        await scrollToEnd(scroller, 'down');
+        // Back up a few pixels, twice, as the round buttons show while heading for the top.
+        for (let step = 0; step < 2; step++) {
+          await scroller.evaluate((el) => el.scrollBy(0, -4));
+          await page.waitForTimeout(50);
+        }
+        await page.getByRole('button', { name: 'Reload' }).waitFor();
+      },
+    },
+    {
+      name: `guide-${layout}-phone-dark`,
+      viewport: 'phone',
+      colorScheme: 'dark',
+      prefs,
+      load: true,
+      steps: async (page) => {
+        await showGuide(page);
+        if (three) {
+          await guideList(page).getByRole('button', { name: 'Zürich Info' }).click();
+          await page.getByRole('list', { name: 'Programmes' }).getByRole('button').nth(1).click();
+        } else {
+          await guideList(page)
+            .getByRole('button', { name: /\d\d:\d\d - \d\d:\d\d/ })
+            .nth(2)
+            .click();
+        }
+        await page.getByRole('button', { name: 'Manually' }).waitFor();
+      },
+    },
+  ];
+  const records: Scene[] = [
+    {
+      name: `records-${layout}-phone-light`,
+      viewport: 'phone',
+      colorScheme: 'light',
+      prefs,
+      load: true,
+      steps: showRecords,
+    },
+    {
+      name: `records-${layout}-phone-dark`,
+      viewport: 'phone',
+      colorScheme: 'dark',
+      prefs,
+      load: true,
+      steps: async (page) => {
+        await showRecords(page);
+        const scroller = listScroller(page.getByRole('list', { name: 'Recordings' }));
+        await scrollToEnd(scroller, 'down');
+        await scrollToEnd(scroller, 'sideways');
+      },
+    },
+  ];
+  const filters: Scene[] = (['light', 'dark'] as const).map((colorScheme) => ({
+    name: `filters-${layout}-phone-${colorScheme}`,
+    viewport: 'phone',
+    colorScheme,
+    prefs,
+    load: true,
+    steps: async (page) => {
+      await showMenu(page);
+      // The last switch's column at its end; in dark, the columns scrolled sideways to their end too.
+      await page.getByRole('switch', { name: '18+' }).evaluate((element, sideways) => {
+        for (let el = element.parentElement; el !== null; el = el.parentElement) {
+          const style = getComputedStyle(el);
+          if (el.scrollHeight > el.clientHeight && /auto|scroll/.test(style.overflowY))
+            el.scrollTop = el.scrollHeight;
+          if (sideways && el.scrollWidth > el.clientWidth && /auto|scroll/.test(style.overflowX)) {
+            el.scrollLeft = el.scrollWidth;
+          }
+        }
+      }, colorScheme === 'dark');
+    },
+  }));
+  return [...guide, ...records, ...filters];
+});
+
 export const scenes: Scene[] = [
   ...homeScenes,
   {
@@ -301,4 +414,5 @@ export const scenes: Scene[] = [
   },
   ...recordScenes,
   ...guideScenes,
+  ...phoneColumnScenes,
 ];

@@ -1,6 +1,7 @@
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useMemo } from 'react';
 import { type Device, formatToDate, type Programme } from '../logic';
+import { useListEndRoom } from '../renders/list_with_reload_buttons';
 import { myScrollBar } from '../renders/my_scroll_bar';
 import { renderProgramTile } from '../renders/program_tile';
 import { VirtualList } from '../renders/virtual_list';
@@ -18,9 +19,11 @@ function ChannelPage({ channelId, device, onProgramTap }: ChannelPageProps) {
   const programmes = device.channels.get(channelId)?.programmes;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a reload replaces the programme list
   const rows = useMemo(() => channelPageRows(channelId, device), [channelId, device, programmes]);
+  const endRoom = useListEndRoom();
   return myScrollBar(
     <VirtualList
       label="Programmes"
+      endSpace={endRoom}
       count={rows.length}
       rowKey={(i) => {
         const row = rows[i];

@@ -1,15 +1,20 @@
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { FilterEPG } from '../filters_dialogs/filter_epg';
 import { FilterRecordsState } from '../filters_dialogs/filter_records_state';
 import { AppScreenType, type Device, type Uri } from '../logic';
 import { ProgramGuidePage } from '../program_guide_page/program_guide_page';
 import { RecordsPage } from '../records_page/records_page';
+import { Columns } from '../renders/columns';
+import { useListEndRoom } from '../renders/list_with_reload_buttons';
 import type { HomePageState } from './home_page_state';
 import { MainMenu } from './main_menu';
 
-const column = { flex: 1, minWidth: 0, height: '100%', overflowY: 'auto' } as const;
+/** A column of the first tab, scrolling on its own; its end can be scrolled above the floating bar. */
+function Column({ children }: { children: ReactNode }) {
+  const endRoom = useListEndRoom();
+  return <Box sx={{ height: '100%', overflowY: 'auto', pb: `${endRoom}px` }}>{children}</Box>;
+}
 
 /**
  * The combined filters list (records filter, then guide filter) of the current device. It keeps its
@@ -17,6 +22,7 @@ const column = { flex: 1, minWidth: 0, height: '100%', overflowY: 'auto' } as co
  */
 function FiltersFull({ state, device }: { state: HomePageState; device: Device }) {
   const ref = useRef<HTMLDivElement | null>(null);
+  const endRoom = useListEndRoom();
   const position = state._filtersScrollController;
   // On every draw: a hidden tab loses its scroll offset, and showing it again is a redraw.
   useLayoutEffect(() => {
@@ -29,7 +35,7 @@ function FiltersFull({ state, device }: { state: HomePageState; device: Device }
       onScroll={(event) => {
         position.offset = event.currentTarget.scrollTop;
       }}
-      sx={{ ...column, overflowY: 'scroll' }}
+      sx={{ height: '100%', overflowY: 'scroll', pb: `${endRoom}px` }}
     >
       <FilterRecordsState device={device} onChanged={() => state.setState()} />
       <FilterEPG device={device} onChanged={() => state.setState()} />
@@ -48,26 +54,20 @@ export function _renderFirstTab(state: HomePageState, device: Device): ReactNode
     case AppScreenType.singlecolumn:
       return menu;
     case AppScreenType.twocolumn:
-      return (
-        <Box sx={{ display: 'flex', height: '100%' }}>
-          <Box sx={column}>{menu}</Box>
-          <Divider orientation="vertical" flexItem />
-          {_filtersFull(state, device)}
-        </Box>
-      );
+      return <Columns>{[<Column key="menu">{menu}</Column>, _filtersFull(state, device)]}</Columns>;
     case AppScreenType.threecolumn:
       return (
-        <Box sx={{ display: 'flex', height: '100%', alignItems: 'flex-start' }}>
-          <Box sx={column}>{menu}</Box>
-          <Divider orientation="vertical" flexItem />
-          <Box sx={column}>
-            <FilterRecordsState device={device} onChanged={() => state.setState()} />
-          </Box>
-          <Divider orientation="vertical" flexItem />
-          <Box sx={column}>
-            <FilterEPG device={device} onChanged={() => state.setState()} />
-          </Box>
-        </Box>
+        <Columns>
+          {[
+            <Column key="menu">{menu}</Column>,
+            <Column key="records">
+              <FilterRecordsState device={device} onChanged={() => state.setState()} />
+            </Column>,
+            <Column key="guide">
+              <FilterEPG device={device} onChanged={() => state.setState()} />
+            </Column>,
+          ]}
+        </Columns>
       );
   }
 }

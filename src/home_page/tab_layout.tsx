@@ -5,9 +5,12 @@ import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import visuallyHidden from '@mui/utils/visuallyHidden';
-import { type ReactNode, type RefObject, type TouchEvent, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, type RefObject, type TouchEvent, useLayoutEffect, useRef, useState } from 'react';
 import { bottomBarBackground, buttonTextColor } from '../app/themes';
 import { AppScreenType, type Device } from '../logic';
+import { usePageStack } from '../navigation/page_stack';
+import { useNoticesAbove } from '../renders/error_notice';
+import { type FloatingArea, FloatingAreaContext, noFloatingArea } from '../renders/floating_area';
 import { focusIsLost } from '../renders/focus';
 import { ViewErrorBoundary } from '../renders/view_error_boundary';
 import { BottomMenu } from './bottom_menu';
@@ -20,22 +23,78 @@ export function floatingBarHeight(searchActive: boolean): number {
   return searchActive ? 98 : 50;
 }
 
+/** The floating control's distance from the page's bottom and right edges. */
+const floatingMargin = 16;
+/** The floating bar's width, and the round reopen button's size. */
+const floatingBarWidth = 280;
+const reopenButtonSize = 56;
+
+const reopenButtonArea: FloatingArea = {
+  height: floatingMargin + reopenButtonSize,
+  width: floatingMargin + reopenButtonSize,
+};
+const barArea = (searchActive: boolean): FloatingArea => ({
+  height: floatingMargin + floatingBarHeight(searchActive),
+  width: floatingMargin + floatingBarWidth,
+});
+// One object per case: the lists under the bar draw again only when what it covers changes.
+const barAreas = [barArea(false), barArea(true)] as const;
+
+/** What the floating control covers of the page's bottom-right corner; nothing while the bar is docked. */
+export function floatingArea(
+  hidden: boolean,
+  screenType: AppScreenType,
+  searchActive: boolean,
+): FloatingArea {
+  if (hidden) return reopenButtonArea;
+  if (screenType === AppScreenType.singlecolumn) return noFloatingArea;
+  return barAreas[searchActive ? 1 : 0];
+}
+
 /** A sideways swipe at least this long, and clearly more sideways than up or down, changes tab. */
 const swipeMinimum = 60;
 
 /** Controls whose own gestures a swipe must not take over. */
 const ownGestures = 'input, textarea, [role="slider"], [data-no-swipe]';
 
+/**
+ * The nearest element from `target` up to `root` that scrolls sideways (columns wider than the
+ * view): which of its ends it is at, as the touch starts.
+ */
+function sidewaysScroller(target: Element, root: Element): { atStart: boolean; atEnd: boolean } | undefined {
+  for (
+    let element: Element | null = target;
+    element !== null && element !== root;
+    element = element.parentElement
+  ) {
+    if (element.scrollWidth <= element.clientWidth) continue;
+    const overflow = getComputedStyle(element).overflowX;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    return {
+      atStart: element.scrollLeft <= 0,
+      atEnd: element.scrollLeft >= element.scrollWidth - element.clientWidth - 1,
+    };
+  }
+  return undefined;
+}
+
 function useTabSwipe(state: HomePageState) {
-  const start = useRef<{ x: number; y: number } | null>(null);
+  const start = useRef<{ x: number; y: number; atStart: boolean; atEnd: boolean } | null>(null);
   return {
     onTouchStart(event: TouchEvent) {
       const touch = event.touches[0];
       const target = event.target as Element;
-      start.current =
-        event.touches.length === 1 && touch !== undefined && target.closest(ownGestures) === null
-          ? { x: touch.clientX, y: touch.clientY }
-          : null;
+      if (event.touches.length !== 1 || touch === undefined || target.closest(ownGestures) !== null) {
+        start.current = null;
+        return;
+      }
+      const scroller = sidewaysScroller(target, event.currentTarget);
+      start.current = {
+        x: touch.clientX,
+        y: touch.clientY,
+        atStart: scroller?.atStart ?? true,
+        atEnd: scroller?.atEnd ?? true,
+      };
     },
     onTouchEnd(event: TouchEvent) {
       const from = start.current;
@@ -46,6 +105,8 @@ function useTabSwipe(state: HomePageState) {
       const dx = touch.clientX - from.x;
       const dy = touch.clientY - from.y;
       if (Math.abs(dx) < swipeMinimum || Math.abs(dx) < 2 * Math.abs(dy)) return;
+      // Columns wider than the view take the swipe until it has brought their end into view.
+      if (dx < 0 ? !from.atEnd : !from.atStart) return;
       // Leftwards brings the next tab in, as a page turned by the finger.
       state._selectTab(controller.index + (dx < 0 ? 1 : -1));
     },
@@ -104,23 +165,28 @@ function FloatingControl({
   state,
   device,
   buttons,
+  controlRef,
 }: {
   state: HomePageState;
   device: Device;
   buttons: BarButtons;
+  controlRef: (element: HTMLElement | null) => void;
 }) {
   const theme = useTheme();
   const barColour = bottomBarBackground(theme);
   if (state._bottomMenuHidden) {
     return (
       <Fab
-        ref={buttons.show}
+        ref={(element: HTMLButtonElement | null) => {
+          buttons.show.current = element;
+          controlRef(element);
+        }}
         aria-label="Show bar"
         onClick={() => state._setBottomMenuHidden(false)}
         sx={{
           position: 'fixed',
-          right: 16,
-          bottom: 16,
+          right: floatingMargin,
+          bottom: floatingMargin,
           bgcolor: barColour,
           color: buttonTextColor(theme),
           '&:hover': { bgcolor: barColour },
@@ -133,15 +199,16 @@ function FloatingControl({
   if (state.config.appScreenType === AppScreenType.singlecolumn) return null;
   return (
     <Paper
+      ref={controlRef}
       elevation={6}
       role="toolbar"
       aria-label="Bottom bar"
       sx={{
         position: 'fixed',
-        right: 16,
-        bottom: 16,
-        width: 280,
-        maxWidth: 'calc(100vw - 32px)',
+        right: floatingMargin,
+        bottom: floatingMargin,
+        width: floatingBarWidth,
+        maxWidth: `calc(100vw - ${2 * floatingMargin}px)`,
         height: floatingBarHeight(device.filter.searchActive),
         opacity: 0.75,
         bgcolor: barColour,
@@ -159,10 +226,14 @@ function FloatingControl({
 export function TabbedPage({ state, deviceKey, device }: CurrentDeviceProps) {
   const theme = useTheme();
   const barButtons = useFocusAcrossBar(state._bottomMenuHidden);
+  // Notices stand above the bar, docked or floating, while no page covers this one.
+  const [bottomControl, setBottomControl] = useState<HTMLElement | null>(null);
+  useNoticesAbove(usePageStack().depth === 0 ? bottomControl : null);
   const controller = state._tabController;
   if (controller === undefined) return null;
   const pages = _tabsContent(state, deviceKey, device);
   const docked = state.config.appScreenType === AppScreenType.singlecolumn && !state._bottomMenuHidden;
+  const area = floatingArea(state._bottomMenuHidden, state.config.appScreenType, device.filter.searchActive);
 
   return (
     // The bar belongs with the tab pages it switches between, so both are the main content.
@@ -180,10 +251,13 @@ export function TabbedPage({ state, deviceKey, device }: CurrentDeviceProps) {
       }}
     >
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <TabPages state={state} pages={pages} index={controller.index} />
+        <FloatingAreaContext.Provider value={area}>
+          <TabPages state={state} pages={pages} index={controller.index} />
+        </FloatingAreaContext.Provider>
       </Box>
       {docked ? (
         <Paper
+          ref={setBottomControl}
           square
           elevation={8}
           role="toolbar"
@@ -197,7 +271,7 @@ export function TabbedPage({ state, deviceKey, device }: CurrentDeviceProps) {
           <BottomMenu state={state} device={device} hideButtonRef={barButtons.hide} />
         </Paper>
       ) : (
-        <FloatingControl state={state} device={device} buttons={barButtons} />
+        <FloatingControl state={state} device={device} buttons={barButtons} controlRef={setBottomControl} />
       )}
     </Box>
   );

@@ -4,7 +4,7 @@ import { styled } from '@mui/material/styles';
 import { memo, type ReactNode, type RefObject, useRef } from 'react';
 import { type Config, type Device, formatToDate, type Programme, type Uri } from '../logic';
 import { renderChannelTitle } from '../renders/channel_title';
-import { listWithReloadButtons } from '../renders/list_with_reload_buttons';
+import { listWithReloadButtons, useListEndRoom } from '../renders/list_with_reload_buttons';
 import { myScrollBar } from '../renders/my_scroll_bar';
 import { renderProgramTile } from '../renders/program_tile';
 import { scrollUp } from '../renders/scroll_up';
@@ -105,6 +105,7 @@ const GuideRowView = memo(
 export function FirstPanel(props: FirstPanelProps) {
   const { rows, deviceKey, device, config, showButtons, onShowButtons, channelTap, programTap } = props;
   const list = useRef<VirtualListHandle | null>(null);
+  const endRoom = useListEndRoom(2);
   const taps = useRef<Taps>({ channelTap, programTap });
   taps.current = { channelTap, programTap };
   const renderRow = (index: number) => {
@@ -131,6 +132,7 @@ export function FirstPanel(props: FirstPanelProps) {
         estimatedTotal={rows.estimatedHeight(estimates)}
         renderRow={renderRow}
         storageKey={`programs-${deviceKey.toString()}`}
+        endSpace={endRoom}
         onScrollOffset={(offset, previous) => {
           const show = offset < previous;
           if (show !== showButtons) onShowButtons(show);

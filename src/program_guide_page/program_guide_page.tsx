@@ -10,6 +10,7 @@ import { usePageStack } from '../navigation/page_stack';
 import { ProgramWidget } from '../program_page/program_widget';
 import { Centred, StatusMessage } from '../renders/centred';
 import { renderChannelTitle } from '../renders/channel_title';
+import { Columns, type ColumnsHandle } from '../renders/columns';
 import { PullToRefresh } from '../renders/pull_to_refresh';
 import { FirstPanel } from './first_panel';
 import { GuideLoadProgressBar } from './guide_load_progress';
@@ -35,6 +36,7 @@ export function ProgramGuidePage({ deviceKey, device, getPrograms, config }: Pro
   const [_selectedChannel, setSelectedChannel] = useState<string | undefined>(undefined);
   const [_selectedProgramme, setSelectedProgramme] = useState<Programme | undefined>(undefined);
   const [_showButtons, setShowButtons] = useState(true);
+  const columns = useRef<ColumnsHandle | null>(null);
   const rowsCache = useRef<GuideRowsCache | null>(null);
   rowsCache.current ??= new GuideRowsCache();
   const cache = rowsCache.current;
@@ -95,6 +97,8 @@ export function ProgramGuidePage({ deviceKey, device, getPrograms, config }: Pro
     }
     setSelectedChannel(channelId);
     setSelectedProgramme(programme);
+    // On a narrow view the details' column may lie beside the view.
+    columns.current?.reveal(screen === AppScreenType.threecolumn ? 2 : 1);
   };
 
   const channelTap = (channelId: string) => {
@@ -107,6 +111,7 @@ export function ProgramGuidePage({ deviceKey, device, getPrograms, config }: Pro
     }
     setSelectedChannel(channelId);
     setSelectedProgramme(undefined);
+    columns.current?.reveal(screen === AppScreenType.threecolumn ? 1 : 0);
   };
 
   const _renderList = (): ReactNode => {
@@ -183,19 +188,12 @@ export function ProgramGuidePage({ deviceKey, device, getPrograms, config }: Pro
           config={config}
         />
       );
-    const columns = three
-      ? [firstPanel, secondPanel, thirdPanel]
-      : [_selectedChannel !== undefined ? secondPanel : firstPanel, thirdPanel];
     return (
-      <Box sx={{ display: 'flex', height: '100%' }}>
-        {columns.map((panel, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a column's position is its identity
-          <Box key={index} sx={{ display: 'flex', flex: 1, minWidth: 0, height: '100%' }}>
-            {index > 0 && <Divider orientation="vertical" flexItem />}
-            <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>{panel}</Box>
-          </Box>
-        ))}
-      </Box>
+      <Columns handle={columns}>
+        {three
+          ? [firstPanel, secondPanel, thirdPanel]
+          : [_selectedChannel !== undefined ? secondPanel : firstPanel, thirdPanel]}
+      </Columns>
     );
   };
 

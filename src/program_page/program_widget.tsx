@@ -7,6 +7,7 @@ import { type ReactNode, useState } from 'react';
 import { apiGet, type Config, type Device, formatToDate, type Programme, type Uri } from '../logic';
 import { focusTitleOnOpen, usePageStack } from '../navigation/page_stack';
 import { showMyError, usePageContext } from '../renders/error_notice';
+import { useListEndRoom } from '../renders/list_with_reload_buttons';
 import { myScrollBar } from '../renders/my_scroll_bar';
 import { openRecordingPage } from '../renders/open_recording_page';
 import { timeSpan } from '../renders/program_tile';
@@ -35,6 +36,7 @@ function stateImage(name: string, icon: ReactNode): ReactNode {
 export function ProgramWidget({ channelId, programme, deviceKey, device, config }: ProgramWidgetProps) {
   const page = usePageContext();
   const stack = usePageStack();
+  const endRoom = useListEndRoom();
   const [_scheduled, setScheduled] = useState(false);
   const [_busy, setBusy] = useState(false);
 
@@ -97,7 +99,7 @@ export function ProgramWidget({ channelId, programme, deviceKey, device, config 
 
   return myScrollBar(
     <Box data-scroller sx={{ height: '100%', overflowY: 'auto' }}>
-      <Box sx={{ m: '10px' }}>
+      <Box sx={{ m: '10px', pb: `${endRoom}px` }}>
         <Typography variant="h6" component="h2" ref={focusTitleOnOpen} sx={{ overflowWrap: 'anywhere' }}>
           {programme.title}
         </Typography>

@@ -5,7 +5,8 @@ import Divider from '@mui/material/Divider';
 import { type ReactNode, useRef, useState } from 'react';
 import { AppScreenType, type Device, type DeviceOperations, type Uri } from '../logic';
 import { StatusMessage } from '../renders/centred';
-import { listWithReloadButtons } from '../renders/list_with_reload_buttons';
+import { columnsWidth, sidewaysSnap, snapToColumn } from '../renders/columns';
+import { listWithReloadButtons, useListEndRoom } from '../renders/list_with_reload_buttons';
 import { myScrollBar } from '../renders/my_scroll_bar';
 import { PullToRefresh } from '../renders/pull_to_refresh';
 import { renderRecordItem } from '../renders/record_item';
@@ -56,6 +57,7 @@ export function RecordsPage(props: RecordsPageProps) {
   const { deviceKey, device, appScreenType } = props;
   const [_buttonsVisible, setButtonsVisible] = useState(true);
   const list = useRef<VirtualListHandle | null>(null);
+  const endRoom = useListEndRoom(2);
   const load = () => props.getRecords(deviceKey);
 
   if (device.loading && device.records.length === 0) {
@@ -98,30 +100,33 @@ export function RecordsPage(props: RecordsPageProps) {
     ),
   ];
   const entries: Entry[] = draws.map((draw, index) => ({ key: keys[index] ?? String(index), draw }));
-  const rows = entryRows(entries.length, columnsOf[appScreenType]);
+  const columns = columnsOf[appScreenType];
+  const rows = entryRows(entries.length, columns);
 
   const renderRow = (index: number) => {
     const row = rows[index];
-    // Room after the last entry, so it can be scrolled out from under the floating buttons.
-    if (row === undefined) return <Box aria-hidden sx={{ height: 88 }} />;
+    if (row === undefined) return null;
+    // As wide as its entries' columns: on a narrow view the list scrolls sideways as well, and a last
+    // row of fewer entries is only as wide as they need, so that a lone entry spans the view, not more.
     return (
-      <>
-        {index > 0 && <Divider />}
+      <Box sx={{ width: columnsWidth(row.end - row.first) }}>
         <Box sx={{ display: 'flex' }}>
           {entries.slice(row.first, row.end).map((entry) => (
-            <Box key={entry.key} sx={{ flex: '1 1 0', minWidth: 0, px: '10px', py: '5px' }}>
+            <Box key={entry.key} sx={{ flex: '1 1 0', minWidth: 0, px: '10px', py: '5px', ...snapToColumn }}>
               {entry.draw()}
             </Box>
           ))}
         </Box>
-      </>
+        {/* Under a row, not over the next: the line spans the full row above a shorter last one. */}
+        {index < rows.length - 1 && <Divider />}
+      </Box>
     );
   };
 
   const view = (
     <VirtualList
-      count={rows.length + 1}
-      rowKey={(index) => (index < rows.length ? (entries[rows[index]?.first ?? 0]?.key ?? index) : 'end')}
+      count={rows.length}
+      rowKey={(index) => entries[rows[index]?.first ?? 0]?.key ?? index}
       estimateSize={() => 150}
       renderRow={renderRow}
       label="Recordings"
@@ -132,13 +137,18 @@ export function RecordsPage(props: RecordsPageProps) {
         if (offset !== previous && towardTop !== _buttonsVisible) setButtonsVisible(towardTop);
       }}
       handle={list}
+      endSpace={endRoom}
     />
   );
 
   return (
     <PullToRefresh onRefresh={load}>
       {listWithReloadButtons(
-        myScrollBar(view),
+        columns === 1 ? (
+          myScrollBar(view)
+        ) : (
+          <Box sx={{ height: '100%', '& [data-scroller]': sidewaysSnap }}>{myScrollBar(view)}</Box>
+        ),
         [
           { action: () => void load(), icon: <RefreshIcon />, label: 'Reload' },
           {

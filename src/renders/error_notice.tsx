@@ -1,5 +1,14 @@
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { SnackbarProvider, useSnackbar } from 'notistack';
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 
 /** How long one error notice stays on screen; further notices wait their turn. */
 export const errorNoticeMs = 5000;
@@ -41,6 +50,58 @@ class NoticeQueue {
 
 const NoticeQueueContext = createContext<NoticeQueue | null>(null);
 
+/** How far above the page's bottom edge the notices stand, to leave a bar there uncovered. */
+class NoticePlace {
+  private clearance = 0;
+  private readonly listeners = new Set<() => void>();
+
+  readonly get = (): number => this.clearance;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  set(clearance: number): void {
+    if (clearance === this.clearance) return;
+    this.clearance = clearance;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+const NoticePlaceContext = createContext<NoticePlace | null>(null);
+
+/** The class of the notices' container, which the library places 14 px above the bottom edge. */
+const noticeContainer = 'mirelo-notices';
+const libraryBottom = 14;
+
+function NoticePlacement({ place }: { place: NoticePlace }) {
+  const clearance = useSyncExternalStore(place.subscribe, place.get);
+  // "div." outweighs the library's own one-class rule, whichever style sheet comes first.
+  return <GlobalStyles styles={{ [`div.${noticeContainer}`]: { bottom: libraryBottom + clearance } }} />;
+}
+
+/**
+ * Keeps the notices above `element` (a bar at the page's bottom) while it is given, whatever its
+ * height at the time: it may grow a search row, float, or give way to a round button.
+ */
+export function useNoticesAbove(element: HTMLElement | null): void {
+  const place = useContext(NoticePlaceContext);
+  useLayoutEffect(() => {
+    if (place === null || element === null) return;
+    const update = () => place.set(Math.max(0, window.innerHeight - element.getBoundingClientRect().top));
+    update();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
+    observer?.observe(element);
+    window.addEventListener('resize', update);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', update);
+      place.set(0);
+    };
+  }, [place, element]);
+}
+
 function QueueDriver({ queue }: { queue: NoticeQueue }) {
   const { enqueueSnackbar } = useSnackbar();
   useEffect(() => {
@@ -55,10 +116,15 @@ function QueueDriver({ queue }: { queue: NoticeQueue }) {
   return null;
 }
 
-/** Shows the error notices of every page inside it at the bottom of the screen. */
+/**
+ * Shows the error notices of every page inside it at the bottom of the screen, above a bar there
+ * (see useNoticesAbove).
+ */
 export function ErrorNoticeProvider({ children }: { children: ReactNode }) {
   const ref = useRef<NoticeQueue | null>(null);
   if (ref.current === null) ref.current = new NoticeQueue();
+  const place = useRef<NoticePlace | null>(null);
+  if (place.current === null) place.current = new NoticePlace();
   return (
     <SnackbarProvider
       maxSnack={1}
@@ -66,9 +132,13 @@ export function ErrorNoticeProvider({ children }: { children: ReactNode }) {
       // A notice lasts its full time even while the window is in the background.
       disableWindowBlurListener
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      classes={{ containerAnchorOriginBottomCenter: noticeContainer }}
     >
+      <NoticePlacement place={place.current} />
       <QueueDriver queue={ref.current} />
-      <NoticeQueueContext.Provider value={ref.current}>{children}</NoticeQueueContext.Provider>
+      <NoticePlaceContext.Provider value={place.current}>
+        <NoticeQueueContext.Provider value={ref.current}>{children}</NoticeQueueContext.Provider>
+      </NoticePlaceContext.Provider>
     </SnackbarProvider>
   );
 }

@@ -1,8 +1,10 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, type ReactNode, useRef } from 'react';
 import { bottomBarBackground } from '../app/themes';
+import { type FloatingArea, useFloatingArea } from './floating_area';
 
 /** One round button over a list: what it does, its icon, and its accessible name. */
 export interface ListButton {
@@ -11,7 +13,43 @@ export interface ListButton {
   readonly label: string;
 }
 
-/** The list filling its area, with round buttons over its bottom-left corner while `visible`. */
+/** A round button: its icon and its padding. */
+const buttonSize = 54;
+/** Between the buttons, and between them and the list's edges. */
+const buttonGap = 8;
+/** Air between a list's last row and whatever floats over the list. */
+const endGap = 24;
+
+/**
+ * Whether the buttons in the list's bottom-left corner would meet the floating area in the page's
+ * bottom-right one: on a page narrower than both side by side, the buttons stand above the area.
+ */
+function useButtonsRaised(area: FloatingArea, count: number): boolean {
+  const buttonsWidth = buttonGap + count * (buttonSize + buttonGap);
+  const narrow = useMediaQuery(`(max-width: ${buttonsWidth + area.width - 1}px)`, { noSsr: true });
+  return narrow && area.width > 0;
+}
+
+function buttonsBottom(area: FloatingArea, raised: boolean): number {
+  return raised ? area.height + buttonGap : buttonGap;
+}
+
+/**
+ * Room after a list's last row, so that the row can be scrolled out from under what floats over
+ * the list: its `buttons` round buttons, and the home page's floating area.
+ */
+export function useListEndRoom(buttons = 0): number {
+  const area = useFloatingArea();
+  const raised = useButtonsRaised(area, buttons);
+  const buttonsTop = buttons === 0 ? 0 : buttonsBottom(area, raised) + buttonSize;
+  const covered = Math.max(buttonsTop, area.height);
+  return covered === 0 ? 0 : covered + endGap;
+}
+
+/**
+ * The list filling its area, with round buttons over its bottom-left corner while `visible`. The
+ * list leaves room for them after its last row (see useListEndRoom).
+ */
 export function listWithReloadButtons(
   list: ReactNode,
   buttons: readonly ListButton[],
@@ -53,8 +91,19 @@ const sameButtons = (a: RoundButtonsProps, b: RoundButtonsProps) =>
 const RoundButtons = memo(function RoundButtons({ buttons, latest }: RoundButtonsProps) {
   const theme = useTheme();
   const background = bottomBarBackground(theme);
+  const area = useFloatingArea();
+  const bottom = buttonsBottom(area, useButtonsRaised(area, buttons.length));
   return (
-    <Box sx={{ position: 'absolute', left: 8, bottom: 8, display: 'flex', gap: 1, opacity: 0.75 }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        left: buttonGap,
+        bottom,
+        display: 'flex',
+        gap: `${buttonGap}px`,
+        opacity: 0.75,
+      }}
+    >
       {buttons.map((b, index) => (
         <IconButton
           key={b.label}

@@ -201,11 +201,13 @@ export function RecordItem(props: RecordItemProps) {
           <Typography variant="subtitle1" component="p" sx={{ overflowWrap: 'anywhere' }}>
             {record.channelName}
           </Typography>
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', columnGap: 2 }}>
-            <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
+          {/* Date at the left end, time span at the right; only on a line too short for both does the
+              span go under the date, still at the right end, and neither breaks inside. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>
+            <Typography variant="body2" sx={{ fontWeight: 'bold', whiteSpace: 'nowrap' }}>
               {formatToDate(record.start)}
             </Typography>
-            <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
+            <Typography variant="body2" sx={{ fontWeight: 'bold', whiteSpace: 'nowrap', ml: 'auto' }}>
               {timeSpan(record)}
             </Typography>
           </Box>

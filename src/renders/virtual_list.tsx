@@ -37,6 +37,8 @@ export interface VirtualListProps {
   /** Called on each scroll of the user's with the new and the previous offset (the list's own moves of the view are none). */
   onScrollOffset?(offset: number, previous: number): void;
   handle?: Ref<VirtualListHandle>;
+  /** Empty room after the last row, so that it can be scrolled out from under what floats over the list. */
+  endSpace?: number;
 }
 
 // Fixed styles, so that a redraw per keystroke of a search does not work them out again.
@@ -48,7 +50,8 @@ const Scroller = styled('div')({
   // The list keeps the rows in view still itself; the browser's own anchoring would move them twice.
   overflowAnchor: 'none',
 });
-const Spacer = styled('div')({ position: 'relative', width: '100%' });
+// Its height is the rows' alone; the room after them comes on top.
+const Spacer = styled('div')({ position: 'relative', width: '100%', boxSizing: 'content-box' });
 const Rows = styled('ul')({
   position: 'absolute',
   top: 0,
@@ -175,7 +178,8 @@ function findKey(
  * with no object per row.
  */
 export function VirtualList(props: VirtualListProps) {
-  const { count, rowKey, estimateSize, estimatedTotal, renderRow, label, storageKey, handle } = props;
+  const { count, rowKey, estimateSize, estimatedTotal, renderRow, label, storageKey, handle, endSpace } =
+    props;
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const listRef = useRef<HTMLUListElement | null>(null);
   const spacerRef = useRef<HTMLDivElement | null>(null);
@@ -426,7 +430,7 @@ export function VirtualList(props: VirtualListProps) {
   }
   return (
     <Scroller ref={scrollerRef} data-scroller tabIndex={-1}>
-      <Spacer ref={spacerRef} style={{ height: layout.total }}>
+      <Spacer ref={spacerRef} style={{ height: layout.total, paddingBottom: endSpace }}>
         <Rows
           ref={listRef}
           aria-label={label}
