@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FetchOptions } from '../../platform/transport/types';
 import { Device } from '../config/device';
 import { pieces } from '../test_support/pieces';
 import { Uri } from '../uri';
@@ -8,6 +7,7 @@ import { parseXml } from '../xml/parse_xml';
 import { getProgram, parseProgramFromXML } from './guide';
 import { checkGuideColumns, type GuideColumns, guideFromColumns } from './guide_columns';
 import { setTransport } from './request_channel';
+import type { FetchOptions } from './transport_registry';
 
 const encoder = new TextEncoder();
 

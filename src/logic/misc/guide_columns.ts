@@ -2,8 +2,7 @@
 // assembly into the guide map of `Programme` records on the page.
 import { decodeUtf8 } from '../xml/flat_document';
 import type { NumberArray } from '../xml/typed_arrays';
-import type { GuideMap } from './guide';
-import { Programme } from './records';
+import { type GuideMap, Programme } from './records';
 import { runToEnd } from './stepwise';
 
 /** Bits of `GuideColumns.flags`. */

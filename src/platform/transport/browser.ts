@@ -1,17 +1,11 @@
 import type { GuideColumns } from '../../logic/misc/guide_columns';
 import { fromTransfer } from '../../logic/xml/flat_document';
 import type { XmlDocument } from '../../logic/xml/types';
-import { SpareWorkers } from './spare_worker';
+import { type RequestWorker, SpareWorkers } from './spare_worker';
 import type { FetchOptions, Transport } from './types';
 import type { WorkerReply, WorkerRequest } from './worker';
 
-/** The part of a Worker the transport uses, so tests can stand in for it. */
-export interface RequestWorker {
-  postMessage(message: WorkerRequest): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
-  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
-  terminate(): void;
-}
+export type { RequestWorker };
 
 export interface BrowserTransportOptions {
   /** The local host's key, for a client without the page's session cookie. */
