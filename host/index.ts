@@ -105,9 +105,9 @@ function limitConnections(
 ): void {
   let open = 0;
   server.maxConnections = 2 * limit;
-  // A connection that sends nothing at all is not watched by the headers timeout, which starts
-  // with the first byte: it gets as long to begin, and no longer once a request is under way (a
-  // silent gateway may keep one waiting for minutes; between requests the keep-alive timeout holds).
+  // Node's headers check answers a late connection, one that sent nothing included, with a 408 at
+  // its next round; this timer ends it even without that, and is cleared once a request is under way
+  // (a silent gateway may keep one waiting for minutes; between requests the keep-alive timeout holds).
   const started = (req: IncomingMessage) => req.socket.setTimeout(0);
   server.on('request', started);
   // Dev mode's hot-reload socket stays quiet for as long as no file changes.

@@ -198,8 +198,9 @@ describe('connections', () => {
       const slow = held(quick.url, `GET / HTTP/1.1\r\nHost: ${hostPort}\r\n`);
       const silent = held(quick.url, '');
       await Promise.all([slow.ready, silent.ready]);
+      // Node's own check may answer either with a 408 before the host's timer ends it: both end it.
       expect(await slow.closed).toMatch(/^(HTTP\/1\.1 408 |$)/);
-      expect(await silent.closed).toBe('');
+      expect(await silent.closed).toMatch(/^(HTTP\/1\.1 408 |$)/);
     } finally {
       await quick.dispose();
     }
