@@ -17,7 +17,8 @@ import {
   parseRatings,
   parseXml,
 } from '../src/logic';
-import { GuideReplyReader, guideFromColumns } from '../src/logic/misc/guide_columns';
+import { guideFromColumns } from '../src/logic/misc/guide_columns';
+import { GuideReplyReader } from '../src/logic/xml/guide_reader';
 import { startBenchApp } from './bench_app';
 import { type GuideUiRow, runGuideUiBench } from './guide_ui';
 

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { startSimulator } from '../simulator/index';
 import { pointDemoDevice } from './demo_prefs';
+import { errorText } from './error_text';
 import { startHost } from './index';
 import { ensureBuilt, intFlag, openBrowser, readCommandLine, startFailure, stopOnSignal } from './launch';
 import { demoPrefsPath } from './paths';
@@ -39,7 +40,7 @@ async function main(): Promise<void> {
     try {
       await pointDemoDevice(prefs, simulator.controlUrl, simulator.streamUrl, https);
     } catch (err) {
-      console.warn(`The demo settings could not be updated: ${(err as Error).message}`);
+      console.warn(`The demo settings could not be updated: ${errorText(err)}`);
       console.warn('The app will say what is wrong with them; run the demo again once that is settled.');
     }
     const host = await startHost({ port: 0, prefsPath });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { ViteDevServer } from 'vite';
 import { handleGatewayGet, TargetsCache } from './bridge';
+import { errorText } from './error_text';
 import { HELP_PATH, sendHelpPage } from './help_page';
 import {
   BodyBudget,
@@ -104,9 +105,9 @@ function limitConnections(
 ): void {
   let open = 0;
   server.maxConnections = 2 * limit;
-  // A connection that sends nothing at all is not watched by the headers timeout, which starts
-  // with the first byte: it gets as long to begin, and no longer once a request is under way (a
-  // silent gateway may keep one waiting for minutes; between requests the keep-alive timeout holds).
+  // Node's headers check answers a late connection, one that sent nothing included, with a 408 at
+  // its next round; this timer ends it even without that, and is cleared once a request is under way
+  // (a silent gateway may keep one waiting for minutes; between requests the keep-alive timeout holds).
   const started = (req: IncomingMessage) => req.socket.setTimeout(0);
   server.on('request', started);
   // Dev mode's hot-reload socket stays quiet for as long as no file changes.
@@ -153,7 +154,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         return;
       }
       handle(ctx, req, res).catch((err: unknown) => {
-        console.error(`mirelo host: ${(err as Error)?.message ?? String(err)}`);
+        console.error(`mirelo host: ${errorText(err)}`);
         if (!res.headersSent) sendText(res, 500, 'The host could not answer this request.');
         else res.destroy();
       });
@@ -342,7 +343,7 @@ async function handleApi(
         const message =
           err instanceof PrefsRequestError
             ? err.message
-            : `The settings could not be stored (${(err as Error).message}).`;
+            : `The settings could not be stored (${errorText(err)}).`;
         sendJson(res, status, { stored: false, error: message });
         return;
       } finally {
@@ -359,7 +360,7 @@ async function handleApi(
       } catch (err) {
         sendJson(res, err instanceof PrefsRequestError ? err.status : 500, {
           ok: false,
-          error: (err as Error).message,
+          error: errorText(err),
         });
       }
       return;
@@ -388,7 +389,7 @@ async function handleApi(
       try {
         await openWithSystem(target);
       } catch (err) {
-        sendJson(res, 500, { error: (err as Error).message });
+        sendJson(res, 500, { error: errorText(err) });
         return;
       }
       sendJson(res, 200, { opened: true });

@@ -3,6 +3,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { errorText } from './error_text';
 import { openWithSystem } from './opener';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -64,7 +65,7 @@ export function stopOnSignal(stop: () => Promise<void>): void {
     stop().then(
       () => process.exit(0),
       (err: unknown) => {
-        console.error(`Stopping failed: ${(err as Error)?.message ?? String(err)}`);
+        console.error(`Stopping failed: ${errorText(err)}`);
         process.exit(1);
       },
     );
@@ -97,7 +98,7 @@ export function readCommandLine<T extends { help?: boolean }>(help: string, read
   try {
     options = read();
   } catch (err) {
-    console.error(`${(err as Error).message}\n\n${help}`);
+    console.error(`${errorText(err)}\n\n${help}`);
     process.exit(2);
   }
   if (options.help) {
@@ -113,5 +114,5 @@ export function startFailure(err: unknown, port?: number): string {
   if (e?.code === 'EADDRINUSE') {
     return `Port ${port} is already in use. Choose another with --port, or leave it out to use a free one.`;
   }
-  return e?.message ?? String(err);
+  return errorText(err);
 }

@@ -4,6 +4,7 @@ import { lstat, mkdir, open, readdir, readlink, rename, unlink } from 'node:fs/p
 import { basename, dirname, isAbsolute, join } from 'node:path';
 import { copyPrefValue, type PrefOp, prefValueProblem } from '../src/platform/prefs/memory';
 import type { PrefType, PrefValue } from '../src/platform/prefs/types';
+import { errorText } from './error_text';
 
 export const PREF_TYPES: readonly PrefType[] = ['int', 'double', 'bool', 'string', 'stringList'];
 
@@ -72,7 +73,7 @@ export function decodePrefsFile(bytes: Uint8Array): PrefValues {
   try {
     data = JSON.parse(text);
   } catch (err) {
-    throw new Error(`The preference file is not valid JSON (${(err as Error).message}).`);
+    throw new Error(`The preference file is not valid JSON (${errorText(err)}).`);
   }
   if (!isPlainObject(data) || !isPlainObject(data.values)) {
     throw new Error('The preference file does not hold settings in the expected form.');
@@ -203,7 +204,7 @@ export class PrefsFile {
       } else if (e instanceof UnreadableFile) {
         this.state = { readable: false, error: e.message };
       } else {
-        this.state = { readable: false, error: `The preference file could not be read (${e.message}).` };
+        this.state = { readable: false, error: `The preference file could not be read (${errorText(err)}).` };
       }
       this.generation++;
       return;
@@ -211,7 +212,7 @@ export class PrefsFile {
     try {
       this.state = { readable: true, values: decodePrefsFile(bytes) };
     } catch (err) {
-      this.state = { readable: false, error: (err as Error).message };
+      this.state = { readable: false, error: errorText(err) };
     }
     this.generation++;
   }
@@ -288,7 +289,7 @@ export class PrefsFile {
       } catch (err) {
         const e = err as NodeJS.ErrnoException;
         if (e.code !== 'ENOENT')
-          throw new Error(`The preference file could not be moved aside (${e.message}).`);
+          throw new Error(`The preference file could not be moved aside (${errorText(err)}).`);
         // Gone already (moved by hand): nothing is left to move and nothing is lost.
         target = '';
       }

@@ -46,6 +46,17 @@ function vitest(label, extraArgs) {
 
 check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npm', ['run', '--silent', 'lint']);
+// No import circle in the program, type-only imports included (see .madgerc).
+check('import circles', 'npx', [
+  'madge',
+  '--circular',
+  '--no-spinner',
+  '--extensions',
+  'ts,tsx',
+  'src',
+  'host',
+  'simulator',
+]);
 vitest('unit', []);
 vitest('browser', ['--config', 'vitest.e2e.config.ts']);
 

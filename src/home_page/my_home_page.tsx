@@ -1,6 +1,7 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { PageStackProvider } from '../navigation/page_stack';
 import { usePageContext } from '../renders/error_notice';
+import { HomePageContext } from './home_page_context';
 import { HomePageState, type MyHomePageProps } from './home_page_state';
 import { MainMenu } from './main_menu';
 import { NoDevicePage, UnreadableSettingsPage, WaitingPage } from './startup_pages';
@@ -11,19 +12,6 @@ declare global {
     /** The home page's state, exposed only when the page is opened with ?test-hooks. */
     __mireloHome?: HomePageState;
   }
-}
-
-const HomePageContext = createContext<HomePageState | null>(null);
-
-/**
- * The home page's state, for the pages it opens (the settings page takes `_saveFontSize` and
- * `_saveThemeMode` from it). The caller redraws whenever the home page does.
- */
-export function useHomePageState(): HomePageState {
-  const state = useContext(HomePageContext);
-  if (state === null) throw new Error('useHomePageState is used outside the home page.');
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
-  return state;
 }
 
 /** The only top-level page: start-up, then the tabs of the current device or the no-device page. */

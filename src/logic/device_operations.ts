@@ -11,13 +11,13 @@ import {
 } from './misc/device_queries';
 import {
   assignProgrammes,
-  type GuideMap,
   type GuideProgressReport,
   getProgram,
   getProgramFromStream,
   getProgramWLimit,
   parseRatings,
 } from './misc/guide';
+import type { GuideMap } from './misc/records';
 import { apiGet, type QueryParameters } from './misc/request_channel';
 import type { Uri } from './uri';
 import { getRecordsList } from './xmlparsers/records_list';

@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { renderChannelPage } from '../channel_page/channel_page';
-import { useHomePageState } from '../home_page/my_home_page';
+import { useHomePageState } from '../home_page/home_page_context';
 import type { Config, Device, Programme, Uri } from '../logic';
 import { usePageStack } from '../navigation/page_stack';
 import { ProgramWidget } from '../program_page/program_widget';

@@ -1,16 +1,13 @@
-import type { FetchOptions } from '../../platform/transport/types';
 import type { Device, GuideLoadProgress } from '../config/device';
 import type { Uri } from '../uri';
 import { parseIntegerText } from '../xml/integer_text';
 import type { XmlDocument } from '../xml/types';
 import { GuideAssembler, type GuideColumns } from './guide_columns';
-import { fallbackDateTime, Programme } from './records';
+import { fallbackDateTime, type GuideMap, Programme } from './records';
 import { apiGetGuide, type GuideReply, streamGetGuide } from './request_channel';
 import { runSliced, runToEnd } from './stepwise';
 import { dateTimeToXmltvTime, xmltvTimeParse } from './time_formats';
-
-/** Channel id -> that channel's programmes in document order; ids in the order of their first programme. */
-export type GuideMap = Map<string, Programme[]>;
+import type { FetchOptions } from './transport_registry';
 
 const dayMs = 24 * 60 * 60 * 1000;
 

@@ -84,6 +84,9 @@ export class Programme {
   }
 }
 
+/** Channel id -> that channel's programmes in document order; ids in the order of their first programme. */
+export type GuideMap = Map<string, Programme[]>;
+
 export class Channel {
   name = '';
   streamUrl: string | undefined = undefined;

@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../../simulator/index';
 import { Device } from '../config/device';
 import { Uri } from '../uri';
+import { readReplyGuide } from '../xml/guide_reader';
 import { FormatError } from '../xml/integer_text';
 import { maxXmlElements, parseXml } from '../xml/parse_xml';
 import type { XmlDocument } from '../xml/types';
-import { readReplyGuide } from './guide_columns';
 import {
   documentReplyCap,
   maxControlReplyBytes,

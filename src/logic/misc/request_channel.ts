@@ -1,10 +1,9 @@
-import type { FetchOptions } from '../../platform/transport/types';
 import type { Device } from '../config/device';
 import type { Uri } from '../uri';
 import type { XmlDocument } from '../xml/types';
 import { controlPath, streamGuidePath } from './gateway_paths';
 import type { GuideColumns } from './guide_columns';
-import { getTransport } from './transport_registry';
+import { type FetchOptions, getTransport } from './transport_registry';
 
 export { discardBody, errorExists, type ReplyBody, readReplyDocument } from './reply_body';
 export { getTransport, setTransport } from './transport_registry';

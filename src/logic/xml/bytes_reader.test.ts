@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createState, guideChunks } from '../../../simulator/index';
-import { GuideReplyReader } from '../misc/guide_columns';
 import { mutations, pieces } from '../test_support/pieces';
 import { XmlBytesReader } from './bytes_reader';
 import type { FlatDocument } from './flat_document';
+import { GuideReplyReader } from './guide_reader';
 import { XmlDocumentBuilder } from './parse_xml';
 
 const encoder = new TextEncoder();

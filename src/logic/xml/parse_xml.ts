@@ -1,5 +1,6 @@
 import { SaxesParser } from 'saxes';
 import { FlatDocument, type FlatDocumentData, NodeKind } from './flat_document';
+import { grown } from './typed_arrays';
 import type { XmlDocument } from './types';
 
 /** Deeper documents are refused: no gateway reply nests this far, and recursion over the tree stays bounded. */
@@ -58,12 +59,6 @@ export function encodeAt(value: string, bytes: Uint8Array, pos: number): number 
   }
   if (!isWellFormedText(value)) return -1;
   return pos + encoder.encodeInto(value, bytes.subarray(pos)).written;
-}
-
-function grown<T extends Uint8Array | Int32Array | Uint32Array>(a: T, size: number): T {
-  const next = new (a.constructor as new (n: number) => T)(size);
-  next.set(a);
-  return next;
 }
 
 /**

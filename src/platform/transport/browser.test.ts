@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parseProgramFromXML } from '../../logic/misc/guide';
 import { type GuideColumns, guideFromColumns } from '../../logic/misc/guide_columns';
+import { GuideColumnsBuilder } from '../../logic/xml/guide_reader';
 import { parseXml } from '../../logic/xml/parse_xml';
 import { createBrowserTransport, type RequestWorker } from './browser';
 import {
@@ -395,5 +396,66 @@ describe('browser transport', () => {
       createWorker: () => fakeWorker(async () => gateway(200, okBody), []),
     });
     await expect(transport.fetchDocument('http://h/x', false)).resolves.toBeDefined();
+  });
+
+  it('checks every message of a guide request, and each part against the parts before it', async () => {
+    /** A worker that answers with these messages, in order. */
+    const scripted = (messages: unknown[]): RequestWorker => {
+      const target = new EventTarget();
+      return {
+        postMessage() {
+          setTimeout(() => {
+            for (const data of messages) target.dispatchEvent(new MessageEvent('message', { data }));
+          }, 0);
+        },
+        addEventListener: (type: string, listener: (event: never) => void) =>
+          target.addEventListener(type, listener as EventListener),
+        terminate() {},
+      };
+    };
+    const fetchWith = (messages: unknown[], onPart?: (part: GuideColumns) => void) =>
+      createBrowserTransport({ token: 't', createWorker: () => scripted(messages) }).fetchGuide?.(
+        'http://h/g',
+        false,
+        { onPart },
+      );
+    // Three programmes of one channel and time: only the first part names them.
+    const text = `<tv>${'<programme channel="a" start="20240301120000"><title>t</title></programme>'.repeat(3)}</tv>`;
+    const builder = new GuideColumnsBuilder().write(text.slice(0, 100));
+    const first = builder.takePart();
+    const last = builder.write(text.slice(100)).close();
+    expect([first.count, last.count, last.channelIds.length]).toEqual([1, 2, 0]);
+
+    const parts: GuideColumns[] = [];
+    const whole = await fetchWith(
+      [
+        { kind: 'guide-part', columns: first },
+        { kind: 'guide', columns: last },
+      ],
+      (p) => parts.push(p),
+    );
+    expect(guideFromColumns(...parts, whole as GuideColumns)).toEqual(parseProgramFromXML(parseXml(text)));
+
+    const unreadable = 'The background request sent back something unreadable.';
+    for (const [messages, onPart, message] of [
+      // The last part alone uses a channel no part before it brought.
+      [[{ kind: 'guide', columns: last }], () => {}, 'The guide arrived damaged (channel).'],
+      [[{ kind: 'guide', columns: { count: -1 } }], undefined, 'The guide arrived damaged (count).'],
+      [[{ kind: 'guide-part', columns: first }], undefined, unreadable],
+      [[{ kind: 'guide', columns: null }], undefined, unreadable],
+      [[{ kind: 'error', message: 42 }], undefined, unreadable],
+      [[{ kind: 'progress', received: 1, total: '9' }], undefined, unreadable],
+      // What comes after the end is not read.
+      [
+        [
+          { kind: 'error', message: 'HTTP ERROR: 500' },
+          { kind: 'guide', columns: null },
+        ],
+        undefined,
+        'HTTP ERROR: 500',
+      ],
+    ] as [unknown[], ((part: GuideColumns) => void) | undefined, string][]) {
+      await expect(fetchWith(messages, onPart), JSON.stringify(messages)).rejects.toThrow(message);
+    }
   });
 });

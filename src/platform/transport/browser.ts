@@ -1,17 +1,11 @@
-import type { GuideColumns } from '../../logic/misc/guide_columns';
-import { fromTransfer } from '../../logic/xml/flat_document';
+import { checkGuideColumns, type GuideColumns } from '../../logic/misc/guide_columns';
+import { type FlatDocumentData, fromTransfer } from '../../logic/xml/flat_document';
 import type { XmlDocument } from '../../logic/xml/types';
-import { SpareWorkers } from './spare_worker';
+import { type RequestWorker, SpareWorkers } from './spare_worker';
 import type { FetchOptions, Transport } from './types';
 import type { WorkerReply, WorkerRequest } from './worker';
 
-/** The part of a Worker the transport uses, so tests can stand in for it. */
-export interface RequestWorker {
-  postMessage(message: WorkerRequest): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
-  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
-  terminate(): void;
-}
+export type { RequestWorker };
 
 export interface BrowserTransportOptions {
   /** The local host's key, for a client without the page's session cookie. */
@@ -26,32 +20,61 @@ function startWorker(): RequestWorker {
 }
 
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+const isObject = (v: unknown): v is object => v !== null && typeof v === 'object';
 
-/** The message as the worker protocol allows it, or undefined for anything else. */
-function workerReply(data: unknown): WorkerReply | undefined {
-  if (data === null || typeof data !== 'object') return undefined;
+/** A worker's message once read: its payload checked and, for a document, rebuilt. */
+type Received =
+  | Extract<WorkerReply, { kind: 'progress' | 'error' | 'guide-part' | 'guide' }>
+  | { kind: 'document'; document: XmlDocument };
+
+type Result = Extract<Received, { kind: 'document' | 'guide' }>;
+
+/** What one request takes from its worker, and the guide parts it has taken so far. */
+interface Expected {
+  kind: Result['kind'];
+  parts: boolean;
+  /** Channel ids and times that the guide's parts have brought. */
+  channels: number;
+  times: number;
+}
+
+/**
+ * The message as the worker protocol allows it for this request, or undefined for anything else.
+ * Nothing is taken on trust: every field is checked, a document is rebuilt through its own checks
+ * and guide columns are checked against the parts before them (then counted in `expected`), so a
+ * damaged payload throws here with what is wrong with it.
+ */
+function workerReply(data: unknown, expected: Expected): Received | undefined {
+  if (!isObject(data)) return undefined;
   const m = data as Record<string, unknown>;
-  const isObject = (v: unknown) => v !== null && typeof v === 'object';
   switch (m.kind) {
     case 'error':
-      return typeof m.message === 'string' ? (m as WorkerReply) : undefined;
+      return typeof m.message === 'string' ? { kind: 'error', message: m.message } : undefined;
     case 'document':
-      return isObject(m.data) ? (m as WorkerReply) : undefined;
+      if (expected.kind !== 'document' || !isObject(m.data)) return undefined;
+      // fromTransfer checks every field and index before the document is used.
+      return { kind: 'document', document: fromTransfer(m.data as FlatDocumentData) };
     case 'guide':
-    case 'guide-part':
-      return isObject(m.columns) ? (m as WorkerReply) : undefined;
+    case 'guide-part': {
+      if (expected.kind !== 'guide' || !isObject(m.columns)) return undefined;
+      if (m.kind === 'guide-part' && !expected.parts) return undefined;
+      // checkGuideColumns checks every field and index before the columns are used.
+      const columns = checkGuideColumns(m.columns as GuideColumns, expected.channels, expected.times);
+      expected.channels += columns.channelIds.length;
+      expected.times += columns.times.length;
+      return { kind: m.kind, columns };
+    }
     case 'progress': {
-      const optional = (v: unknown) => v === undefined || isCount(v);
-      return isCount(m.received) && optional(m.total) && optional(m.programmes)
-        ? (m as WorkerReply)
+      const optional = (v: unknown): v is number | undefined => v === undefined || isCount(v);
+      const { received, total, programmes } = m;
+      return isCount(received) && optional(total) && optional(programmes)
+        ? { kind: 'progress', received, total, programmes }
         : undefined;
     }
     default:
       return undefined;
   }
 }
-
-type Result = Extract<WorkerReply, { kind: 'document' | 'guide' }>;
 
 /**
  * Runs one request in the given worker, through the local host's bridge. It ends with the
@@ -68,6 +91,7 @@ function runWorker(
   const onPart = fetchOptions?.onPart;
   return new Promise<Result>((resolve, reject) => {
     let ended = false;
+    const expected: Expected = { kind, parts: onPart !== undefined, channels: 0, times: 0 };
     const finish = (outcome: () => void) => {
       if (ended) return;
       ended = true;
@@ -76,19 +100,24 @@ function runWorker(
     };
     const fail = (message: string) => finish(() => reject(new Error(message)));
     worker.addEventListener('message', (event) => {
-      const reply = workerReply(event.data);
-      if (reply?.kind === 'progress') {
-        if (!ended) onProgress?.(reply.received, reply.total, reply.programmes);
-      } else if (reply?.kind === 'guide-part' && kind === 'guide' && onPart !== undefined) {
-        if (ended) return;
+      if (ended) return;
+      let reply: Received | undefined;
+      try {
+        reply = workerReply(event.data, expected);
+      } catch (e) {
+        fail(e instanceof Error ? e.message : String(e));
+        return;
+      }
+      if (reply === undefined) fail('The background request sent back something unreadable.');
+      else if (reply.kind === 'progress') onProgress?.(reply.received, reply.total, reply.programmes);
+      else if (reply.kind === 'guide-part') {
         try {
-          onPart(reply.columns);
+          onPart?.(reply.columns);
         } catch (e) {
           fail(e instanceof Error ? e.message : String(e));
         }
-      } else if (reply?.kind === 'error') fail(reply.message);
-      else if (reply?.kind === kind) finish(() => resolve(reply));
-      else fail('The background request sent back something unreadable.');
+      } else if (reply.kind === 'error') fail(reply.message);
+      else finish(() => resolve(reply));
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();
@@ -122,11 +151,10 @@ export function createBrowserTransport(options: BrowserTransportOptions): Transp
   return {
     async fetchDocument(uri, acceptBadCert, fetchOptions): Promise<XmlDocument> {
       const reply = await run(uri, acceptBadCert, 'document', fetchOptions);
-      return fromTransfer((reply as Extract<Result, { kind: 'document' }>).data);
+      return (reply as Extract<Result, { kind: 'document' }>).document;
     },
     async fetchGuide(uri, acceptBadCert, fetchOptions): Promise<GuideColumns> {
       const reply = await run(uri, acceptBadCert, 'guide', fetchOptions);
-      // Checked by whoever assembles it: a part is only sound beside the parts before it.
       return (reply as Extract<Result, { kind: 'guide' }>).columns;
     },
   };

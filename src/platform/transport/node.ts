@@ -1,11 +1,12 @@
 import { Agent, request } from 'undici';
-import { type GuideColumns, type GuideReadOptions, readReplyGuide } from '../../logic/misc/guide_columns';
+import type { GuideColumns } from '../../logic/misc/guide_columns';
 import {
   announcedLength,
   documentReplyCap,
   type ReplyBody,
   readReplyDocument,
 } from '../../logic/misc/reply_body';
+import { type GuideReadOptions, readReplyGuide } from '../../logic/xml/guide_reader';
 import type { XmlDocument } from '../../logic/xml/types';
 import type { FetchOptions, Transport } from './types';
 

@@ -1,4 +1,12 @@
-import type { RequestWorker } from './browser';
+import type { WorkerRequest } from './worker';
+
+/** The part of a Worker the transport uses, so tests can stand in for it. */
+export interface RequestWorker {
+  postMessage(message: WorkerRequest): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+  terminate(): void;
+}
 
 type WorkerEventType = 'message' | 'error' | 'messageerror';
 const eventTypes: WorkerEventType[] = ['message', 'error', 'messageerror'];

@@ -1,10 +1,11 @@
 // A worker's code runs cold at first: its first reply, however small, takes several times as long
 // to read as the same reply later. A spare worker therefore reads small made-up replies of each kind
 // while it waits, so that its request is read by code that is already compiled.
-import { GuideReplyReader } from '../../logic/misc/guide_columns';
+
 import { errorExists } from '../../logic/misc/reply_body';
 import { XmlBytesReader } from '../../logic/xml/bytes_reader';
 import { toTransfer } from '../../logic/xml/flat_document';
+import { GuideReplyReader } from '../../logic/xml/guide_reader';
 
 const encoder = new TextEncoder();
 

@@ -1,7 +1,7 @@
 // Runs one gateway request off the page's thread: asks the local host for the gateway's reply,
 // parses it while it arrives, and posts the finished document (or, for a guide request, the
 // programme columns) back once, its buffers transferred.
-import { type GuideColumns, type GuideReadOptions, readReplyGuide } from '../../logic/misc/guide_columns';
+import type { GuideColumns } from '../../logic/misc/guide_columns';
 import {
   announcedLength,
   documentReplyCap,
@@ -9,6 +9,7 @@ import {
   readReplyDocument,
 } from '../../logic/misc/reply_body';
 import { type FlatDocumentData, toTransfer } from '../../logic/xml/flat_document';
+import { type GuideReadOptions, readReplyGuide } from '../../logic/xml/guide_reader';
 import { warmUp } from './warm_up';
 
 export interface WorkerRequest {
