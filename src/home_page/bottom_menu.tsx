@@ -158,7 +158,7 @@ export function BottomMenu({
         <IconButton
           ref={hideButtonRef}
           aria-label="Hide bar"
-          onClick={() => state._setBottomMenuHidden(true)}
+          onClick={() => state.setBottomMenuHidden(true)}
           sx={{ ...shareSx, color: dimWhite }}
         >
           <ChevronRightIcon sx={{ fontSize: 24 }} />

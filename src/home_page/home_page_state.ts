@@ -39,64 +39,64 @@ export class HomePageState {
   /** Where the combined filters list was scrolled to, so a redraw keeps its place. */
   readonly _filtersScrollController = { offset: 0 };
   /** Set when the stored settings could not be used; start-up then waits for the user's choice. */
-  _settingsProblem: SettingsProblem | undefined;
+  settingsProblem: SettingsProblem | undefined;
   /** The move-aside of the stored settings is running. */
-  _resetting = false;
+  resetting = false;
   /** Why the last move-aside failed. */
-  _resetError: string | undefined;
+  resetError: string | undefined;
 
-  private _store: PrefStore | undefined;
-  private _started = false;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  private store: PrefStore | undefined;
+  private started = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly widget: MyHomePageProps,
     /** The home page's own context, for error notices of the operations it owns. */
     readonly context: PageContext,
   ) {
-    this._store = widget.settings.opened.store;
+    this.store = widget.settings.opened.store;
   }
 
   /**
    * The loads and record commands of the current device's data, handed to the guide and records
    * pages as callbacks taking the device key. They read `config` at each call: start-up replaces it.
    */
-  private readonly _operations = createDeviceOperations(() => this.config, {
+  private readonly operations = createDeviceOperations(() => this.config, {
     redraw: () => this.setState(),
     showError: (error) => showMyError(this.context, error),
   });
-  readonly _getRecords = this._operations._getRecords;
-  readonly _getPrograms = this._operations._getPrograms;
-  readonly _stopRecord = this._operations._stopRecord;
-  readonly _eraseRecord = this._operations._eraseRecord;
-  readonly _removeExternalRecord = this._operations._removeExternalRecord;
+  readonly _getRecords = this.operations._getRecords;
+  readonly _getPrograms = this.operations._getPrograms;
+  readonly _stopRecord = this.operations._stopRecord;
+  readonly _eraseRecord = this.operations._eraseRecord;
+  readonly _removeExternalRecord = this.operations._removeExternalRecord;
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): number => this._version;
+  readonly getSnapshot = (): number => this.version;
 
   /** Redraws the home page and everything that reads this state. */
   setState(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** Starts the start-up sequence without waiting for it; later calls do nothing. */
   initState(): void {
-    if (this._started) return;
-    this._started = true;
+    if (this.started) return;
+    this.started = true;
     void this._initApp();
   }
 
   async _initApp(): Promise<void> {
     this.config = new Config();
-    const store = this._store;
+    const store = this.store;
     if (store === undefined) {
-      this._settingsProblem = this.widget.settings.opened.unreadable ?? {
+      this.settingsProblem = this.widget.settings.opened.unreadable ?? {
         reason: 'The preference store could not be opened.',
       };
       this.setState();
@@ -106,7 +106,7 @@ export class HomePageState {
       await this.config.readConfig(store);
     } catch (error) {
       // A damaged value stops start-up here; the page offers to start with empty settings.
-      this._settingsProblem = { reason: errorText(error), file: this.widget.settings.opened.file };
+      this.settingsProblem = { reason: errorText(error), file: this.widget.settings.opened.file };
       this.setState();
       return;
     }
@@ -128,14 +128,14 @@ export class HomePageState {
   }
 
   /** Makes `key` the current device and stores the choice at once; nothing is loaded. */
-  _chooseDevice(key: Uri): void {
+  chooseDevice(key: Uri): void {
     this.config.currentDevice = key;
     this.config.saveCurrentDevice();
     this.setState();
   }
 
   /** Hides or brings back the bottom bar. */
-  _setBottomMenuHidden(hidden: boolean): void {
+  setBottomMenuHidden(hidden: boolean): void {
     this._bottomMenuHidden = hidden;
     this.setState();
   }
@@ -144,7 +144,7 @@ export class HomePageState {
    * For the settings page: whenever it closes, the layout or the device list may have changed, so
    * the tabs are built anew on the first tab.
    */
-  readonly _onSettingsClosed = (): void => {
+  readonly onSettingsClosed = (): void => {
     this._reloadTabController(false);
     this.setState();
   };
@@ -156,7 +156,7 @@ export class HomePageState {
   }
 
   /** The user picked another tab. */
-  _selectTab(index: number): void {
+  selectTab(index: number): void {
     const controller = this._tabController;
     if (controller === undefined || index < 0 || index >= controller.length) return;
     controller.index = index;
@@ -180,22 +180,22 @@ export class HomePageState {
   };
 
   /** Moves the stored settings aside and runs start-up again on an empty store. */
-  readonly _startWithEmptySettings = async (): Promise<void> => {
-    if (this._resetting) return;
-    this._resetting = true;
-    this._resetError = undefined;
+  readonly startWithEmptySettings = async (): Promise<void> => {
+    if (this.resetting) return;
+    this.resetting = true;
+    this.resetError = undefined;
     this.setState();
     try {
       const { store } = await this.widget.settings.startEmpty();
-      this._store = store;
+      this.store = store;
     } catch (error) {
-      this._resetError = errorText(error);
-      this._resetting = false;
+      this.resetError = errorText(error);
+      this.resetting = false;
       this.setState();
       return;
     }
-    this._resetting = false;
-    this._settingsProblem = undefined;
+    this.resetting = false;
+    this.settingsProblem = undefined;
     this._initializing = true;
     this.setState();
     await this._initApp();

@@ -42,7 +42,7 @@ function DeviceChooser({ state, current }: { state: HomePageState; current: Uri 
             disabled={key.equals(current)}
             onClick={() => {
               setAnchor(null);
-              state._chooseDevice(key);
+              state.chooseDevice(key);
             }}
           >
             {uriToString(key)}
@@ -118,7 +118,7 @@ export function MainMenu({ state }: { state: HomePageState }) {
             config,
             saveThemeMode: state._saveThemeMode,
             saveFontSize: state._saveFontSize,
-            onClosed: state._onSettingsClosed,
+            onClosed: state.onSettingsClosed,
           })
         }
       />

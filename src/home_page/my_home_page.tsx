@@ -42,13 +42,13 @@ export function HomePageView({ state }: { state: HomePageState }) {
 }
 
 function HomePageBody({ state }: { state: HomePageState }) {
-  if (state._settingsProblem !== undefined) {
+  if (state.settingsProblem !== undefined) {
     return (
       <UnreadableSettingsPage
-        problem={state._settingsProblem}
-        resetting={state._resetting}
-        resetError={state._resetError}
-        onStartEmpty={() => void state._startWithEmptySettings()}
+        problem={state.settingsProblem}
+        resetting={state.resetting}
+        resetError={state.resetError}
+        onStartEmpty={() => void state.startWithEmptySettings()}
       />
     );
   }

@@ -74,7 +74,7 @@ export function TabBar({ state, headers, controller }: TabBarProps) {
   return (
     <Tabs
       value={controller.index}
-      onChange={(_event, index: number) => state._selectTab(index)}
+      onChange={(_event, index: number) => state.selectTab(index)}
       variant="fullWidth"
       textColor="inherit"
       aria-label="Home page tabs"

@@ -108,7 +108,7 @@ function useTabSwipe(state: HomePageState) {
       // Columns wider than the view take the swipe until it has brought their end into view.
       if (dx < 0 ? !from.atEnd : !from.atStart) return;
       // Leftwards brings the next tab in, as a page turned by the finger.
-      state._selectTab(controller.index + (dx < 0 ? 1 : -1));
+      state.selectTab(controller.index + (dx < 0 ? 1 : -1));
     },
   };
 }
@@ -182,7 +182,7 @@ function FloatingControl({
           controlRef(element);
         }}
         aria-label="Show bar"
-        onClick={() => state._setBottomMenuHidden(false)}
+        onClick={() => state.setBottomMenuHidden(false)}
         sx={{
           position: 'fixed',
           right: floatingMargin,

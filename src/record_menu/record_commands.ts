@@ -102,14 +102,14 @@ export class _RecordMenuPageState implements RecordFormValues {
   }
 
   _startRecord(page: PageContext): Promise<void> {
-    return this._send(page, () => startRecordParameters(this));
+    return this.send(page, () => startRecordParameters(this));
   }
 
   _scheduleRecord(page: PageContext): Promise<void> {
-    return this._send(page, () => scheduleRecordParameters(this, this.device.deviceTime));
+    return this.send(page, () => scheduleRecordParameters(this, this.device.deviceTime));
   }
 
-  private async _send(page: PageContext, build: () => QueryParameters): Promise<void> {
+  private async send(page: PageContext, build: () => QueryParameters): Promise<void> {
     if (this._busy || this._done) return;
     this.setState(() => {
       this._busy = true;

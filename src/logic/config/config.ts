@@ -69,7 +69,7 @@ export class Config {
    * The key behind each text of `devices`. Kept because not every key survives a trip through its
    * text (an empty host, or a host in capitals, parses back differently).
    */
-  private readonly _keys = new Map<string, Uri>();
+  private readonly keys = new Map<string, Uri>();
 
   /**
    * Fills this object from `store`, else from the store installed at start-up. On a damaged entry
@@ -88,16 +88,16 @@ export class Config {
     this.appScreenType = read.appScreenType;
     this.programCount = read.programCount;
     this.devices.clear();
-    this._keys.clear();
-    for (const [key, device] of read.devices) this._put(key, device);
+    this.keys.clear();
+    for (const [key, device] of read.devices) this.put(key, device);
     this.currentDevice = read.currentDevice;
-    for (const key of read.invalidEntries) this._write((p) => p.remove(key));
+    for (const key of read.invalidEntries) this.write((p) => p.remove(key));
   }
 
   /** Adds or replaces a device (`oldKey` is the empty URI for a new one) and writes the device list. */
   saveDevice(oldKey: Uri, newKey: Uri, device: Device): void {
-    this._remove(oldKey);
-    this._put(newKey, device);
+    this.remove(oldKey);
+    this.put(newKey, device);
     if (this.currentDevice === undefined || this.currentDevice.equals(oldKey) || this.devices.size === 1) {
       this.currentDevice = newKey;
     }
@@ -106,7 +106,7 @@ export class Config {
 
   /** Removes a device and writes the device list; after the last one, `currentDevice` keeps its key. */
   deleteDevice(key: Uri): void {
-    this._remove(key);
+    this.remove(key);
     if (this.currentDevice?.equals(key) && this.devices.size > 0) {
       this.currentDevice = this.deviceKeys()[0];
     }
@@ -116,37 +116,37 @@ export class Config {
   /** Writes `currentDevice`; when it is not set, an older stored value stays. */
   saveCurrentDevice(): void {
     const current = this.currentDevice;
-    if (current !== undefined) this._write((p) => p.setString('currentDevice', current.toString()));
+    if (current !== undefined) this.write((p) => p.setString('currentDevice', current.toString()));
   }
 
   saveFontSize(): void {
     const size = this.fontSize;
-    this._write((p) => p.setDouble('fontSize', size));
+    this.write((p) => p.setDouble('fontSize', size));
   }
 
   saveThemeMode(): void {
     const stored = storedThemes.indexOf(this.theme);
-    this._write((p) => p.setInt('theme', stored));
+    this.write((p) => p.setInt('theme', stored));
   }
 
   saveProgramsCount(count: number): void {
     this.programCount = count;
-    this._write((p) => p.setInt('programCount', count));
+    this.write((p) => p.setInt('programCount', count));
   }
 
   saveAppScreenType(type: AppScreenType): void {
     this.appScreenType = type;
-    this._write((p) => p.setInt('appScreenType', appScreenTypes.indexOf(type)));
+    this.write((p) => p.setInt('appScreenType', appScreenTypes.indexOf(type)));
   }
 
   saveTranscoding(enabled: boolean): void {
     this.transcodingEnabled = enabled;
-    this._write((p) => p.setBool('transcodingEnabled', enabled));
+    this.write((p) => p.setBool('transcodingEnabled', enabled));
   }
 
   saveMemShow(type: MemoryShowType): void {
     this.memShow = type;
-    this._write((p) => p.setInt('memShow', memoryShowTypes.indexOf(type)));
+    this.write((p) => p.setInt('memShow', memoryShowTypes.indexOf(type)));
   }
 
   /** Writes the current device, every device entry in order, then their number. */
@@ -156,10 +156,10 @@ export class Config {
     for (const [text, device] of this.devices) {
       const entry = deviceEntry(this.keyOf(text), device);
       const key = String(index++);
-      this._write((p) => p.setStringList(key, entry));
+      this.write((p) => p.setStringList(key, entry));
     }
     const count = this.devices.size;
-    this._write((p) => p.setInt('devCount', count));
+    this.write((p) => p.setInt('devCount', count));
   }
 
   /** The device stored under `key`, if any. */
@@ -179,23 +179,23 @@ export class Config {
 
   /** The key whose text form is `text` (as used in `devices`). */
   keyOf(text: string): Uri {
-    return this._keys.get(text) ?? Uri.parse(text);
+    return this.keys.get(text) ?? Uri.parse(text);
   }
 
-  private _put(key: Uri, device: Device): void {
+  private put(key: Uri, device: Device): void {
     const text = key.toString();
     this.devices.set(text, device);
-    this._keys.set(text, key);
+    this.keys.set(text, key);
   }
 
-  private _remove(key: Uri): void {
+  private remove(key: Uri): void {
     const text = key.toString();
     this.devices.delete(text);
-    this._keys.delete(text);
+    this.keys.delete(text);
   }
 
   /** Starts a write and lets it run: its outcome is not examined, and it never rejects unhandled. */
-  private _write(write: (prefs: PrefStore) => Promise<void>): void {
+  private write(write: (prefs: PrefStore) => Promise<void>): void {
     const prefs = this._prefs;
     if (prefs === undefined) return;
     try {
