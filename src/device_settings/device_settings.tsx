@@ -16,8 +16,8 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useId, useState } from 'react';
 import type { Device, RecordStopMethod, Uri } from '../logic';
 import { usePageStack } from '../navigation/page_stack';
-import { PageTitleBar, SettingsFullPage } from '../settings/page_title_bar';
-import { rowIconSx, SwitchRow } from '../settings/switch_row';
+import { PageTitleBar, SettingsFullPage } from '../renders/page_title_bar';
+import { rowIconSx, SwitchRow } from '../renders/switch_row';
 import {
   addressError,
   buildDevice,

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { fontSizeRange } from '../logic';
-import { SliderDialog } from '../settings/slider_dialog';
+import { SliderDialog } from '../renders/slider_dialog';
 
 export interface FontSizeSettingsProps {
   /** Applies and stores a text scale; called on every movement of the slider. */

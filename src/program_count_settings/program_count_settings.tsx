@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { programCountRange } from '../logic';
-import { SliderDialog } from '../settings/slider_dialog';
+import { SliderDialog } from '../renders/slider_dialog';
 
 export const defaultProgramCount = 5;
 

@@ -10,7 +10,7 @@ import { type PageStack, usePageStack } from '../navigation/page_stack';
 import { ProgramCountSettings } from '../program_count_settings/program_count_settings';
 import { ConfirmDialog } from '../renders/confirm_dialog';
 import { useLongPress } from '../renders/long_press';
-import { PageTitleBar, SettingsFullPage } from './page_title_bar';
+import { PageTitleBar, SettingsFullPage } from '../renders/page_title_bar';
 import { appScreenSettings, memShowSettings, themeSettings, transcodingSettings } from './simple_settings';
 
 export interface SettingsPageOptions {

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { myScrollBar } from '../renders/my_scroll_bar';
+import { myScrollBar } from './my_scroll_bar';
 
 /** The title bar of a full page: a back arrow, the title, and optional actions at the right end. */
 export function PageTitleBar({
