@@ -5,25 +5,34 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { usePageStack } from '../navigation/page_stack';
 import { myScrollBar } from './my_scroll_bar';
 
-/** The title bar of a full page: a back arrow, the title, and optional actions at the right end. */
-export function PageTitleBar({
-  title,
-  onBack,
-  actions,
-}: {
+/** The back arrow at the start of a bar; it takes the colour of the bar it sits in. */
+export function BackButton({ onClick }: { onClick(): void }) {
+  return (
+    <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClick}>
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}
+
+export interface PageTitleBarProps {
   title: string;
-  onBack(): void;
+  /** What the back arrow does; closing the page when absent. */
+  onBack?: () => void;
+  /** Buttons at the right end; icon buttons here use `color="inherit"` to read on the bar. */
   actions?: ReactNode;
-}) {
+}
+
+/** The title bar of a full page: a back arrow, the title (the page's h1), and optional actions. */
+export function PageTitleBar({ title, onBack, actions }: PageTitleBarProps) {
+  const stack = usePageStack();
   return (
     <AppBar position="static">
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+        <BackButton onClick={onBack ?? stack.closePage} />
+        <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
         {actions}
@@ -32,17 +41,28 @@ export function PageTitleBar({
   );
 }
 
-/** A full page of the settings: its title bar stays on top while the body scrolls under it. */
-export function SettingsFullPage({ bar, children }: { bar: ReactNode; children: ReactNode }) {
+export interface FullPageFrameProps extends PageTitleBarProps {
+  /**
+   * The frame scrolls the body under the bar. Without it the body gets the rest of the page as
+   * its height and scrolls itself (a virtual list, a grid that picks its own scroller).
+   */
+  scrolls?: boolean;
+  children: ReactNode;
+}
+
+/** A pushed page: its title bar stays on top, and the body below is the page's main landmark. */
+export function FullPageFrame({ scrolls = false, children, ...bar }: FullPageFrameProps) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {bar}
+      <PageTitleBar {...bar} />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-        {myScrollBar(
-          <Box data-scroller sx={{ height: '100%', overflowY: 'auto' }}>
-            {children}
-          </Box>,
-        )}
+        {scrolls
+          ? myScrollBar(
+              <Box data-scroller sx={{ height: '100%', overflowY: 'auto' }}>
+                {children}
+              </Box>,
+            )
+          : children}
       </Box>
     </Box>
   );
