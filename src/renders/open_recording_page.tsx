@@ -3,6 +3,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useState } from 'react';
 import { AppScreenType, type Device, type Uri } from '../logic';
+import { coveredProps, usePageCovered } from '../navigation/covered';
 import { focusTitleOnOpen, type PageStack, usePageStack } from '../navigation/page_stack';
 import { RecordMenuPage, type RecordMenuPageProps } from '../record_menu/record_menu_page';
 import { FullPageFrame } from './page_title_bar';
@@ -50,6 +51,7 @@ function RecordingPage({ heading, form }: { heading: string; form: RecordMenuPag
 
 function RecordingDialog({ heading, form }: { heading: string; form: RecordMenuPageProps }) {
   const stack = usePageStack();
+  const covered = usePageCovered();
   const titleId = useId();
   // Closing goes through the stack, so the browser's Back entry of the dialog goes with it.
   const [closing, setClosing] = useState(false);
@@ -59,7 +61,15 @@ function RecordingDialog({ heading, form }: { heading: string; form: RecordMenuP
     stack.closePage();
   };
   return (
-    <Dialog open onClose={close} aria-labelledby={titleId} scroll="paper" fullWidth maxWidth="sm">
+    <Dialog
+      open
+      onClose={close}
+      aria-labelledby={titleId}
+      scroll="paper"
+      fullWidth
+      maxWidth="sm"
+      {...coveredProps(covered)}
+    >
       <DialogTitle id={titleId} ref={focusTitleOnOpen} sx={{ overflowWrap: 'anywhere' }}>
         {heading}
       </DialogTitle>
