@@ -40,7 +40,8 @@ async function take(scene: Scene): Promise<void> {
     const page = await context.newPage();
     await page.clock.install({ time: now });
     await page.goto(app.url('test-hooks'));
-    await page.locator('[role="tab"], h1').first().waitFor();
+    // The home page's own h1 is visually hidden; wait for a tab or a page title that shows.
+    await page.locator('[role="tab"], h1').filter({ visible: true }).first().waitFor();
     if (scene.load) {
       await page.evaluate(async () => {
         const home = window.__mireloHome;

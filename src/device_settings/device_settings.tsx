@@ -16,8 +16,8 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useId, useState } from 'react';
 import type { Device, RecordStopMethod, Uri } from '../logic';
 import { usePageStack } from '../navigation/page_stack';
-import { PageTitleBar, SettingsFullPage } from '../settings/page_title_bar';
-import { rowIconSx, SwitchRow } from '../settings/switch_row';
+import { FullPageFrame } from '../renders/page_title_bar';
+import { rowIconSx, SwitchRow } from '../renders/switch_row';
 import {
   addressError,
   buildDevice,
@@ -81,17 +81,13 @@ export function DeviceSettings({ deviceKey, device, onSave }: DeviceSettingsProp
   };
 
   return (
-    <SettingsFullPage
-      bar={
-        <PageTitleBar
-          title="Settings"
-          onBack={() => stack.closePage()}
-          actions={
-            <IconButton edge="end" color="inherit" aria-label="Save" onClick={save}>
-              <CheckIcon />
-            </IconButton>
-          }
-        />
+    <FullPageFrame
+      title="Settings"
+      scrolls
+      actions={
+        <IconButton edge="end" color="inherit" aria-label="Save" onClick={save}>
+          <CheckIcon />
+        </IconButton>
       }
     >
       <Box sx={{ p: '10px', width: '100%', maxWidth: 720, mx: 'auto' }}>
@@ -180,7 +176,7 @@ export function DeviceSettings({ deviceKey, device, onSave }: DeviceSettingsProp
           />
         </List>
       </Box>
-    </SettingsFullPage>
+    </FullPageFrame>
   );
 }
 

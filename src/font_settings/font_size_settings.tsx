@@ -1,6 +1,5 @@
-import { useState } from 'react';
 import { fontSizeRange } from '../logic';
-import { SliderDialog } from '../settings/slider_dialog';
+import { SliderDialog } from '../renders/slider_dialog';
 
 export interface FontSizeSettingsProps {
   /** Applies and stores a text scale; called on every movement of the slider. */
@@ -11,11 +10,6 @@ export interface FontSizeSettingsProps {
 
 /** The "Font size" dialog: every slider movement rescales the whole app at once. */
 export function FontSizeSettings({ operation, initial, onClose }: FontSizeSettingsProps) {
-  const [size, setSize] = useState(initial);
-  const change = (value: number) => {
-    operation(value);
-    setSize(value);
-  };
   return (
     <SliderDialog
       title="Font size"
@@ -27,9 +21,9 @@ export function FontSizeSettings({ operation, initial, onClose }: FontSizeSettin
         shiftStep: 0.1,
         valueLabelFormat: (v) => v.toFixed(2),
       }}
-      value={size}
-      onChange={change}
-      onReset={() => change(fontSizeRange.min)}
+      initial={initial}
+      resetValue={fontSizeRange.min}
+      operation={operation}
       onClose={onClose}
     />
   );

@@ -1,21 +1,16 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import HelpIcon from '@mui/icons-material/Help';
 import InfoIcon from '@mui/icons-material/Info';
 import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import WebIcon from '@mui/icons-material/Web';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { type ReactElement, type ReactNode, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { launchUrl } from '../home_page/launch_url';
 import type { Device, Uri } from '../logic';
-import { usePageStack } from '../navigation/page_stack';
 import { usePageContext } from '../renders/error_notice';
 import { myScrollBar } from '../renders/my_scroll_bar';
+import { FullPageFrame } from '../renders/page_title_bar';
 import type { OutputPiece } from './output';
 import { powerOffRequest, rebootRequest, testRequest } from './requests';
 import { _GatherDeviceInfoState } from './tools_state';
@@ -127,7 +122,6 @@ function OutputView({ pieces }: { pieces: readonly OutputPiece[] }) {
  * was sent. Nothing asks for confirmation; closing the page stops a running batch.
  */
 export function GatherDeviceInfo({ deviceKey, device }: GatherDeviceInfoProps) {
-  const stack = usePageStack();
   const context = usePageContext();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<_GatherDeviceInfoState | null>(null);
@@ -149,26 +143,19 @@ export function GatherDeviceInfo({ deviceKey, device }: GatherDeviceInfoProps) {
   ];
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.closePage()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Tools
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {state._output.length === 0 && !state._outputShown ? (
-        <ButtonGrid>
-          {buttons.map(([label, icon, action]) => (
-            <ToolButton key={label} label={label} icon={icon} onClick={() => state.press(action)} />
-          ))}
-        </ButtonGrid>
-      ) : (
-        <OutputView pieces={state._output} />
-      )}
-    </Box>
+    <FullPageFrame title="Tools">
+      {/* The grid and the output each pick their own scroller in the space under the bar. */}
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {state._output.length === 0 && !state._outputShown ? (
+          <ButtonGrid>
+            {buttons.map(([label, icon, action]) => (
+              <ToolButton key={label} label={label} icon={icon} onClick={() => state.press(action)} />
+            ))}
+          </ButtonGrid>
+        ) : (
+          <OutputView pieces={state._output} />
+        )}
+      </Box>
+    </FullPageFrame>
   );
 }

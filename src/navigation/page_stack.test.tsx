@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
+import Dialog from '@mui/material/Dialog';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ErrorNoticeProvider, type PageContext, showMyError, usePageContext } from '../renders/error_notice';
+import { coveredProps, usePageCovered } from './covered';
 import { type PageStack, PageStackProvider, usePageStack } from './page_stack';
 
 afterEach(cleanup);
@@ -77,6 +79,45 @@ describe('page stack', () => {
     expect(context?.mounted).toBe(false);
     act(() => showMyError(context, new Error('HTTP ERROR: 500')));
     expect(visible('HTTP ERROR: 500')).toBe(false);
+  });
+});
+
+function PickDialog({ name }: { name: string }) {
+  const covered = usePageCovered();
+  return (
+    <Dialog open aria-label={name} {...coveredProps(covered)}>
+      <p>{name} dialog</p>
+    </Dialog>
+  );
+}
+
+describe('covered entries', () => {
+  const covered = (text: string) => {
+    const element = screen.getByText(text);
+    return [element.closest('[inert]') !== null, element.closest('[aria-hidden="true"]') !== null];
+  };
+
+  it('hides the base page, a pushed page and a dialog under the top entry alike, and keeps them drawn', async () => {
+    renderStack();
+    act(() => stack.pushPage(<Page name="settings" />));
+    act(() => stack.pushPage(<PickDialog name="first" />, { dialog: true }));
+    expect(covered('home page')).toEqual([true, true]);
+    expect(covered('settings page')).toEqual([true, true]);
+    expect(covered('first dialog')).toEqual([false, false]);
+
+    act(() => stack.pushPage(<PickDialog name="second" />, { dialog: true }));
+    expect(covered('first dialog')).toEqual([true, true]);
+    expect(covered('second dialog')).toEqual([false, false]);
+
+    act(() => window.history.back());
+    await waitFor(() => expect(visible('second dialog')).toBe(false));
+    expect(covered('first dialog')).toEqual([false, false]);
+    expect(covered('settings page')).toEqual([true, true]);
+
+    // Back to the base page, so that the next test's history starts there.
+    act(() => window.history.go(-2));
+    await waitFor(() => expect(stack.depth).toBe(0));
+    expect(covered('home page')).toEqual([false, false]);
   });
 });
 

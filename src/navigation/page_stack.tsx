@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { firstControl, focusIsLost } from '../renders/focus';
 import { ViewErrorBoundary } from '../renders/view_error_boundary';
+import { CoveredContext, coveredProps } from './covered';
 
 export interface PageStack {
   /**
@@ -74,7 +75,7 @@ function focusedElement(): HTMLElement | null {
 }
 
 /** A full page: it takes the focus as it opens. */
-function FullPage({ inert, children }: { inert: boolean; children: ReactNode }) {
+function FullPage({ covered, children }: { covered: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     if (ref.current !== null) focusPageStart(ref.current);
@@ -89,7 +90,7 @@ function FullPage({ inert, children }: { inert: boolean; children: ReactNode }) 
         bgcolor: 'background.default',
         overflow: 'auto',
       }}
-      inert={inert}
+      {...coveredProps(covered)}
     >
       {children}
     </Box>
@@ -109,8 +110,8 @@ function depthOf(state: unknown): number {
 }
 
 /**
- * Holds `children` as the base page and draws pushed pages over it. The base page stays mounted
- * (and keeps its state and scroll positions) but is inert while covered.
+ * Holds `children` as the base page and draws pushed pages over it. Every entry under the top one,
+ * the base page included, stays mounted (and keeps its state and scroll positions) but is covered.
  */
 export function PageStackProvider({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
@@ -161,20 +162,25 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
 
   return (
     <PageStackContext.Provider value={stack}>
-      <Box sx={{ height: '100%' }} inert={entries.length > 0} aria-hidden={entries.length > 0 || undefined}>
+      <Box sx={{ height: '100%' }} {...coveredProps(entries.length > 0)}>
         {children}
       </Box>
-      {entries.map((entry, index) =>
-        entry.dialog ? (
-          <ViewErrorBoundary key={entry.id} dialog onClose={closePage}>
-            {entry.element}
-          </ViewErrorBoundary>
-        ) : (
-          <FullPage key={entry.id} inert={index < entries.length - 1}>
-            <ViewErrorBoundary onClose={closePage}>{entry.element}</ViewErrorBoundary>
-          </FullPage>
-        ),
-      )}
+      {entries.map((entry, index) => {
+        const covered = index < entries.length - 1;
+        return (
+          <CoveredContext.Provider key={entry.id} value={covered}>
+            {entry.dialog ? (
+              <ViewErrorBoundary dialog onClose={closePage}>
+                {entry.element}
+              </ViewErrorBoundary>
+            ) : (
+              <FullPage covered={covered}>
+                <ViewErrorBoundary onClose={closePage}>{entry.element}</ViewErrorBoundary>
+              </FullPage>
+            )}
+          </CoveredContext.Provider>
+        );
+      })}
     </PageStackContext.Provider>
   );
 }

@@ -1,6 +1,5 @@
-import { useState } from 'react';
 import { programCountRange } from '../logic';
-import { SliderDialog } from '../settings/slider_dialog';
+import { SliderDialog } from '../renders/slider_dialog';
 
 export const defaultProgramCount = 5;
 
@@ -13,20 +12,15 @@ export interface ProgramCountSettingsProps {
 
 /** The "Program count (N)" dialog; the title follows the slider. */
 export function ProgramCountSettings({ operation, initial, onClose }: ProgramCountSettingsProps) {
-  const [count, setCount] = useState(initial);
-  const change = (value: number) => {
-    const whole = Math.floor(value);
-    operation(whole);
-    setCount(whole);
-  };
   return (
     <SliderDialog
-      title={`Program count (${count})`}
+      title={(count) => `Program count (${count})`}
       sliderLabel="Program count"
       slider={{ min: programCountRange.min, max: programCountRange.max, step: 1 }}
-      value={count}
-      onChange={change}
-      onReset={() => change(defaultProgramCount)}
+      initial={initial}
+      resetValue={defaultProgramCount}
+      toValue={Math.floor}
+      operation={operation}
       onClose={onClose}
     />
   );

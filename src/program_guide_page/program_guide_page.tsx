@@ -1,7 +1,5 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { renderChannelPage } from '../channel_page/channel_page';
@@ -11,6 +9,7 @@ import { ProgramWidget } from '../program_page/program_widget';
 import { Centred, StatusMessage } from '../renders/centred';
 import { renderChannelTitle } from '../renders/channel_title';
 import { Columns, type ColumnsHandle } from '../renders/columns';
+import { BackButton } from '../renders/page_title_bar';
 import { PullToRefresh } from '../renders/pull_to_refresh';
 import { FirstPanel } from './first_panel';
 import { GuideLoadProgressBar } from './guide_load_progress';
@@ -158,16 +157,12 @@ export function ProgramGuidePage({ deviceKey, device, getPrograms, config }: Pro
           {renderChannelTitle(_selectedChannel, device, config, {
             disableLeadingIcon: three,
             leading: (
-              <IconButton
-                aria-label="Back"
-                edge="start"
+              <BackButton
                 onClick={() => {
                   setSelectedChannel(undefined);
                   setSelectedProgramme(undefined);
                 }}
-              >
-                <ArrowBackIcon />
-              </IconButton>
+              />
             ),
           })}
           <Divider />

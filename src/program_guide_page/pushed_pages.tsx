@@ -1,16 +1,10 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { renderChannelPage } from '../channel_page/channel_page';
 import { useHomePageState } from '../home_page/home_page_context';
 import type { Config, Device, Programme, Uri } from '../logic';
-import { usePageStack } from '../navigation/page_stack';
 import { ProgramWidget } from '../program_page/program_widget';
-import { sharePopupMenu } from '../renders/stream_link_menu';
+import { FullPageFrame } from '../renders/page_title_bar';
+import { SharePopupMenu } from '../renders/stream_link_menu';
 
 interface TitledPageProps {
   title: string;
@@ -20,28 +14,22 @@ interface TitledPageProps {
   children: ReactNode;
 }
 
-/** A page over the home page: back arrow, title, the stream link menu, and its body. */
+/** A page over the home page: the channel's name and stream link menu in its title bar, over its body. */
 function TitledPage({ title, streamUrl, device, config, children }: TitledPageProps) {
-  const stack = usePageStack();
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" enableColorOnDark>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={stack.closePage}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, flex: 1, minWidth: 0 }}>
-            {title}
-          </Typography>
-          <Box sx={{ color: 'inherit', '& .MuiIconButton-root': { color: 'inherit' } }}>
-            {sharePopupMenu(streamUrl, device, config.transcodingEnabled)}
-          </Box>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-        {children}
-      </Box>
-    </Box>
+    <FullPageFrame
+      title={title}
+      actions={
+        <SharePopupMenu
+          address={streamUrl}
+          device={device}
+          transcodingEnabled={config.transcodingEnabled}
+          color="inherit"
+        />
+      }
+    >
+      {children}
+    </FullPageFrame>
   );
 }
 

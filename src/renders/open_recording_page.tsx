@@ -1,17 +1,12 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { AppScreenType, type Device, type Uri } from '../logic';
+import { coveredProps, usePageCovered } from '../navigation/covered';
 import { focusTitleOnOpen, type PageStack, usePageStack } from '../navigation/page_stack';
 import { RecordMenuPage, type RecordMenuPageProps } from '../record_menu/record_menu_page';
-import { myScrollBar } from './my_scroll_bar';
+import { FullPageFrame } from './page_title_bar';
 
 export interface OpenRecordingOptions {
   appScreenType: AppScreenType;
@@ -47,32 +42,16 @@ export function openRecordingPage(stack: PageStack, options: OpenRecordingOption
 }
 
 function RecordingPage({ heading, form }: { heading: string; form: RecordMenuPageProps }) {
-  const stack = usePageStack();
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={stack.closePage}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, minWidth: 0 }}>
-            {heading}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        {myScrollBar(
-          <Box component="main" data-scroller sx={{ height: '100%', overflowY: 'auto' }}>
-            <RecordMenuPage {...form} />
-          </Box>,
-        )}
-      </Box>
-    </Box>
+    <FullPageFrame title={heading} scrolls>
+      <RecordMenuPage {...form} />
+    </FullPageFrame>
   );
 }
 
 function RecordingDialog({ heading, form }: { heading: string; form: RecordMenuPageProps }) {
   const stack = usePageStack();
+  const covered = usePageCovered();
   const titleId = useId();
   // Closing goes through the stack, so the browser's Back entry of the dialog goes with it.
   const [closing, setClosing] = useState(false);
@@ -82,7 +61,15 @@ function RecordingDialog({ heading, form }: { heading: string; form: RecordMenuP
     stack.closePage();
   };
   return (
-    <Dialog open onClose={close} aria-labelledby={titleId} scroll="paper" fullWidth maxWidth="sm">
+    <Dialog
+      open
+      onClose={close}
+      aria-labelledby={titleId}
+      scroll="paper"
+      fullWidth
+      maxWidth="sm"
+      {...coveredProps(covered)}
+    >
       <DialogTitle id={titleId} ref={focusTitleOnOpen} sx={{ overflowWrap: 'anywhere' }}>
         {heading}
       </DialogTitle>

@@ -92,10 +92,12 @@ interface SharePopupMenuProps {
   address: string | undefined;
   device: Device;
   transcodingEnabled: boolean;
+  /** "inherit" on a title bar, so that the button reads on the bar's colour. */
+  color?: 'inherit';
 }
 
 /** The three-dot button that opens the stream link menu. */
-export function SharePopupMenu({ address, device, transcodingEnabled }: SharePopupMenuProps) {
+export function SharePopupMenu({ address, device, transcodingEnabled, color }: SharePopupMenuProps) {
   const page = usePageContext();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [entries, setEntries] = useState<ShareMenuEntry[]>([]);
@@ -121,7 +123,7 @@ export function SharePopupMenu({ address, device, transcodingEnabled }: SharePop
 
   return (
     <>
-      <IconButton aria-label="Stream link" aria-haspopup="menu" onClick={open} edge="end">
+      <IconButton aria-label="Stream link" aria-haspopup="menu" onClick={open} edge="end" color={color}>
         <MoreVertIcon />
       </IconButton>
       {/* Mounted only while open: a long list holds one of these per channel row. */}

@@ -5,7 +5,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ContextType, type ErrorInfo, type ReactNode } from 'react';
+import { CoveredContext, coveredProps } from '../navigation/covered';
 import { Centred } from './centred';
 
 export const viewFailedTitle = 'Something went wrong here.';
@@ -33,6 +34,10 @@ function messageOf(error: unknown): string {
  * the bottom bar go on working.
  */
 export class ViewErrorBoundary extends Component<Props, State> {
+  // A failed dialog entry draws its notice in a portal, so it carries the entry's covering itself.
+  static override contextType = CoveredContext;
+  declare context: ContextType<typeof CoveredContext>;
+
   override state: State = { error: undefined };
 
   static getDerivedStateFromError(error: unknown): State {
@@ -60,7 +65,7 @@ export class ViewErrorBoundary extends Component<Props, State> {
     );
     if (dialog === true) {
       return (
-        <Dialog open onClose={onClose} aria-labelledby="view-failed-title">
+        <Dialog open onClose={onClose} aria-labelledby="view-failed-title" {...coveredProps(this.context)}>
           <DialogTitle id="view-failed-title">{viewFailedTitle}</DialogTitle>
           <DialogContent>
             <Typography sx={{ overflowWrap: 'anywhere' }}>{text}</Typography>

@@ -10,7 +10,7 @@ import { type PageStack, usePageStack } from '../navigation/page_stack';
 import { ProgramCountSettings } from '../program_count_settings/program_count_settings';
 import { ConfirmDialog } from '../renders/confirm_dialog';
 import { useLongPress } from '../renders/long_press';
-import { PageTitleBar, SettingsFullPage } from './page_title_bar';
+import { FullPageFrame } from '../renders/page_title_bar';
 import { appScreenSettings, memShowSettings, themeSettings, transcodingSettings } from './simple_settings';
 
 export interface SettingsPageOptions {
@@ -30,12 +30,11 @@ export function openSettingsPage(stack: PageStack, options: SettingsPageOptions)
 
 /** The full page: title bar with a back arrow over the settings list. */
 export function SettingsPage(options: SettingsPageOptions) {
-  const stack = usePageStack();
   useOnClosed(options.onClosed);
   return (
-    <SettingsFullPage bar={<PageTitleBar title="Settings" onBack={() => stack.closePage()} />}>
+    <FullPageFrame title="Settings" scrolls>
       <SettingsList {...options} />
-    </SettingsFullPage>
+    </FullPageFrame>
   );
 }
 

@@ -5,16 +5,21 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Slider, { type SliderProps } from '@mui/material/Slider';
-import { useId } from 'react';
+import { useId, useState } from 'react';
 
 export interface SliderDialogProps {
-  title: string;
+  /** The title, fixed or following the slider's value. */
+  title: string | ((value: number) => string);
   /** The slider's name; the title when absent. */
   sliderLabel?: string;
   slider: Pick<SliderProps, 'min' | 'max' | 'step' | 'shiftStep' | 'valueLabelFormat'>;
-  value: number;
-  onChange(value: number): void;
-  onReset(): void;
+  initial: number;
+  /** The value "RESET" sets. */
+  resetValue: number;
+  /** Turns a slider position into the value applied and shown; the position itself when absent. */
+  toValue?: (position: number) => number;
+  /** Applies and stores a value; called on every movement and on "RESET". */
+  operation(value: number): void;
   onClose(): void;
 }
 
@@ -23,15 +28,22 @@ export function SliderDialog({
   title,
   sliderLabel,
   slider,
-  value,
-  onChange,
-  onReset,
+  initial,
+  resetValue,
+  toValue,
+  operation,
   onClose,
 }: SliderDialogProps) {
   const id = useId();
+  const [value, setValue] = useState(initial);
+  const change = (position: number) => {
+    const next = toValue === undefined ? position : toValue(position);
+    operation(next);
+    setValue(next);
+  };
   return (
     <Dialog open onClose={onClose} aria-labelledby={id} fullWidth maxWidth="xs">
-      <DialogTitle id={id}>{title}</DialogTitle>
+      <DialogTitle id={id}>{typeof title === 'string' ? title : title(value)}</DialogTitle>
       <DialogContent>
         <Box sx={{ height: 50, display: 'flex', alignItems: 'center', px: 1 }}>
           <Slider
@@ -40,12 +52,12 @@ export function SliderDialog({
             aria-labelledby={sliderLabel === undefined ? id : undefined}
             value={value}
             valueLabelDisplay="auto"
-            onChange={(_event, v) => onChange(v as number)}
+            onChange={(_event, v) => change(v as number)}
           />
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onReset}>RESET</Button>
+        <Button onClick={() => change(resetValue)}>RESET</Button>
         <Button onClick={onClose}>CLOSE</Button>
       </DialogActions>
     </Dialog>
