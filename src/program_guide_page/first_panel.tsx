@@ -1,5 +1,3 @@
-import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { styled } from '@mui/material/styles';
 import { memo, type ReactNode, type RefObject, useRef } from 'react';
 import { type Config, type Device, formatToDate, type Programme, type Uri } from '../logic';
@@ -7,7 +5,6 @@ import { renderChannelTitle } from '../renders/channel_title';
 import { listWithReloadButtons, useListEndRoom } from '../renders/list_with_reload_buttons';
 import { myScrollBar } from '../renders/my_scroll_bar';
 import { renderProgramTile } from '../renders/program_tile';
-import { scrollUp } from '../renders/scroll_up';
 import { VirtualList, type VirtualListHandle } from '../renders/virtual_list';
 import type { GuideRow, GuideRows } from './guide_rows';
 
@@ -139,17 +136,7 @@ export function FirstPanel(props: FirstPanelProps) {
         }}
       />,
     ),
-    [
-      { action: props.onReload, icon: <RefreshIcon />, label: 'Reload' },
-      {
-        action: () => {
-          const scroller = list.current?.scroller;
-          if (scroller) void scrollUp(scroller);
-        },
-        icon: <ArrowUpwardIcon />,
-        label: 'Scroll to top',
-      },
-    ],
+    { list, reload: props.onReload },
     showButtons,
   );
 }

@@ -1,5 +1,3 @@
-import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { type ReactNode, useRef, useState } from 'react';
@@ -10,7 +8,6 @@ import { listWithReloadButtons, useListEndRoom } from '../renders/list_with_relo
 import { myScrollBar } from '../renders/my_scroll_bar';
 import { PullToRefresh } from '../renders/pull_to_refresh';
 import { renderRecordItem } from '../renders/record_item';
-import { scrollUp } from '../renders/scroll_up';
 import { renderSeriesRecordItem } from '../renders/series_record_item';
 import { VirtualList, type VirtualListHandle } from '../renders/virtual_list';
 import { _filterRecords, _filterSeriesRecords, entryRows } from './records_filter';
@@ -149,17 +146,7 @@ export function RecordsPage(props: RecordsPageProps) {
         ) : (
           <Box sx={{ height: '100%', '& [data-scroller]': sidewaysSnap }}>{myScrollBar(view)}</Box>
         ),
-        [
-          { action: () => void load(), icon: <RefreshIcon />, label: 'Reload' },
-          {
-            action: () => {
-              const scroller = list.current?.scroller;
-              if (scroller) void scrollUp(scroller);
-            },
-            icon: <ArrowUpwardIcon />,
-            label: 'Scroll to top',
-          },
-        ],
+        { list, reload: () => void load() },
         _buttonsVisible,
       )}
     </PullToRefresh>

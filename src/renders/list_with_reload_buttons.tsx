@@ -1,17 +1,13 @@
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { memo, type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
 import { bottomBarBackground } from '../app/themes';
 import { type FloatingArea, useFloatingArea } from './floating_area';
-
-/** One round button over a list: what it does, its icon, and its accessible name. */
-export interface ListButton {
-  readonly action: () => void;
-  readonly icon: ReactNode;
-  readonly label: string;
-}
+import type { VirtualListHandle } from './virtual_list';
 
 /** A round button: its icon and its padding. */
 const buttonSize = 54;
@@ -46,52 +42,55 @@ export function useListEndRoom(buttons = 0): number {
   return covered === 0 ? 0 : covered + endGap;
 }
 
+/** What the round buttons over a list act on: the list itself, and what reloads its rows. */
+export interface ListActions {
+  readonly list: RefObject<VirtualListHandle | null>;
+  readonly reload: () => void;
+}
+
 /**
- * The list filling its area, with round buttons over its bottom-left corner while `visible`. The
- * list leaves room for them after its last row (see useListEndRoom).
+ * The list filling its area, with the Reload and Scroll to top buttons over its bottom-left corner
+ * while `visible`. The list leaves room for them after its last row (see useListEndRoom).
  */
-export function listWithReloadButtons(
-  list: ReactNode,
-  buttons: readonly ListButton[],
-  visible: boolean,
-): ReactNode {
-  return <ListWithReloadButtons list={list} buttons={buttons} visible={visible} />;
+export function listWithReloadButtons(list: ReactNode, actions: ListActions, visible: boolean): ReactNode {
+  return <ListWithReloadButtons list={list} actions={actions} visible={visible} />;
 }
 
 function ListWithReloadButtons({
   list,
-  buttons,
+  actions,
   visible,
 }: {
   list: ReactNode;
-  buttons: readonly ListButton[];
+  actions: ListActions;
   visible: boolean;
 }) {
-  // The callers build new actions on every draw; the buttons call the latest through this, so that
-  // they need no drawing of their own while the list redraws (a search redraws it per keystroke).
-  const latest = useRef(buttons);
-  latest.current = buttons;
+  // The callers build a new reload action on every draw; the buttons call the latest through this,
+  // so that they need no drawing of their own while the list redraws (a search redraws it per keystroke).
+  const latest = useRef(actions);
+  useLayoutEffect(() => {
+    latest.current = actions;
+  });
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: 0 }}>
       {list}
-      {visible && <RoundButtons buttons={buttons} latest={latest} />}
+      {visible && <RoundButtons latest={latest} />}
     </Box>
   );
 }
 
-interface RoundButtonsProps {
-  buttons: readonly ListButton[];
-  latest: { readonly current: readonly ListButton[] };
-}
-
-/** The same buttons, by their labels: drawn again only when those change. */
-const sameButtons = (a: RoundButtonsProps, b: RoundButtonsProps) =>
-  a.buttons.length === b.buttons.length && a.buttons.every((x, i) => x.label === b.buttons[i]?.label);
-
-const RoundButtons = memo(function RoundButtons({ buttons, latest }: RoundButtonsProps) {
+const RoundButtons = memo(function RoundButtons({ latest }: { latest: { readonly current: ListActions } }) {
   const theme = useTheme();
   const background = bottomBarBackground(theme);
   const area = useFloatingArea();
+  const buttons = [
+    { action: () => latest.current.reload(), icon: <RefreshIcon />, label: 'Reload' },
+    {
+      action: () => void latest.current.list.current?.scrollToTop(),
+      icon: <ArrowUpwardIcon />,
+      label: 'Scroll to top',
+    },
+  ];
   const bottom = buttonsBottom(area, useButtonsRaised(area, buttons.length));
   return (
     <Box
@@ -104,11 +103,11 @@ const RoundButtons = memo(function RoundButtons({ buttons, latest }: RoundButton
         opacity: 0.75,
       }}
     >
-      {buttons.map((b, index) => (
+      {buttons.map((b) => (
         <IconButton
           key={b.label}
           aria-label={b.label}
-          onClick={() => latest.current[index]?.action()}
+          onClick={b.action}
           sx={{
             p: '15px',
             bgcolor: background,
@@ -122,4 +121,4 @@ const RoundButtons = memo(function RoundButtons({ buttons, latest }: RoundButton
       ))}
     </Box>
   );
-}, sameButtons);
+});

@@ -3,19 +3,28 @@ import {
   type FocusEvent,
   type ReactNode,
   type Ref,
+  type RefObject,
   useImperativeHandle,
   useLayoutEffect,
   useReducer,
   useRef,
+  useState,
 } from 'react';
 import { flushSync } from 'react-dom';
 import { firstControl, focusIsLost } from './focus';
 import { RowLayout } from './row_layout';
 import { keptScrollPositions } from './scroll_positions';
+import { scrollUp } from './scroll_up';
 
-/** What a page can ask of a virtual list it holds. */
+/**
+ * What a page can ask of a virtual list it holds. Both moves are the user's own (a button pressed),
+ * so they are reported like the user's scrolls.
+ */
 export interface VirtualListHandle {
-  readonly scroller: HTMLDivElement | null;
+  /** Back to the top, animated; resolves once there. */
+  scrollToTop(): Promise<void>;
+  /** Brings the row at `index` to the top of the view. */
+  scrollToRow(index: number): void;
 }
 
 export interface VirtualListProps {
@@ -158,6 +167,19 @@ function focusPlace(rows: HTMLElement, scroller: HTMLElement, place: FocusPlace)
   scroller.focus({ preventScroll: true });
 }
 
+/**
+ * The rows to draw for an offset: those in view and `overscan` more on each side, except after a
+ * jump past every drawn row (a fast fling or a drag of the scroll bar), where the rows around
+ * would be thrown away on the next frame anyway.
+ */
+function rangeAt(layout: RowLayout, offset: number, viewHeight: number, viewOnly: boolean): Drawn {
+  if (layout.count === 0) return { first: 0, last: -1 };
+  const first = layout.indexAt(offset);
+  const last = layout.indexAt(offset + Math.max(viewHeight, 1));
+  const around = viewOnly ? 0 : overscan;
+  return { first: Math.max(0, first - around), last: Math.min(layout.count - 1, last + around) };
+}
+
 function findKey(
   key: string | number,
   near: number,
@@ -171,22 +193,35 @@ function findKey(
   return undefined;
 }
 
+type RowsOptions = Pick<
+  VirtualListProps,
+  'count' | 'rowKey' | 'estimateSize' | 'estimatedTotal' | 'storageKey' | 'onScrollOffset'
+>;
+
+interface VirtualRows {
+  readonly scrollerRef: RefObject<HTMLDivElement | null>;
+  readonly listRef: RefObject<HTMLUListElement | null>;
+  readonly spacerRef: RefObject<HTMLDivElement | null>;
+  /** The rows to draw. */
+  readonly range: Drawn;
+  /** Where the first of them starts. */
+  readonly top: number;
+  /** The height of every row. */
+  readonly total: number;
+  readonly handle: VirtualListHandle;
+}
+
 /**
- * A scrolling list that draws only the rows in view (and a few around them), so a guide of
- * hundreds of thousands of rows costs no more to draw or filter than a short one. Row positions
- * live in a typed-array layout (see RowLayout): a new set of 200,000 rows is laid out in one pass,
- * with no object per row.
+ * The positions of a virtual list's rows, which of them to draw, the row kept still at the top of
+ * the view, and the scroll reports. The caller draws `range` at `top` inside the three elements.
  */
-export function VirtualList(props: VirtualListProps) {
-  const { count, rowKey, estimateSize, estimatedTotal, renderRow, label, storageKey, handle, endSpace } =
-    props;
+function useVirtualRows(options: RowsOptions): VirtualRows {
+  const { count, rowKey, estimateSize, estimatedTotal, storageKey } = options;
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const listRef = useRef<HTMLUListElement | null>(null);
   const spacerRef = useRef<HTMLDivElement | null>(null);
-  const layoutRef = useRef<RowLayout | null>(null);
-  layoutRef.current ??= new RowLayout();
-  const layout = layoutRef.current;
-  /** The offset the rows are drawn for: the scroller's, or the one it is about to be given. */
+  const [layout] = useState(() => new RowLayout());
+  /** The offset the committed rows were drawn for: the scroller's, less a move still to be made. */
   const offsetRef = useRef(storageKey === undefined ? 0 : keptScrollPositions.get(storageKey));
   /** The offset last reported to `onScrollOffset`: the list's own moves of the view count as scrolls too. */
   const reportedOffset = useRef(offsetRef.current);
@@ -199,17 +234,13 @@ export function VirtualList(props: VirtualListProps) {
   const anchor = useRef<Anchor | undefined>(undefined);
   /** Whether the last scroll went past every drawn row. */
   const jumped = useRef(false);
-  /** Where the focus last was among the rows, so that it can stay there when its row goes. */
-  const focusedPlace = useRef<FocusPlace | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const propsRef = useRef(props);
-  propsRef.current = props;
-  useImperativeHandle(handle, () => ({
-    get scroller() {
-      return scrollerRef.current;
-    },
-  }));
+  const latest = useRef(options);
 
+  // The rows to draw depend on where the new rows lie, so the layout follows the count here, in the
+  // draw. Each step is idempotent (a draw run twice, or thrown away, leaves the same): the reset runs
+  // once per count, the move is worked out afresh from the committed anchor and set, not added, and
+  // the flag is only ever set.
   if (layout.count !== count) {
     layout.reset(count, estimateSize, estimatedTotal);
     // New rows are drawn for the view alone first (the rows around follow once things settle), so
@@ -217,34 +248,24 @@ export function VirtualList(props: VirtualListProps) {
     jumped.current = true;
     const kept = anchor.current;
     const found = kept === undefined ? undefined : findKey(kept.key, kept.index, count, rowKey);
-    if (kept !== undefined && found !== undefined) {
-      // A move, not a place: the view may have scrolled on since the anchor was taken.
-      const move = layout.start(found) + kept.shift - kept.offset;
-      if (move !== 0) {
-        offsetRef.current = Math.max(0, offsetRef.current + move);
-        pendingMove.current += move;
-      }
-    }
+    // A move, not a place: the view may have scrolled on since the anchor was taken.
+    pendingMove.current =
+      kept !== undefined && found !== undefined ? layout.start(found) + kept.shift - kept.offset : 0;
   }
-
-  /**
-   * The rows to draw for an offset: those in view and `overscan` more on each side, except after a
-   * jump past every drawn row (a fast fling or a drag of the scroll bar), where the rows around
-   * would be thrown away on the next frame anyway.
-   */
-  const rangeAt = (offset: number): Drawn => {
-    if (layout.count === 0) return { first: 0, last: -1 };
-    const first = layout.indexAt(offset);
-    const last = layout.indexAt(offset + Math.max(viewHeight.current, 1));
-    const around = jumped.current ? 0 : overscan;
-    return { first: Math.max(0, first - around), last: Math.min(layout.count - 1, last + around) };
-  };
-  const rangeAtRef = useRef(rangeAt);
-  rangeAtRef.current = rangeAt;
-  const range = rangeAt(offsetRef.current);
-  drawn.current = range;
+  const range = rangeAt(
+    layout,
+    Math.max(0, offsetRef.current + pendingMove.current),
+    viewHeight.current,
+    jumped.current,
+  );
   const top = layout.start(range.first);
-  drawnTop.current = top;
+
+  // First of the effects, so that the others and the handlers that follow see this draw.
+  useLayoutEffect(() => {
+    latest.current = options;
+    drawn.current = range;
+    drawnTop.current = top;
+  });
 
   /** Notes the row at the top of the view, to keep it in place when the rows change. */
   const keepAnchor = (offset: number) => {
@@ -255,7 +276,7 @@ export function VirtualList(props: VirtualListProps) {
     const index = layout.indexAt(offset);
     anchor.current = {
       index,
-      key: propsRef.current.rowKey(index),
+      key: latest.current.rowKey(index),
       shift: offset - layout.start(index),
       offset,
     };
@@ -294,7 +315,7 @@ export function VirtualList(props: VirtualListProps) {
     if (changed) {
       // Rows in view that changed height move the rows below them by themselves; only a change above
       // the drawn rows, or in which rows fill the view, needs another draw.
-      const next = rangeAtRef.current(offsetRef.current);
+      const next = rangeAt(layout, offsetRef.current, viewHeight.current, jumped.current);
       if (
         next.first !== drawn.current.first ||
         next.last !== drawn.current.last ||
@@ -307,18 +328,6 @@ export function VirtualList(props: VirtualListProps) {
     }
     followEnd(scroller, offsetRef, reportedOffset);
     keepAnchor(offsetRef.current);
-  });
-
-  // The focused element went with its row (an entry deleted, or scrolled out of view): the focus
-  // stays at its place in the list rather than falling out of the page. Focus moved on elsewhere
-  // (to another control, or into a dialog) is left there.
-  useLayoutEffect(() => {
-    const place = focusedPlace.current;
-    const scroller = scrollerRef.current;
-    const list = listRef.current;
-    if (place === undefined || place.element.isConnected || scroller === null || list === null) return;
-    focusedPlace.current = undefined;
-    if (focusIsLost()) focusPlace(list, scroller, place);
   });
 
   // Once no scroll has come for a moment, the rows around the view are drawn again, so that
@@ -375,14 +384,14 @@ export function VirtualList(props: VirtualListProps) {
       const previous = reportedOffset.current;
       reportedOffset.current = offset;
       offsetRef.current = offset;
-      const { storageKey: kept, onScrollOffset: report } = propsRef.current;
+      const { storageKey: kept, onScrollOffset: report } = latest.current;
       if (kept !== undefined) keptScrollPositions.set(kept, offset);
       keepAnchor(offset);
       const { first, last } = drawn.current;
-      const top = layoutRef.current?.indexAt(offset) ?? 0;
-      const bottom = layoutRef.current?.indexAt(offset + viewHeight.current) ?? 0;
+      const top = layout.indexAt(offset);
+      const bottom = layout.indexAt(offset + viewHeight.current);
       jumped.current = last >= first && (top > last || bottom < first);
-      const next = rangeAtRef.current(offset);
+      const next = rangeAt(layout, offset, viewHeight.current, jumped.current);
       if (next.first !== drawn.current.first || next.last !== drawn.current.last) flushSync(redraw);
       if (offset !== previous) report?.(offset, previous);
     };
@@ -420,6 +429,54 @@ export function VirtualList(props: VirtualListProps) {
     return () => observer.disconnect();
   }, [storageKey]);
 
+  const [handle] = useState<VirtualListHandle>(() => ({
+    scrollToTop: () => (scrollerRef.current === null ? Promise.resolve() : scrollUp(scrollerRef.current)),
+    scrollToRow: (index) => {
+      const scroller = scrollerRef.current;
+      if (scroller === null || layout.count === 0) return;
+      scroller.scrollTop = layout.start(Math.min(Math.max(0, index), layout.count - 1));
+    },
+  }));
+
+  return { scrollerRef, listRef, spacerRef, range, top, total: layout.total, handle };
+}
+
+/**
+ * Keeps the focus at its place in the list when the focused element goes with its row (an entry
+ * deleted, or scrolled out of view), rather than letting it fall out of the page. Focus moved on
+ * elsewhere (to another control, or into a dialog) is left there. Gives the list's focus handler.
+ */
+function useKeptFocus(
+  scrollerRef: RefObject<HTMLDivElement | null>,
+  listRef: RefObject<HTMLUListElement | null>,
+): (event: FocusEvent<HTMLUListElement>) => void {
+  /** Where the focus last was among the rows. */
+  const focusedPlace = useRef<FocusPlace | undefined>(undefined);
+  useLayoutEffect(() => {
+    const place = focusedPlace.current;
+    const scroller = scrollerRef.current;
+    const list = listRef.current;
+    if (place === undefined || place.element.isConnected || scroller === null || list === null) return;
+    focusedPlace.current = undefined;
+    if (focusIsLost()) focusPlace(list, scroller, place);
+  });
+  return (event) => {
+    if (event.target instanceof HTMLElement) focusedPlace.current = focusPlaceOf(event.target);
+  };
+}
+
+/**
+ * A scrolling list that draws only the rows in view (and a few around them), so a guide of
+ * hundreds of thousands of rows costs no more to draw or filter than a short one. Row positions
+ * live in a typed-array layout (see RowLayout): a new set of 200,000 rows is laid out in one pass,
+ * with no object per row.
+ */
+export function VirtualList(props: VirtualListProps) {
+  const { rowKey, renderRow, label, handle, endSpace } = props;
+  const { scrollerRef, listRef, spacerRef, range, top, total, handle: rowsHandle } = useVirtualRows(props);
+  const onFocus = useKeptFocus(scrollerRef, listRef);
+  useImperativeHandle(handle, () => rowsHandle, [rowsHandle]);
+
   const rows: ReactNode[] = [];
   for (let index = range.first; index <= range.last; index++) {
     rows.push(
@@ -430,14 +487,12 @@ export function VirtualList(props: VirtualListProps) {
   }
   return (
     <Scroller ref={scrollerRef} data-scroller tabIndex={-1}>
-      <Spacer ref={spacerRef} style={{ height: layout.total, paddingBottom: endSpace }}>
+      <Spacer ref={spacerRef} style={{ height: total, paddingBottom: endSpace }}>
         <Rows
           ref={listRef}
           aria-label={label}
           style={{ transform: `translateY(${top}px)` }}
-          onFocus={(event: FocusEvent<HTMLUListElement>) => {
-            if (event.target instanceof HTMLElement) focusedPlace.current = focusPlaceOf(event.target);
-          }}
+          onFocus={onFocus}
         >
           {rows}
         </Rows>
