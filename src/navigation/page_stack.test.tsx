@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ErrorNoticeProvider, type PageContext, showMyError, usePageContext } from '../renders/error_notice';
 import { coveredProps, usePageCovered } from './covered';
 import { type PageStack, PageStackProvider, usePageStack } from './page_stack';
+import { renderPageStack } from './page_stack_fixture';
 
 afterEach(cleanup);
 
@@ -25,26 +26,11 @@ function Page({ name }: { name: string }) {
   );
 }
 
-function Home() {
-  stack = usePageStack();
-  return <p>home page</p>;
-}
-
-function renderStack() {
-  render(
-    <ErrorNoticeProvider>
-      <PageStackProvider>
-        <Home />
-      </PageStackProvider>
-    </ErrorNoticeProvider>,
-  );
-}
-
 const visible = (text: string) => screen.queryByText(text) !== null;
 
 describe('page stack', () => {
   it("opens pages over the home page, each with a history entry that the browser's Back closes", async () => {
-    renderStack();
+    stack = renderPageStack();
     const start = window.history.length;
     act(() => stack.pushPage(<Page name="settings" />));
     act(() => stack.pushPage(<Page name="device" />));
@@ -67,7 +53,7 @@ describe('page stack', () => {
   });
 
   it('does nothing on close with no page open, and a closed page shows no notice', async () => {
-    renderStack();
+    stack = renderPageStack();
     const start = window.history.length;
     act(() => stack.closePage());
     expect(window.history.length).toBe(start);
@@ -98,7 +84,7 @@ describe('covered entries', () => {
   };
 
   it('hides the base page, a pushed page and a dialog under the top entry alike, and keeps them drawn', async () => {
-    renderStack();
+    stack = renderPageStack();
     act(() => stack.pushPage(<Page name="settings" />));
     act(() => stack.pushPage(<PickDialog name="first" />, { dialog: true }));
     expect(covered('home page')).toEqual([true, true]);

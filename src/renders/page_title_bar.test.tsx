@@ -1,32 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type PageStack, PageStackProvider, usePageStack } from '../navigation/page_stack';
-import { ErrorNoticeProvider } from './error_notice';
+import type { PageStack } from '../navigation/page_stack';
+import { renderPageStack } from '../navigation/page_stack_fixture';
 import { FullPageFrame } from './page_title_bar';
 
 afterEach(cleanup);
 
 let stack: PageStack;
 
-function Home() {
-  stack = usePageStack();
-  return <p>home page</p>;
-}
-
-function renderStack() {
-  render(
-    <ErrorNoticeProvider>
-      <PageStackProvider>
-        <Home />
-      </PageStackProvider>
-    </ErrorNoticeProvider>,
-  );
-}
-
 describe('full page frame', () => {
   it('closes its page by the back arrow, and its title takes the focus as the page opens', async () => {
-    renderStack();
+    stack = renderPageStack();
     act(() =>
       stack.pushPage(
         <FullPageFrame title="Tools" scrolls>
@@ -44,7 +29,7 @@ describe('full page frame', () => {
   });
 
   it('leaves the page open when its back arrow has a task of its own', () => {
-    renderStack();
+    stack = renderPageStack();
     const onBack = vi.fn();
     act(() =>
       stack.pushPage(
