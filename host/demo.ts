@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { startSimulator } from '../simulator/index';
+import { errorText } from '../src/logic/misc/error_text';
 import { pointDemoDevice } from './demo_prefs';
-import { errorText } from './error_text';
 import { startHost } from './index';
 import { ensureBuilt, intFlag, openBrowser, readCommandLine, startFailure, stopOnSignal } from './launch';
 import { demoPrefsPath } from './paths';

@@ -3,8 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { ViteDevServer } from 'vite';
+import { errorText } from '../src/logic/misc/error_text';
 import { handleGatewayGet, TargetsCache } from './bridge';
-import { errorText } from './error_text';
 import { HELP_PATH, sendHelpPage } from './help_page';
 import {
   BodyBudget,

@@ -7,6 +7,7 @@ import { buildDarkTheme } from './app/themes';
 import type { OpenedSettings, SettingsSource } from './home_page/settings_source';
 import { StartFailedPage, WaitingPage } from './home_page/startup_pages';
 import * as logic from './logic';
+import { errorText } from './logic/misc/error_text';
 import {
   type BrowserPrefStore,
   openBrowserPrefStore,
@@ -17,7 +18,6 @@ import { installPrefStore } from './platform/prefs/index';
 import { createBrowserShare } from './platform/share/browser';
 import { installShareService } from './platform/share/index';
 import { createBrowserTransport } from './platform/transport/browser';
-import { errorText } from './renders/error_notice';
 import { NoSessionPage } from './session_page/no_session_page';
 
 declare global {

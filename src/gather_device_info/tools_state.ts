@@ -1,5 +1,5 @@
 import { apiGet, type Device, type QueryParameters, type Uri } from '../logic';
-import { errorText } from '../renders/error_notice';
+import { errorText } from '../logic/misc/error_text';
 import { failLine, methodLine, type OutputPiece, plain, prettyPrint, startNode } from './output';
 import { _infoRequests } from './requests';
 

@@ -6,8 +6,9 @@ import {
   type ThemeChoice,
   type Uri,
 } from '../logic';
+import { errorText } from '../logic/misc/error_text';
 import type { PrefStore } from '../platform/prefs/types';
-import { errorText, type PageContext, showMyError } from '../renders/error_notice';
+import { type PageContext, showMyError } from '../renders/error_notice';
 import type { SettingsProblem, SettingsSource } from './settings_source';
 import { TabController } from './tab_controller';
 

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ErrorNoticeProvider,
   errorNoticeMs,
-  errorText,
   type PageContext,
   showMyError,
   usePageContext,
@@ -82,24 +81,5 @@ describe('showMyError', () => {
     advance(1000);
     expect(shown('late failure')).toBe(false);
     expect(() => showMyError(undefined, new Error('no page'))).not.toThrow();
-  });
-});
-
-describe('errorText', () => {
-  const hostile = {
-    toString() {
-      throw new Error('no text');
-    },
-  };
-  it.each([
-    { value: new TypeError('Failed to fetch'), text: 'Failed to fetch' },
-    { value: new Error(''), text: '' },
-    { value: 'HTTP ERROR: 500', text: 'HTTP ERROR: 500' },
-    { value: 503, text: '503' },
-    { value: undefined, text: 'undefined' },
-    { value: Object.create(null), text: 'Unknown error' },
-    { value: hostile, text: 'Unknown error' },
-  ])('of $value is "$text"', ({ value, text }) => {
-    expect(errorText(value)).toBe(text);
   });
 });

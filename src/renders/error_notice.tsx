@@ -9,6 +9,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { errorText } from '../logic/misc/error_text';
 
 /** How long one error notice stays on screen; further notices wait their turn. */
 export const errorNoticeMs = 5000;
@@ -170,17 +171,6 @@ export function usePageContext(): PageContext {
     };
   }, [handle]);
   return handle;
-}
-
-/** The text an error notice shows: an Error's message, otherwise the value as text. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  try {
-    return String(error);
-  } catch {
-    // A value whose conversion throws (a null-prototype object, a hostile toString).
-    return 'Unknown error';
-  }
 }
 
 /** Shows the error's text at the bottom of the page for a few seconds; nothing once the page is gone. */

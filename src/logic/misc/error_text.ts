@@ -1,4 +1,4 @@
-/** The text to print or send for a caught value: an Error's message, otherwise the value as text. */
+/** The text to show, print or send for a caught value: an Error's message, otherwise the value as text. */
 export function errorText(err: unknown): string {
   if (err instanceof Error) return err.message;
   try {

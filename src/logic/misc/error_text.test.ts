@@ -7,6 +7,8 @@ describe('errorText', () => {
     ['an Error subclass', new TypeError('bad type'), 'bad type'],
     ['an Error with no message', new Error(''), ''],
     ['a thrown string', 'plain words', 'plain words'],
+    ['a failed fetch', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['a number', 503, '503'],
     ['undefined', undefined, 'undefined'],
     ['a null-prototype object', Object.create(null), 'Unknown error'],
     [
