@@ -106,6 +106,49 @@ describe('one column, phone', () => {
     expect(await page.getByRole('button', { name: 'Reload programs' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Search', exact: true }).click();
   });
+
+  it('keeps the programme at the top of the view in place while a search narrows the rows before it', async () => {
+    const timeSpanEnd = /\d\d:\d\d - \d\d:\d\d$/;
+    const titles = () =>
+      guideList(page)
+        .getByRole('button', { name: timeSpanEnd })
+        .evaluateAll((items) => items.map((item) => (item.textContent ?? '').toLowerCase()));
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Search text' });
+    await field.fill('n');
+    await expect
+      .poll(async () => (await titles()).filter((t) => !t.includes('nach')).length)
+      .toBeGreaterThan(1);
+    const scroller = guideList(page).locator('xpath=ancestor::*[@data-scroller]');
+    // The top of the view a little into the second programme that the longer text still finds:
+    // rows before it drop out as the search narrows, and it must not move.
+    await scroller.evaluate((el) => {
+      const rows = [...el.querySelectorAll<HTMLElement>('li[data-index]')];
+      const row = rows.filter((r) => r.textContent?.toLowerCase().includes('nach'))[1];
+      if (row === undefined) throw new Error('no second match drawn');
+      el.scrollTop += row.getBoundingClientRect().top - el.getBoundingClientRect().top + 10;
+    });
+    const topRow = () =>
+      scroller.evaluate((el) => {
+        const view = el.getBoundingClientRect().top;
+        const row = [...el.querySelectorAll<HTMLElement>('li[data-index]')].find((r) => {
+          const box = r.getBoundingClientRect();
+          return box.top <= view && box.bottom > view;
+        });
+        return {
+          text: row?.textContent ?? '',
+          above: row === undefined ? 0 : view - row.getBoundingClientRect().top,
+        };
+      });
+    await expect.poll(async () => (await topRow()).text.toLowerCase()).toContain('nach');
+    const before = await topRow();
+    await field.fill('nach');
+    await expect.poll(async () => (await titles()).every((t) => t.includes('nach'))).toBe(true);
+    const after = await topRow();
+    expect(after.text).toBe(before.text);
+    expect(Math.abs(after.above - before.above)).toBeLessThanOrEqual(1);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+  });
 });
 
 describe('two columns, desktop', () => {

@@ -124,7 +124,7 @@ export function FirstPanel(props: FirstPanelProps) {
         handle={list}
         label="Programme guide"
         count={rows.length}
-        rowKey={(i) => i}
+        rowKey={(i) => rows.keyAt(i)}
         estimateSize={(i) => estimates[rows.kindAt(i)]}
         estimatedTotal={rows.estimatedHeight(estimates)}
         renderRow={renderRow}

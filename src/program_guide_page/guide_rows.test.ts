@@ -132,6 +132,43 @@ describe('guide rows', () => {
   });
 });
 
+describe('row keys', () => {
+  const keys = (r: GuideRows) => Array.from({ length: r.length }, (_, i) => r.keyAt(i));
+
+  it('name what a row shows, whatever its place', () => {
+    const all = buildGuideRows(device(), { programCount: 5 }, today.getDate());
+    const d = device();
+    Object.assign(d.filter, { searchActive: true, searchText: 'news' });
+    const found = buildGuideRows(d, { programCount: 5 }, today.getDate());
+    const late = `p:a:${at(10, 23).getTime()}`;
+    expect(keys(all)).toContain(late);
+    expect(keys(found)).toContain(late);
+    expect(keys(found).indexOf(late)).not.toBe(keys(all).indexOf(late));
+    expect(keys(all).slice(0, 2)).toEqual(['c:a', `p:a:${at(10, 9).getTime()}`]);
+    expect(keys(all)).toContain('d:a:2026-3-11');
+  });
+
+  it('stay unique for programmes starting at the same time, and past the end', () => {
+    const d = new Device();
+    d.channels = new Map([
+      [
+        'a',
+        channel('A', [
+          programme('One', at(10, 9)),
+          programme('Again', at(10, 9)),
+          programme('Two', at(11, 9)),
+        ]),
+      ],
+      ['b', channel('B', [programme('One', at(10, 9))])],
+    ]);
+    const r = buildGuideRows(d, { programCount: 5 }, 10);
+    const all = keys(r);
+    expect(new Set(all).size).toBe(all.length);
+    expect(all).toHaveLength(7);
+    expect(r.keyAt(r.length)).not.toBe(r.keyAt(r.length - 1));
+  });
+});
+
 describe('narrowing search', () => {
   it('gives what a fresh search gives as the text grows, shrinks or changes type', () => {
     const d = device();

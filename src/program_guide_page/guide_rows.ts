@@ -117,6 +117,30 @@ export class GuideRows {
     return { kind: 'programme', channelId, programme: list[item] as Programme };
   }
 
+  /**
+   * A key naming what a row shows rather than where it is, so that a list keeps its top row in
+   * place when rows before it come or go (a search narrowing, a reload): `c:<channel>`,
+   * `d:<channel>:<date>`, `p:<channel>:<start ms>`. A programme starting with the one before it
+   * (a gateway may send both) takes its place in the list too, so that keys stay unique.
+   */
+  keyAt(index: number): string {
+    if (!(index >= 0 && index < this.length)) return `#${index}`;
+    const item = this.items[index] as number;
+    const channel = this.channelOf(index);
+    const channelId = this.channelIds[channel] as string;
+    if (item === channelItem) return `c:${channelId}`;
+    const list = this.lists[channel] as readonly Programme[];
+    if (item < 0) {
+      const date = (list[~item] as Programme).start;
+      return `d:${channelId}:${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+    }
+    const start = (list[item] as Programme).start.getTime();
+    const before = list[item - 1];
+    return before !== undefined && before.start.getTime() === start
+      ? `p:${channelId}:${start}:${item}`
+      : `p:${channelId}:${start}`;
+  }
+
   /** The sum of a height per kind over every row, counted without visiting them. */
   estimatedHeight(heights: Record<GuideRow['kind'], number>): number {
     const channels = this.channelIds.length;
