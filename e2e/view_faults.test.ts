@@ -31,7 +31,7 @@ describe('a view that fails', () => {
           throw new Error('bad record');
         },
       });
-      home.setState();
+      home.redraw();
     });
     await page.getByText(viewFailedTitle).waitFor();
     expect(await page.getByText('bad record').isVisible()).toBe(true);

@@ -2,11 +2,11 @@ import TvIcon from '@mui/icons-material/Tv';
 import List from '@mui/material/List';
 import type { Device } from '../logic';
 import { SwitchRow } from '../renders/switch_row';
-import { FilterHeading, NoDeviceFilter, useFilterChange } from './filter_rows';
+import { FilterHeading, NoDeviceFilter } from './filter_rows';
 
 export interface FilterPanelProps {
   device: Device | undefined;
-  /** Redraws the home page after a switch changed the device's filter. */
+  /** Redraws the home page, and with it this panel, after a switch changed the device's filter. */
   onChanged(): void;
 }
 
@@ -22,7 +22,6 @@ export function ratingLabel(rating: number): string {
 
 /** The guide filter: one switch per programme rating the device's guide has shown so far. */
 export function FilterEPG({ device, onChanged }: FilterPanelProps) {
-  const changed = useFilterChange(onChanged);
   if (device === undefined) return <NoDeviceFilter />;
   const ratings = device.filter.ratings;
   return (
@@ -36,7 +35,7 @@ export function FilterEPG({ device, onChanged }: FilterPanelProps) {
           checked={shown}
           onChange={(on) => {
             ratings.set(rating, on);
-            changed();
+            onChanged();
           }}
         />
       ))}

@@ -3,7 +3,7 @@ import List from '@mui/material/List';
 import type { Filter } from '../logic';
 import { SwitchRow } from '../renders/switch_row';
 import type { FilterPanelProps } from './filter_epg';
-import { FilterHeading, NoDeviceFilter, useFilterChange } from './filter_rows';
+import { FilterHeading, NoDeviceFilter } from './filter_rows';
 
 type KindField = 'showSeriesRecords' | 'showRegularRecords' | 'showSeriesTaggedRecords';
 
@@ -15,7 +15,6 @@ const kinds: readonly { field: KindField; title: string }[] = [
 
 /** The record filter: which kinds of record and which record states the records list shows. */
 export function FilterRecordsState({ device, onChanged }: FilterPanelProps) {
-  const changed = useFilterChange(onChanged);
   if (device === undefined) return <NoDeviceFilter />;
   const filter: Filter = device.filter;
   return (
@@ -28,7 +27,7 @@ export function FilterRecordsState({ device, onChanged }: FilterPanelProps) {
           checked={filter[field]}
           onChange={(on) => {
             filter[field] = on;
-            changed();
+            onChanged();
           }}
         />
       ))}
@@ -40,7 +39,7 @@ export function FilterRecordsState({ device, onChanged }: FilterPanelProps) {
           checked={shown}
           onChange={(on) => {
             filter.recordStates.set(state, on);
-            changed();
+            onChanged();
           }}
         />
       ))}

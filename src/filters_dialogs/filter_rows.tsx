@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useReducer } from 'react';
+import type { ReactNode } from 'react';
 import { rowIconSx } from '../renders/switch_row';
 
 /** A bold heading row of a filter panel, with an optional icon in front. */
@@ -26,16 +26,4 @@ export function NoDeviceFilter() {
       </Typography>
     </Box>
   );
-}
-
-/**
- * Redraws the panel after a switch wrote into the Filter, and tells the home page so that the
- * lists drawn from the same Filter follow.
- */
-export function useFilterChange(onChanged: () => void): () => void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  return () => {
-    redraw();
-    onChanged();
-  };
 }

@@ -5,12 +5,13 @@ import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import WebIcon from '@mui/icons-material/Web';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { type ReactElement, type ReactNode, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { launchUrl } from '../home_page/launch_url';
 import type { Device, Uri } from '../logic';
 import { usePageContext } from '../renders/error_notice';
 import { myScrollBar } from '../renders/my_scroll_bar';
 import { FullPageFrame } from '../renders/page_title_bar';
+import { useRedraw } from '../renders/redraws';
 import type { OutputPiece } from './output';
 import { powerOffRequest, rebootRequest, testRequest } from './requests';
 import { _GatherDeviceInfoState } from './tools_state';
@@ -123,12 +124,12 @@ function OutputView({ pieces }: { pieces: readonly OutputPiece[] }) {
  */
 export function GatherDeviceInfo({ deviceKey, device }: GatherDeviceInfoProps) {
   const context = usePageContext();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<_GatherDeviceInfoState | null>(null);
   if (ref.current === null) {
-    ref.current = new _GatherDeviceInfoState(deviceKey, device, () => context.mounted, redraw);
+    ref.current = new _GatherDeviceInfoState(deviceKey, device, () => context.mounted);
   }
   const state = ref.current;
+  useRedraw(state.redraws);
 
   const buttons: [string, ReactElement, () => Promise<void> | void][] = [
     ['Info requests', <InfoIcon key="i" />, () => state.renderList()],

@@ -1,5 +1,6 @@
 import { apiGet, type Device, type QueryParameters, type Uri } from '../logic';
 import { errorText } from '../logic/misc/error_text';
+import { Redraws } from '../renders/redraws';
 import { failLine, methodLine, type OutputPiece, plain, prettyPrint, startNode } from './output';
 import { _infoRequests } from './requests';
 
@@ -10,12 +11,13 @@ import { _infoRequests } from './requests';
 export class _GatherDeviceInfoState {
   readonly _output: OutputPiece[] = [];
   _outputShown = false;
+  /** The page subscribes here; every change to the output draws it again. */
+  readonly redraws = new Redraws();
 
   constructor(
     readonly deviceKey: Uri,
     readonly device: Device,
     private readonly shown: () => boolean,
-    private readonly redraw: () => void,
     private readonly send: typeof apiGet = apiGet,
   ) {}
 
@@ -26,7 +28,7 @@ export class _GatherDeviceInfoState {
   addManyToList(pieces: OutputPiece[]): void {
     if (!this.shown()) return;
     this._output.push(...pieces);
-    this.redraw();
+    this.redraws.redraw();
   }
 
   addMethodToList(parameters: QueryParameters): void {
@@ -57,7 +59,7 @@ export class _GatherDeviceInfoState {
   /** A button press: the output view replaces the buttons, then the action runs. */
   press(action: () => Promise<void> | void): void {
     this._outputShown = true;
-    this.redraw();
+    this.redraws.redraw();
     void action();
   }
 }

@@ -74,7 +74,7 @@ function SearchRow({ state, filter }: { state: HomePageState; filter: Filter }) 
   const choose = (value: number) => {
     setMenuAnchor(null);
     applySearchChoice(filter, value);
-    state.setState();
+    state.redraw();
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
@@ -86,7 +86,7 @@ function SearchRow({ state, filter }: { state: HomePageState; filter: Filter }) 
         inputProps={{ 'aria-label': 'Search text' }}
         onChange={(event) => {
           filter.searchText = event.target.value.toLowerCase();
-          state.setState();
+          state.redraw();
         }}
         sx={{
           flex: 1,
@@ -145,7 +145,7 @@ export function BottomMenu({
           aria-pressed={filter.searchActive}
           onClick={() => {
             toggleSearch(filter);
-            state.setState();
+            state.redraw();
           }}
           sx={{ ...shareSx, color: filter.searchActive ? buttonTextColor(theme) : dimWhite }}
         >

@@ -1,4 +1,5 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
+import { useRedraw } from '../renders/redraws';
 import type { HomePageState } from './home_page_state';
 
 // Apart from the home page itself, so that the pages it opens can reach its state without
@@ -12,6 +13,6 @@ export const HomePageContext = createContext<HomePageState | null>(null);
 export function useHomePageState(): HomePageState {
   const state = useContext(HomePageContext);
   if (state === null) throw new Error('useHomePageState is used outside the home page.');
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useRedraw(state.redraws);
   return state;
 }

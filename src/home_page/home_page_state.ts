@@ -9,6 +9,7 @@ import {
 import { errorText } from '../logic/misc/error_text';
 import type { PrefStore } from '../platform/prefs/types';
 import { type PageContext, showMyError } from '../renders/error_notice';
+import { Redraws } from '../renders/redraws';
 import type { SettingsProblem, SettingsSource } from './settings_source';
 import { TabController } from './tab_controller';
 
@@ -28,7 +29,7 @@ export interface CurrentDeviceProps {
 
 /**
  * The home page's state: created once with the page and never replaced, so `config` and the tab
- * controller survive every redraw of the root. Components read it and subscribe to `setState`.
+ * controller survive every redraw of the root. Components read it and subscribe to `redraws`.
  */
 export class HomePageState {
   /** The one Config of the running program; replaced once, by _initApp. */
@@ -48,15 +49,15 @@ export class HomePageState {
 
   private store: PrefStore | undefined;
   private started = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+  /** Components that read this state subscribe here (`useRedraw`). */
+  readonly redraws = new Redraws();
 
   constructor(
-    readonly widget: MyHomePageProps,
+    readonly props: MyHomePageProps,
     /** The home page's own context, for error notices of the operations it owns. */
     readonly context: PageContext,
   ) {
-    this.store = widget.settings.opened.store;
+    this.store = props.settings.opened.store;
   }
 
   /**
@@ -64,7 +65,7 @@ export class HomePageState {
    * pages as callbacks taking the device key. They read `config` at each call: start-up replaces it.
    */
   private readonly operations = createDeviceOperations(() => this.config, {
-    redraw: () => this.setState(),
+    redraw: () => this.redraw(),
     showError: (error) => showMyError(this.context, error),
   });
   readonly _getRecords = this.operations._getRecords;
@@ -73,17 +74,9 @@ export class HomePageState {
   readonly _eraseRecord = this.operations._eraseRecord;
   readonly _removeExternalRecord = this.operations._removeExternalRecord;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
   /** Redraws the home page and everything that reads this state. */
-  setState(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+  redraw(): void {
+    this.redraws.redraw();
   }
 
   /** Starts the start-up sequence without waiting for it; later calls do nothing. */
@@ -97,25 +90,25 @@ export class HomePageState {
     this.config = new Config();
     const store = this.store;
     if (store === undefined) {
-      this.settingsProblem = this.widget.settings.opened.unreadable ?? {
+      this.settingsProblem = this.props.settings.opened.unreadable ?? {
         reason: 'The preference store could not be opened.',
       };
-      this.setState();
+      this.redraw();
       return;
     }
     try {
       await this.config.readConfig(store);
     } catch (error) {
       // A damaged value stops start-up here; the page offers to start with empty settings.
-      this.settingsProblem = { reason: errorText(error), file: this.widget.settings.opened.file };
-      this.setState();
+      this.settingsProblem = { reason: errorText(error), file: this.props.settings.opened.file };
+      this.redraw();
       return;
     }
-    this.widget.setThemeMode(this.config.theme);
-    this.widget.setFontSize(this.config.fontSize);
+    this.props.setThemeMode(this.config.theme);
+    this.props.setFontSize(this.config.fontSize);
     this._reloadTabController(true);
     this._initializing = false;
-    this.setState();
+    this.redraw();
   }
 
   /** The current device when it is usable: set, and configured under that key. */
@@ -132,13 +125,13 @@ export class HomePageState {
   chooseDevice(key: Uri): void {
     this.config.currentDevice = key;
     this.config.saveCurrentDevice();
-    this.setState();
+    this.redraw();
   }
 
   /** Hides or brings back the bottom bar. */
   setBottomMenuHidden(hidden: boolean): void {
     this._bottomMenuHidden = hidden;
-    this.setState();
+    this.redraw();
   }
 
   /**
@@ -147,7 +140,7 @@ export class HomePageState {
    */
   readonly onSettingsClosed = (): void => {
     this._reloadTabController(false);
-    this.setState();
+    this.redraw();
   };
 
   /** A new tab controller for the present layout: the guide tab on `reset`, else the first tab. */
@@ -161,21 +154,21 @@ export class HomePageState {
     const controller = this._tabController;
     if (controller === undefined || index < 0 || index >= controller.length) return;
     controller.index = index;
-    this.setState();
+    this.redraw();
   }
 
   readonly _saveFontSize = (factor: number): void => {
     this._reloadTabController(false);
-    this.setState();
-    this.widget.setFontSize(factor);
+    this.redraw();
+    this.props.setFontSize(factor);
     this.config.fontSize = factor;
     this.config.saveFontSize();
   };
 
   readonly _saveThemeMode = (mode: ThemeChoice): void => {
     this._reloadTabController(false);
-    this.setState();
-    this.widget.setThemeMode(mode);
+    this.redraw();
+    this.props.setThemeMode(mode);
     this.config.theme = mode;
     this.config.saveThemeMode();
   };
@@ -185,20 +178,20 @@ export class HomePageState {
     if (this.resetting) return;
     this.resetting = true;
     this.resetError = undefined;
-    this.setState();
+    this.redraw();
     try {
-      const { store } = await this.widget.settings.startEmpty();
+      const { store } = await this.props.settings.startEmpty();
       this.store = store;
     } catch (error) {
       this.resetError = errorText(error);
       this.resetting = false;
-      this.setState();
+      this.redraw();
       return;
     }
     this.resetting = false;
     this.settingsProblem = undefined;
     this._initializing = true;
-    this.setState();
+    this.redraw();
     await this._initApp();
   };
 }

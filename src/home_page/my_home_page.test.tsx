@@ -45,11 +45,11 @@ function selectedTab(): number {
 
 /** A home page state drawn on its own, with the root's two callbacks recorded. */
 async function homePage(store: PrefStore) {
-  const widget = { setThemeMode: vi.fn(), setFontSize: vi.fn(), settings: source({ store }) };
-  const state = new HomePageState(widget, { mounted: true, enqueue: vi.fn() });
+  const props = { setThemeMode: vi.fn(), setFontSize: vi.fn(), settings: source({ store }) };
+  const state = new HomePageState(props, { mounted: true, enqueue: vi.fn() });
   render(<HomePageView state={state} />);
   await screen.findAllByRole('tab');
-  return { state, widget };
+  return { state, props };
 }
 
 describe('start-up', () => {
@@ -91,8 +91,8 @@ describe('start-up', () => {
       release = resolve;
     });
     const store = storeWith({ theme: { type: 'int', value: 0 }, fontSize: { type: 'double', value: 1.25 } });
-    const widget = { setThemeMode: vi.fn(), setFontSize: vi.fn(), settings: source({ store }) };
-    const state = new HomePageState(widget, { mounted: true, enqueue: vi.fn() });
+    const props = { setThemeMode: vi.fn(), setFontSize: vi.fn(), settings: source({ store }) };
+    const state = new HomePageState(props, { mounted: true, enqueue: vi.fn() });
     const read = vi.spyOn(Config.prototype, 'readConfig');
     read.mockImplementationOnce(async function (this: Config, given) {
       await gate;
@@ -101,11 +101,11 @@ describe('start-up', () => {
     });
     render(<HomePageView state={state} />);
     expect(screen.getByRole('status', { name: 'Starting' })).toBeTruthy();
-    expect(widget.setThemeMode).not.toHaveBeenCalled();
+    expect(props.setThemeMode).not.toHaveBeenCalled();
     await act(async () => release());
     await screen.findByText(noDeviceText);
-    expect(widget.setThemeMode).toHaveBeenCalledWith(ThemeChoice.light);
-    expect(widget.setFontSize).toHaveBeenCalledWith(1.25);
+    expect(props.setThemeMode).toHaveBeenCalledWith(ThemeChoice.light);
+    expect(props.setFontSize).toHaveBeenCalledWith(1.25);
   });
 });
 
@@ -129,13 +129,13 @@ describe('tabs', () => {
     },
   ])('a $change change selects the first tab, applies it and stores it', async (c) => {
     const store = oneDevice(1);
-    const { state, widget } = await homePage(store);
+    const { state, props } = await homePage(store);
     const before = state._tabController;
     act(() => c.apply(state));
     expect(state._tabController).not.toBe(before);
     expect(state._tabController?.length).toBe(3);
     expect(selectedTab()).toBe(0);
-    expect(widget[c.root]).toHaveBeenLastCalledWith(c.applied);
+    expect(props[c.root]).toHaveBeenLastCalledWith(c.applied);
     expect(c.stored(store)).toBe(c.storedValue);
   });
 
@@ -149,12 +149,12 @@ describe('tabs', () => {
     if (!device) throw new Error('the fixture has a current device');
     act(() => {
       device.loading = true;
-      state.setState();
+      state.redraw();
     });
     expect(tabIcons()[1]).toBe('HourglassEmptyIcon');
     act(() => {
       device.loading = false;
-      state.setState();
+      state.redraw();
     });
     expect(tabIcons()[1]).toBe('TvIcon');
   });
@@ -233,7 +233,7 @@ describe('the device operations the home page owns', () => {
     const device = state.currentDevice;
     expect(device).toBeDefined();
     const redraws: boolean[] = [];
-    state.subscribe(() => redraws.push(device?.loading ?? false));
+    state.redraws.subscribe(() => redraws.push(device?.loading ?? false));
 
     await act(() => state._getRecords(key));
 

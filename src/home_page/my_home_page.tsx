@@ -1,6 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { PageStackProvider } from '../navigation/page_stack';
 import { usePageContext } from '../renders/error_notice';
+import { useRedraw } from '../renders/redraws';
 import { HomePageContext } from './home_page_context';
 import { HomePageState, type MyHomePageProps } from './home_page_state';
 import { MainMenu } from './main_menu';
@@ -28,7 +29,7 @@ export function MyHomePage(props: MyHomePageProps) {
 
 /** Draws a home page state and starts it; MyHomePage holds the one state of the app. */
 export function HomePageView({ state }: { state: HomePageState }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useRedraw(state.redraws);
   useEffect(() => state.initState(), [state]);
 
   return (

@@ -37,8 +37,8 @@ function FiltersFull({ state, device }: { state: HomePageState; device: Device }
       }}
       sx={{ height: '100%', overflowY: 'scroll', pb: `${endRoom}px` }}
     >
-      <FilterRecordsState device={device} onChanged={() => state.setState()} />
-      <FilterEPG device={device} onChanged={() => state.setState()} />
+      <FilterRecordsState device={device} onChanged={() => state.redraw()} />
+      <FilterEPG device={device} onChanged={() => state.redraw()} />
     </Box>
   );
 }
@@ -61,10 +61,10 @@ export function _renderFirstTab(state: HomePageState, device: Device): ReactNode
           {[
             <Column key="menu">{menu}</Column>,
             <Column key="records">
-              <FilterRecordsState device={device} onChanged={() => state.setState()} />
+              <FilterRecordsState device={device} onChanged={() => state.redraw()} />
             </Column>,
             <Column key="guide">
-              <FilterEPG device={device} onChanged={() => state.setState()} />
+              <FilterEPG device={device} onChanged={() => state.redraw()} />
             </Column>,
           ]}
         </Columns>

@@ -8,6 +8,7 @@ import {
   type Uri,
 } from '../logic';
 import { type PageContext, showMyError } from '../renders/error_notice';
+import { Redraws } from '../renders/redraws';
 import { timeOfDayOf } from './record_times';
 
 export const weekdayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
@@ -68,7 +69,7 @@ export function allDays(): Map<string, boolean> {
 
 /**
  * The form's state: its values, and whether a request runs (`_busy`) or has succeeded (`_done`).
- * `redraw` draws the form again after a change.
+ * The form subscribes to `redraws`; `update` makes a change and draws the form again.
  */
 export class _RecordMenuPageState implements RecordFormValues {
   _chanId: string;
@@ -82,12 +83,12 @@ export class _RecordMenuPageState implements RecordFormValues {
   _days = allDays();
   _busy = false;
   _done = false;
+  readonly redraws = new Redraws();
 
   constructor(
     readonly deviceKey: Uri,
     readonly device: Device,
     options: { start?: Date; stop?: Date; channel?: string; title: string; now: Date },
-    private readonly redraw: () => void,
   ) {
     this._chanId = options.channel ?? device.channels.keys().next().value ?? '';
     this._start = options.start ?? options.now;
@@ -96,9 +97,9 @@ export class _RecordMenuPageState implements RecordFormValues {
     this._auto = options.title === '';
   }
 
-  setState(change: () => void): void {
+  update(change: () => void): void {
     change();
-    this.redraw();
+    this.redraws.redraw();
   }
 
   _startRecord(page: PageContext): Promise<void> {
@@ -111,19 +112,19 @@ export class _RecordMenuPageState implements RecordFormValues {
 
   private async send(page: PageContext, build: () => QueryParameters): Promise<void> {
     if (this._busy || this._done) return;
-    this.setState(() => {
+    this.update(() => {
       this._busy = true;
     });
     try {
       await apiGet(this.deviceKey, build(), this.device);
     } catch (error) {
       showMyError(page, error);
-      this.setState(() => {
+      this.update(() => {
         this._busy = false;
       });
       return;
     }
-    this.setState(() => {
+    this.update(() => {
       this._busy = false;
       this._done = true;
     });

@@ -13,9 +13,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { type ReactNode, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { type Channel, type Device, formatToTime, type TimeOfDay, type Uri } from '../logic';
 import { type PageContext, usePageContext } from '../renders/error_notice';
+import { useRedraw } from '../renders/redraws';
 import { DatePickerDialog, TimePickerDialog } from './picker_dialogs';
 import { _RecordMenuPageState } from './record_commands';
 import {
@@ -53,17 +54,12 @@ type Picking =
 /** The manual recording form: channel, times or weekly window, and what the recording is called. */
 export function RecordMenuPage(props: RecordMenuPageProps) {
   const page = usePageContext();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<_RecordMenuPageState | null>(null);
   if (ref.current === null) {
-    ref.current = new _RecordMenuPageState(
-      props.deviceKey,
-      props.device,
-      { ...props, now: new Date() },
-      redraw,
-    );
+    ref.current = new _RecordMenuPageState(props.deviceKey, props.device, { ...props, now: new Date() });
   }
   const state = ref.current;
+  useRedraw(state.redraws);
   const [picking, setPicking] = useState<Picking | undefined>(undefined);
 
   const selectTime = (target: Target) => {
@@ -82,7 +78,7 @@ export function RecordMenuPage(props: RecordMenuPageProps) {
 
   const picked = (target: Target, date: Date | undefined, time: TimeOfDay) => {
     setPicking(undefined);
-    state.setState(() => {
+    state.update(() => {
       if (target === 'start') {
         state._start = atTimeOfDay(date ?? new Date(), time);
         state._stop = defaultStop(state._start);
@@ -123,27 +119,27 @@ export function RecordMenuPage(props: RecordMenuPageProps) {
           select
           label="Channel"
           value={props.device.channels.has(state._chanId) ? state._chanId : ''}
-          onChange={(event) => state.setState(() => (state._chanId = event.target.value))}
+          onChange={(event) => state.update(() => (state._chanId = event.target.value))}
           sx={{ mt: 2, minWidth: 220, maxWidth: '100%' }}
         >
           {renderList(props.device.channels)}
         </TextField>
         <FormGroup sx={{ mt: 1, alignSelf: 'center' }}>
           {myCheckBoxWith(state._immediately, 'Immediately', (v) =>
-            state.setState(() => (state._immediately = v)),
+            state.update(() => (state._immediately = v)),
           )}
           {!hidden &&
-            myCheckBoxWith(state._series, 'Series record', (v) => state.setState(() => (state._series = v)))}
+            myCheckBoxWith(state._series, 'Series record', (v) => state.update(() => (state._series = v)))}
           {!hidden &&
             state._series &&
             [...state._days].map(([day, ticked]) => (
               <Box key={day} sx={{ pl: '20px' }}>
-                {myCheckBoxWith(ticked, day, (v) => state.setState(() => state._days.set(day, v)))}
+                {myCheckBoxWith(ticked, day, (v) => state.update(() => state._days.set(day, v)))}
               </Box>
             ))}
           {!hidden &&
             myCheckBoxWith(state._auto, 'Auto description (EPG)', (v) =>
-              state.setState(() => (state._auto = v)),
+              state.update(() => (state._auto = v)),
             )}
         </FormGroup>
         {!hidden && !state._auto && (
@@ -152,13 +148,13 @@ export function RecordMenuPage(props: RecordMenuPageProps) {
               label="Program name"
               icon={<TitleIcon />}
               value={state._title}
-              onChange={(text) => state.setState(() => (state._title = text))}
+              onChange={(text) => state.update(() => (state._title = text))}
             />
             <LimitedField
               label="Description [optional]"
               icon={<DescriptionIcon />}
               value={state._description}
-              onChange={(text) => state.setState(() => (state._description = text))}
+              onChange={(text) => state.update(() => (state._description = text))}
             />
           </Box>
         )}
