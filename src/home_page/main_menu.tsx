@@ -17,10 +17,10 @@ import { type ReactNode, useState } from 'react';
 import { GatherDeviceInfo } from '../gather_device_info/gather_device_info';
 import { formatTZtoXmltv, type Uri, uriToString } from '../logic';
 import { usePageStack } from '../navigation/page_stack';
+import { helpPageUrl, launchUrl } from '../renders/launch_url';
 import { openRecordingPage } from '../renders/open_recording_page';
 import { openSettingsPage } from '../settings/settings_page';
 import type { CurrentDeviceProps, HomePageState } from './home_page_state';
-import { helpPageUrl, launchUrl } from './launch_url';
 
 function DeviceChooser({ state, current }: { state: HomePageState; current: Uri }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);

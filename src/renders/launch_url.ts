@@ -1,5 +1,5 @@
 import { getShareService } from '../platform/share/index';
-import { type PageContext, showMyError } from '../renders/error_notice';
+import { type PageContext, showMyError } from './error_notice';
 
 /** The help page the local host serves from the README, so it opens with no internet. */
 export function helpPageUrl(): string {
