@@ -1,39 +1,21 @@
-import CheckIcon from '@mui/icons-material/Check';
 import DescriptionIcon from '@mui/icons-material/Description';
-import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import TitleIcon from '@mui/icons-material/Title';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
-import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { type ReactNode, useRef, useState } from 'react';
-import { type Channel, type Device, formatToTime, type TimeOfDay, type Uri } from '../logic';
-import { type PageContext, usePageContext } from '../renders/error_notice';
+import { useRef } from 'react';
+import { type Device, formatToTime, type Uri } from '../logic';
+import { usePageContext } from '../renders/error_notice';
 import { useRedraw } from '../renders/redraws';
 import { DatePickerDialog, TimePickerDialog } from './picker_dialogs';
 import { _RecordMenuPageState } from './record_commands';
-import {
-  atTimeOfDay,
-  clampDate,
-  defaultStop,
-  durationText,
-  formatDateTimeText,
-  graphemeCount,
-  limitGraphemes,
-  pickerAheadMs,
-  pickerPastMs,
-  seriesStop,
-  timeOfDayOf,
-} from './record_times';
+import { _button, LimitedField, myCheckBoxWith, renderList, TimeRow } from './record_form_pieces';
+import { clampDate, durationText, formatDateTimeText, timeOfDayOf } from './record_times';
+import { type Target, useTimePicking } from './use_time_picking';
 
-export const nameLimit = 100;
 export const immediateNote = 'Note: you will need to stop recording manually from the recordings page';
 
 export interface RecordMenuPageProps {
@@ -45,12 +27,6 @@ export interface RecordMenuPageProps {
   title: string;
 }
 
-type Target = 'start' | 'stop';
-/** The picker on screen: the date of a one-off time first, then its time of day. */
-type Picking =
-  | { target: Target; step: 'date'; min: Date; max: Date }
-  | { target: Target; step: 'time'; date: Date | undefined };
-
 /** The manual recording form: channel, times or weekly window, and what the recording is called. */
 export function RecordMenuPage(props: RecordMenuPageProps) {
   const page = usePageContext();
@@ -60,34 +36,7 @@ export function RecordMenuPage(props: RecordMenuPageProps) {
   }
   const state = ref.current;
   useRedraw(state.redraws);
-  const [picking, setPicking] = useState<Picking | undefined>(undefined);
-
-  const selectTime = (target: Target) => {
-    if (state._series) {
-      setPicking({ target, step: 'time', date: undefined });
-      return;
-    }
-    const now = Date.now();
-    setPicking({
-      target,
-      step: 'date',
-      min: new Date(now - pickerPastMs),
-      max: new Date(now + pickerAheadMs),
-    });
-  };
-
-  const picked = (target: Target, date: Date | undefined, time: TimeOfDay) => {
-    setPicking(undefined);
-    state.update(() => {
-      if (target === 'start') {
-        state._start = atTimeOfDay(date ?? new Date(), time);
-        state._stop = defaultStop(state._start);
-      } else {
-        state._stop =
-          date === undefined ? seriesStop(state._start, time, new Date()) : atTimeOfDay(date, time);
-      }
-    });
-  };
+  const { picking, setPicking, selectTime, picked } = useTimePicking(state);
 
   const timeText = (dateTime: Date) =>
     state._series ? formatToTime(dateTime) : formatDateTimeText(dateTime);
@@ -178,82 +127,5 @@ export function RecordMenuPage(props: RecordMenuPageProps) {
         />
       )}
     </LocalizationProvider>
-  );
-}
-
-function TimeRow({ text, button, onPick }: { text: string; button: string; onPick(): void }) {
-  return (
-    <Box
-      sx={{
-        width: '100%',
-        display: 'flex',
-        justifyContent: 'space-evenly',
-        alignItems: 'center',
-        flexWrap: 'wrap',
-        gap: 1,
-      }}
-    >
-      <Typography sx={{ fontVariantNumeric: 'tabular-nums' }}>{text}</Typography>
-      <Button variant="outlined" onClick={onPick}>
-        {button}
-      </Button>
-    </Box>
-  );
-}
-
-/** One drop-down entry per channel, in the device's order. */
-export function renderList(channels: Map<string, Channel>): ReactNode[] {
-  return [...channels].map(([id, channel]) => (
-    <MenuItem key={id} value={id}>
-      {channel.name}
-    </MenuItem>
-  ));
-}
-
-/** A check box with its label; the label toggles it too. */
-export function myCheckBoxWith(value: boolean, label: string, onChange: (value: boolean) => void): ReactNode {
-  return (
-    <FormControlLabel
-      key={label}
-      label={label}
-      control={<Checkbox checked={value} onChange={(event) => onChange(event.target.checked)} />}
-    />
-  );
-}
-
-function LimitedField(props: {
-  label: string;
-  icon: ReactNode;
-  value: string;
-  onChange(text: string): void;
-}) {
-  return (
-    <TextField
-      label={props.label}
-      value={props.value}
-      onChange={(event) => props.onChange(limitGraphemes(event.target.value, nameLimit))}
-      helperText={`${graphemeCount(props.value)}/${nameLimit}`}
-      slotProps={{
-        input: { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> },
-        formHelperText: { sx: { textAlign: 'right' } },
-      }}
-      fullWidth
-    />
-  );
-}
-
-/** The action element: the tick once done, the hourglass while sending, else the button. */
-function _button(state: _RecordMenuPageState, page: PageContext): ReactNode {
-  if (state._done) return <CheckIcon titleAccess="Done" color="success" fontSize="large" />;
-  if (state._busy) return <HourglassEmptyIcon titleAccess="Busy" fontSize="large" />;
-  const immediately = state._immediately;
-  return (
-    <Button
-      variant="contained"
-      color="error"
-      onClick={() => void (immediately ? state._startRecord(page) : state._scheduleRecord(page))}
-    >
-      {immediately ? 'Start!' : 'Set!'}
-    </Button>
   );
 }

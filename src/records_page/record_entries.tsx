@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import type { Device, DeviceOperations, Record, SeriesRecord, Uri } from '../logic';
+import { renderRecordItem } from '../renders/record_item';
+import { renderSeriesRecordItem } from '../renders/series_record_item';
+
+export interface Entry {
+  readonly key: string;
+  readonly draw: () => ReactNode;
+}
+
+/** Keys that stay unique even if a device repeats an id. */
+function uniqueKeys(bases: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return bases.map((base) => {
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return n === 0 ? base : `${base}#${n}`;
+  });
+}
+
+/** What the entries need to draw themselves and run their actions. */
+export interface RecordEntrySource {
+  deviceKey: Uri;
+  device: Device;
+  eraseRecord: DeviceOperations['_eraseRecord'];
+  removeExternalRecord: DeviceOperations['_removeExternalRecord'];
+  stopRecord: DeviceOperations['_stopRecord'];
+}
+
+/** One entry per series rule, then one per recording, each with a key and its drawing. */
+export function recordEntries(
+  props: RecordEntrySource,
+  rules: readonly SeriesRecord[],
+  records: readonly Record[],
+): Entry[] {
+  const { deviceKey, device } = props;
+  const keys = uniqueKeys([
+    ...rules.map((rule) => `series-${rule.seriesId}`),
+    ...records.map((record) => `record-${record.recordId}`),
+  ]);
+  const draws: Array<() => ReactNode> = [
+    ...rules.map((rule) => () => renderSeriesRecordItem(deviceKey, rule, props.eraseRecord)),
+    ...records.map(
+      (record) => () =>
+        renderRecordItem(
+          deviceKey,
+          device,
+          record,
+          props.eraseRecord,
+          props.removeExternalRecord,
+          props.stopRecord,
+        ),
+    ),
+  ];
+  return draws.map((draw, index) => ({ key: keys[index] ?? String(index), draw }));
+}
