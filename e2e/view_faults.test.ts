@@ -1,6 +1,6 @@
 // A view that throws while drawing shows the fault in its own place; the rest of the app goes on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { viewFailedTitle } from '../src/renders/view_error_boundary';
+import { viewFailedTitle } from '../src/navigation/view_error_boundary';
 import { allowPageErrors, closeBrowser, startApp, type TestApp } from './harness';
 
 afterAll(closeBrowser);

@@ -3,21 +3,21 @@ import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
-import { buildDarkTheme } from './app/themes';
 import type { OpenedSettings, SettingsSource } from './home_page/settings_source';
 import { StartFailedPage, WaitingPage } from './home_page/startup_pages';
 import * as logic from './logic';
 import { errorText } from './logic/misc/error_text';
+import { installPrefStore } from './platform/prefs';
 import {
   type BrowserPrefStore,
   openBrowserPrefStore,
   SessionRefusedError,
   type UnreadablePrefs,
 } from './platform/prefs/browser';
-import { installPrefStore } from './platform/prefs/index';
+import { installShareService } from './platform/share';
 import { createBrowserShare } from './platform/share/browser';
-import { installShareService } from './platform/share/index';
 import { createBrowserTransport } from './platform/transport/browser';
+import { buildDarkTheme } from './renders/themes';
 import { NoSessionPage } from './session_page/no_session_page';
 
 declare global {

@@ -7,12 +7,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { buildLightTheme } from '../../src/app/themes';
 import { type Config, type Device, SearchFilterType, type Uri } from '../../src/logic';
 import { PageStackProvider } from '../../src/navigation/page_stack';
 import { buildGuideRows, SearchNarrower } from '../../src/program_guide_page/guide_rows';
 import { ProgramGuidePage } from '../../src/program_guide_page/program_guide_page';
 import { ErrorNoticeProvider } from '../../src/renders/error_notice';
+import { buildLightTheme } from '../../src/renders/themes';
 import { FlatGuideList } from './flat_guide_list';
 
 /** The word typed; the simulator's titles hold it, so each keystroke leaves a shorter list. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { noDeviceText } from '../home_page/startup_pages';
+import { noDeviceText } from '../home_page';
 import { MemoryPrefStore } from '../logic';
 import { MyApp } from './my_app';
 

@@ -2,11 +2,10 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCallback, useState } from 'react';
-import { MyHomePage } from '../home_page/my_home_page';
-import type { SettingsSource } from '../home_page/settings_source';
+import type { SettingsSource } from '../home_page';
+import { MyHomePage } from '../home_page';
 import { ThemeChoice } from '../logic';
-import { ErrorNoticeProvider } from '../renders/error_notice';
-import { buildDarkTheme, buildLightTheme } from './themes';
+import { buildDarkTheme, buildLightTheme, ErrorNoticeProvider } from '../renders';
 
 export interface MyAppProps {
   /** Where the home page's start-up reads the stored settings from. */

@@ -1,10 +1,7 @@
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useMemo } from 'react';
 import { type Device, formatToDate, type Programme } from '../logic';
-import { useListEndRoom } from '../renders/list_with_reload_buttons';
-import { myScrollBar } from '../renders/my_scroll_bar';
-import { renderProgramTile } from '../renders/program_tile';
-import { VirtualList } from '../renders/virtual_list';
+import { myScrollBar, renderProgramTile, useListEndRoom, VirtualList } from '../renders';
 import { channelPageRows } from './channel_rows';
 
 export type ProgramTap = (channelId: string, programme: Programme) => void;

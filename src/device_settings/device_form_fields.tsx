@@ -6,7 +6,7 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useId } from 'react';
-import { rowIconSx } from '../renders/switch_row';
+import { rowIconSx } from '../renders';
 
 export function FieldRow({ icon, children }: { icon: ReactNode; children: ReactNode }) {
   return (

@@ -8,8 +8,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import type { Device, RecordStopMethod, Uri } from '../logic';
-import { FullPageFrame } from '../renders/page_title_bar';
-import { SwitchRow } from '../renders/switch_row';
+import { FullPageFrame, SwitchRow } from '../renders';
 import { AddressField, ChoiceRow, FieldRow, PortField } from './device_form_fields';
 import {
   defaultPort,

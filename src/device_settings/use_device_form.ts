@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { Device, Uri } from '../logic';
-import { usePageStack } from '../navigation/page_stack';
+import { usePageStack } from '../navigation';
 import { addressError, buildDevice, type DeviceFormValues, initialValues } from './device_form_values';
 
 /**

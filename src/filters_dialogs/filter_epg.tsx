@@ -1,7 +1,7 @@
 import TvIcon from '@mui/icons-material/Tv';
 import List from '@mui/material/List';
 import type { Device } from '../logic';
-import { SwitchRow } from '../renders/switch_row';
+import { SwitchRow } from '../renders';
 import { FilterHeading, NoDeviceFilter } from './filter_rows';
 
 export interface FilterPanelProps {

@@ -1,7 +1,7 @@
 import SaveIcon from '@mui/icons-material/Save';
 import List from '@mui/material/List';
 import type { Filter } from '../logic';
-import { SwitchRow } from '../renders/switch_row';
+import { SwitchRow } from '../renders';
 import type { FilterPanelProps } from './filter_epg';
 import { FilterHeading, NoDeviceFilter } from './filter_rows';
 

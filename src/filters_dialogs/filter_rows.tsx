@@ -3,7 +3,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { rowIconSx } from '../renders/switch_row';
+import { rowIconSx } from '../renders';
 
 /** A bold heading row of a filter panel, with an optional icon in front. */
 export function FilterHeading({ icon, text }: { icon?: ReactNode; text: string }) {

@@ -1,5 +1,5 @@
 import { fontSizeRange } from '../logic';
-import { SliderDialog } from '../renders/slider_dialog';
+import { SliderDialog } from '../renders';
 
 export interface FontSizeSettingsProps {
   /** Applies and stores a text scale; called on every movement of the slider. */

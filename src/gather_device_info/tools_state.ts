@@ -1,6 +1,5 @@
-import { apiGet, type Device, type QueryParameters, type Uri } from '../logic';
-import { errorText } from '../logic/misc/error_text';
-import { Redraws } from '../renders/redraws';
+import { apiGet, type Device, errorText, type QueryParameters, type Uri } from '../logic';
+import { Redraws } from '../renders';
 import { failLine, methodLine, type OutputPiece, plain, prettyPrint, startNode } from './output';
 import { _infoRequests } from './requests';
 

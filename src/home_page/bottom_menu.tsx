@@ -13,8 +13,8 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, type Ref, useState } from 'react';
-import { buttonTextColor } from '../app/themes';
 import { type Device, type Filter, searchFilterTypes } from '../logic';
+import { buttonTextColor } from '../renders';
 import type { HomePageState } from './home_page_state';
 import { _tabsList, TabBar } from './tab_headers';
 

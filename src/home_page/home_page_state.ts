@@ -3,13 +3,12 @@ import {
   Config,
   createDeviceOperations,
   type Device,
+  errorText,
   type ThemeChoice,
   type Uri,
 } from '../logic';
-import { errorText } from '../logic/misc/error_text';
-import type { PrefStore } from '../platform/prefs/types';
-import { type PageContext, showMyError } from '../renders/error_notice';
-import { Redraws } from '../renders/redraws';
+import type { PrefStore } from '../platform/prefs';
+import { type PageContext, Redraws, showMyError } from '../renders';
 import type { SettingsProblem, SettingsSource } from './settings_source';
 import { TabController } from './tab_controller';
 

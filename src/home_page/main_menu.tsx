@@ -14,12 +14,12 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { GatherDeviceInfo } from '../gather_device_info/gather_device_info';
+import { GatherDeviceInfo } from '../gather_device_info';
 import { formatTZtoXmltv, type Uri, uriToString } from '../logic';
-import { usePageStack } from '../navigation/page_stack';
-import { helpPageUrl, launchUrl } from '../renders/launch_url';
-import { openRecordingPage } from '../renders/open_recording_page';
-import { openSettingsPage } from '../settings/settings_page';
+import { usePageStack } from '../navigation';
+import { openRecordingPage } from '../record_menu';
+import { helpPageUrl, launchUrl } from '../renders';
+import { openSettingsPage } from '../settings';
 import type { CurrentDeviceProps, HomePageState } from './home_page_state';
 
 function DeviceChooser({ state, current }: { state: HomePageState; current: Uri }) {

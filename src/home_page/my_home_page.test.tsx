@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MyApp } from '../app/my_app';
+import { MyApp } from '../app';
 import { Config, MemoryPrefStore, ThemeChoice } from '../logic';
-import type { PrefStore, PrefValue } from '../platform/prefs/types';
+import type { PrefStore, PrefValue } from '../platform/prefs';
 import { HomePageState } from './home_page_state';
 import { HomePageView } from './my_home_page';
 import type { OpenedSettings, SettingsSource } from './settings_source';

@@ -1,8 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { PageStackProvider } from '../navigation/page_stack';
-import { usePageContext } from '../renders/error_notice';
-import { useRedraw } from '../renders/redraws';
-import { HomePageContext } from './home_page_context';
+import { PageStackProvider } from '../navigation';
+import { HomeRedrawsContext, usePageContext, useRedraw } from '../renders';
 import { HomePageState, type MyHomePageProps } from './home_page_state';
 import { MainMenu } from './main_menu';
 import { NoDevicePage, UnreadableSettingsPage, WaitingPage } from './startup_pages';
@@ -33,12 +31,12 @@ export function HomePageView({ state }: { state: HomePageState }) {
   useEffect(() => state.initState(), [state]);
 
   return (
-    <HomePageContext.Provider value={state}>
-      {/* Pages opened from here sit inside the home page's context and over its body. */}
+    <HomeRedrawsContext.Provider value={state.redraws}>
+      {/* Pages opened from here draw again with the home page, and sit over its body. */}
       <PageStackProvider>
         <HomePageBody state={state} />
       </PageStackProvider>
-    </HomePageContext.Provider>
+    </HomeRedrawsContext.Provider>
   );
 }
 

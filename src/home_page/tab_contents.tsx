@@ -1,12 +1,10 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
-import { FilterEPG } from '../filters_dialogs/filter_epg';
-import { FilterRecordsState } from '../filters_dialogs/filter_records_state';
+import { FilterEPG, FilterRecordsState } from '../filters_dialogs';
 import { AppScreenType, type Device, type Uri } from '../logic';
-import { ProgramGuidePage } from '../program_guide_page/program_guide_page';
-import { RecordsPage } from '../records_page/records_page';
-import { Columns } from '../renders/columns';
-import { useListEndRoom } from '../renders/list_with_reload_buttons';
+import { ProgramGuidePage } from '../program_guide_page';
+import { RecordsPage } from '../records_page';
+import { Columns, useListEndRoom } from '../renders';
 import type { HomePageState } from './home_page_state';
 import { MainMenu } from './main_menu';
 

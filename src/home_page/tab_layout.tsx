@@ -6,13 +6,16 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import visuallyHidden from '@mui/utils/visuallyHidden';
 import { type ReactNode, type RefObject, type TouchEvent, useLayoutEffect, useRef, useState } from 'react';
-import { bottomBarBackground, buttonTextColor } from '../app/themes';
 import { AppScreenType, type Device } from '../logic';
-import { usePageStack } from '../navigation/page_stack';
-import { useNoticesAbove } from '../renders/error_notice';
-import { type FloatingArea, FloatingAreaContext, noFloatingArea } from '../renders/floating_area';
-import { focusIsLost } from '../renders/focus';
-import { ViewErrorBoundary } from '../renders/view_error_boundary';
+import { focusIsLost, usePageStack, ViewErrorBoundary } from '../navigation';
+import {
+  bottomBarBackground,
+  buttonTextColor,
+  type FloatingArea,
+  FloatingAreaContext,
+  noFloatingArea,
+  useNoticesAbove,
+} from '../renders';
 import { BottomMenu } from './bottom_menu';
 import type { CurrentDeviceProps, HomePageState } from './home_page_state';
 import { _tabsContent } from './tab_contents';

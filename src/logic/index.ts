@@ -1,3 +1,4 @@
+export { errorText } from './misc/error_text';
 // Every logic-side name the rest of the program uses, in one place.
 
 export * from '../platform/prefs/memory';

@@ -3,7 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ErrorNoticeProvider, type PageContext, showMyError, usePageContext } from '../renders/error_notice';
+import { ErrorNoticeProvider, type PageContext, showMyError, usePageContext } from '../renders';
 import { coveredProps, usePageCovered } from './covered';
 import { type PageStack, PageStackProvider, usePageStack } from './page_stack';
 import { renderPageStack } from './page_stack_fixture';

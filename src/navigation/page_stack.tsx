@@ -10,9 +10,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { firstControl, focusIsLost } from '../renders/focus';
-import { ViewErrorBoundary } from '../renders/view_error_boundary';
 import { CoveredContext, coveredProps } from './covered';
+import { firstControl, focusIsLost } from './focus';
+import { ViewErrorBoundary } from './view_error_boundary';
 
 export interface PageStack {
   /**

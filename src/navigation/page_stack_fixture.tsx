@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import { ErrorNoticeProvider } from '../renders/error_notice';
+import { ErrorNoticeProvider } from '../renders';
 import { type PageStack, PageStackProvider, usePageStack } from './page_stack';
 
 /**

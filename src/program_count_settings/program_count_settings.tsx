@@ -1,5 +1,5 @@
 import { programCountRange } from '../logic';
-import { SliderDialog } from '../renders/slider_dialog';
+import { SliderDialog } from '../renders';
 
 export const defaultProgramCount = 5;
 

@@ -1,11 +1,15 @@
 import { styled } from '@mui/material/styles';
 import { memo, type ReactNode, type RefObject, useRef } from 'react';
 import { type Config, type Device, formatToDate, type Programme, type Uri } from '../logic';
-import { renderChannelTitle } from '../renders/channel_title';
-import { listWithReloadButtons, useListEndRoom } from '../renders/list_with_reload_buttons';
-import { myScrollBar } from '../renders/my_scroll_bar';
-import { renderProgramTile } from '../renders/program_tile';
-import { VirtualList, type VirtualListHandle } from '../renders/virtual_list';
+import {
+  listWithReloadButtons,
+  myScrollBar,
+  renderChannelTitle,
+  renderProgramTile,
+  useListEndRoom,
+  VirtualList,
+  type VirtualListHandle,
+} from '../renders';
 import type { GuideRow, GuideRows } from './guide_rows';
 
 export interface FirstPanelProps {

@@ -2,15 +2,19 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { renderChannelPage } from '../channel_page/channel_page';
+import { renderChannelPage } from '../channel_page';
 import { AppScreenType, type Config, type Device, type Programme, type Uri } from '../logic';
-import { usePageStack } from '../navigation/page_stack';
-import { ProgramWidget } from '../program_page/program_widget';
-import { Centred, StatusMessage } from '../renders/centred';
-import { renderChannelTitle } from '../renders/channel_title';
-import { Columns, type ColumnsHandle } from '../renders/columns';
-import { BackButton } from '../renders/page_title_bar';
-import { PullToRefresh } from '../renders/pull_to_refresh';
+import { usePageStack } from '../navigation';
+import { ProgramWidget } from '../program_page';
+import {
+  BackButton,
+  Centred,
+  Columns,
+  type ColumnsHandle,
+  PullToRefresh,
+  renderChannelTitle,
+  StatusMessage,
+} from '../renders';
 import { FirstPanel } from './first_panel';
 import { GuideLoadProgressBar } from './guide_load_progress';
 import { GuideRowsCache } from './guide_rows';

@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
-import { renderChannelPage } from '../channel_page/channel_page';
-import { useHomePageState } from '../home_page/home_page_context';
+import { renderChannelPage } from '../channel_page';
 import type { Config, Device, Programme, Uri } from '../logic';
-import { ProgramWidget } from '../program_page/program_widget';
-import { FullPageFrame } from '../renders/page_title_bar';
-import { SharePopupMenu } from '../renders/stream_link_menu';
+import { ProgramWidget } from '../program_page';
+import { FullPageFrame, SharePopupMenu, useHomeRedraw } from '../renders';
 
 interface TitledPageProps {
   title: string;
@@ -42,7 +40,7 @@ export interface PushedChannelProps {
 
 /** A channel's programme list as a page of its own (one-column layout). */
 export function ChannelFullPage({ channelId, device, config, onProgramTap }: PushedChannelProps) {
-  useHomePageState();
+  useHomeRedraw();
   const channel = device.channels.get(channelId);
   return (
     <TitledPage
@@ -66,7 +64,7 @@ export interface PushedProgrammeProps {
 
 /** A programme's details as a page of its own (one-column layout). */
 export function ProgrammeFullPage({ channelId, programme, deviceKey, device, config }: PushedProgrammeProps) {
-  useHomePageState();
+  useHomeRedraw();
   const channel = device.channels.get(channelId);
   return (
     <TitledPage

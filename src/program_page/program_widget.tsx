@@ -5,12 +5,9 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { apiGet, type Config, type Device, formatToDate, type Programme, type Uri } from '../logic';
-import { focusTitleOnOpen, usePageStack } from '../navigation/page_stack';
-import { showMyError, usePageContext } from '../renders/error_notice';
-import { useListEndRoom } from '../renders/list_with_reload_buttons';
-import { myScrollBar } from '../renders/my_scroll_bar';
-import { openRecordingPage } from '../renders/open_recording_page';
-import { timeSpan } from '../renders/program_tile';
+import { focusTitleOnOpen, usePageStack } from '../navigation';
+import { openRecordingPage } from '../record_menu';
+import { myScrollBar, showMyError, timeSpan, useListEndRoom, usePageContext } from '../renders';
 import { scheduleParameters } from './schedule_parameters';
 
 export interface ProgramWidgetProps {

@@ -7,8 +7,7 @@ import {
   timeOfDayToXmltvTime,
   type Uri,
 } from '../logic';
-import { type PageContext, showMyError } from '../renders/error_notice';
-import { Redraws } from '../renders/redraws';
+import { type PageContext, Redraws, showMyError } from '../renders';
 import { timeOfDayOf } from './record_times';
 
 export const weekdayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;

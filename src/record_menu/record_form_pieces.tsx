@@ -10,7 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Channel } from '../logic';
-import type { PageContext } from '../renders/error_notice';
+import type { PageContext } from '../renders';
 import type { _RecordMenuPageState } from './record_commands';
 import { graphemeCount, limitGraphemes } from './record_times';
 

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Device, DeviceOperations, Record, SeriesRecord, Uri } from '../logic';
-import { renderRecordItem } from '../renders/record_item';
-import { renderSeriesRecordItem } from '../renders/series_record_item';
+import { renderRecordItem, renderSeriesRecordItem } from '../renders';
 
 export interface Entry {
   readonly key: string;

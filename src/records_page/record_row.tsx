@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import { columnsWidth, snapToColumn } from '../renders/columns';
+import { columnsWidth, snapToColumn } from '../renders';
 import type { Entry } from './record_entries';
 
 /**

@@ -1,12 +1,16 @@
 import Box from '@mui/material/Box';
 import { useRef, useState } from 'react';
 import { AppScreenType, type DeviceOperations, type Uri } from '../logic';
-import { StatusMessage } from '../renders/centred';
-import { sidewaysSnap } from '../renders/columns';
-import { listWithReloadButtons, useListEndRoom } from '../renders/list_with_reload_buttons';
-import { myScrollBar } from '../renders/my_scroll_bar';
-import { PullToRefresh } from '../renders/pull_to_refresh';
-import { VirtualList, type VirtualListHandle } from '../renders/virtual_list';
+import {
+  listWithReloadButtons,
+  myScrollBar,
+  PullToRefresh,
+  StatusMessage,
+  sidewaysSnap,
+  useListEndRoom,
+  VirtualList,
+  type VirtualListHandle,
+} from '../renders';
 import { type RecordEntrySource, recordEntries } from './record_entries';
 import { RecordRow } from './record_row';
 import { _filterRecords, _filterSeriesRecords, entryRows } from './records_filter';

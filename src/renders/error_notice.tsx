@@ -9,7 +9,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { errorText } from '../logic/misc/error_text';
+import { errorText } from '../logic';
 
 /** How long one error notice stays on screen; further notices wait their turn. */
 export const errorNoticeMs = 5000;

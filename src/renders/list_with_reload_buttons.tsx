@@ -5,8 +5,8 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
-import { bottomBarBackground } from '../app/themes';
 import { type FloatingArea, useFloatingArea } from './floating_area';
+import { bottomBarBackground } from './themes';
 import type { VirtualListHandle } from './virtual_list';
 
 /** A round button: its icon and its padding. */

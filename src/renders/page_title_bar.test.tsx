@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PageStack } from '../navigation/page_stack';
+import type { PageStack } from '../navigation';
 import { renderPageStack } from '../navigation/page_stack_fixture';
 import { FullPageFrame } from './page_title_bar';
 

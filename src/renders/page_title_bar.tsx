@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { usePageStack } from '../navigation/page_stack';
+import { usePageStack } from '../navigation';
 import { myScrollBar } from './my_scroll_bar';
 
 /** The back arrow at the start of a bar; it takes the colour of the bar it sits in. */

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BoardInfo, Device, TranscodingProfile, Uri } from '../logic';
-import { installShareService } from '../platform/share/index';
-import { MemoryShareService } from '../platform/share/memory';
+import { installShareService, MemoryShareService } from '../platform/share';
 import { shareFallbackNotice, shareMenu } from './stream_link_menu';
 
 function device(transcoders: number, profiles: string[]): Device {

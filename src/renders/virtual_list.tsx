@@ -11,7 +11,7 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { firstControl, focusIsLost } from './focus';
+import { firstControl, focusIsLost } from '../navigation';
 import { RowLayout } from './row_layout';
 import { keptScrollPositions } from './scroll_positions';
 import { scrollUp } from './scroll_up';

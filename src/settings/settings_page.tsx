@@ -3,14 +3,12 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { DeviceSettings } from '../device_settings/device_settings';
-import { FontSizeSettings } from '../font_settings/font_size_settings';
+import { DeviceSettings } from '../device_settings';
+import { FontSizeSettings } from '../font_settings';
 import { type Config, Device, type ThemeChoice, Uri, uriToString } from '../logic';
-import { type PageStack, usePageStack } from '../navigation/page_stack';
-import { ProgramCountSettings } from '../program_count_settings/program_count_settings';
-import { ConfirmDialog } from '../renders/confirm_dialog';
-import { useLongPress } from '../renders/long_press';
-import { FullPageFrame } from '../renders/page_title_bar';
+import { type PageStack, usePageStack } from '../navigation';
+import { ProgramCountSettings } from '../program_count_settings';
+import { ConfirmDialog, FullPageFrame, useLongPress } from '../renders';
 import { appScreenSettings, memShowSettings, themeSettings, transcodingSettings } from './simple_settings';
 
 export interface SettingsPageOptions {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { installPrefStore } from '../../platform/prefs/index';
-import { MemoryPrefStore, type PrefOp } from '../../platform/prefs/memory';
-import type { PrefValue } from '../../platform/prefs/types';
+import type { PrefValue } from '../../platform/prefs';
+import { installPrefStore, MemoryPrefStore, type PrefOp } from '../../platform/prefs';
 import { Uri } from '../uri';
 import { _intToAppScreenType, _intToMemShow, _intToTheme, Config, ConfigReadError } from './config';
 import { Device } from './device';

@@ -1,5 +1,5 @@
-import { getInstalledPrefStore } from '../../platform/prefs/index';
-import type { PrefStore } from '../../platform/prefs/types';
+import type { PrefStore } from '../../platform/prefs';
+import { getInstalledPrefStore } from '../../platform/prefs';
 import { Uri } from '../uri';
 import { Device } from './device';
 import {

@@ -13,3 +13,6 @@ export function getInstalledPrefStore(): PrefStore {
   }
   return installed;
 }
+
+export { MemoryPrefStore, type PrefOp } from './memory';
+export type { PrefStore, PrefValue } from './types';

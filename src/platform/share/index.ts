@@ -12,3 +12,5 @@ export function installShareService(service: ShareService): void {
 export function getShareService(): ShareService {
   return installed;
 }
+
+export { MemoryShareService } from './memory';

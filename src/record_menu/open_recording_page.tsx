@@ -3,10 +3,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useState } from 'react';
 import { AppScreenType, type Device, type Uri } from '../logic';
-import { coveredProps, usePageCovered } from '../navigation/covered';
-import { focusTitleOnOpen, type PageStack, usePageStack } from '../navigation/page_stack';
-import { RecordMenuPage, type RecordMenuPageProps } from '../record_menu/record_menu_page';
-import { FullPageFrame } from './page_title_bar';
+import { coveredProps, focusTitleOnOpen, type PageStack, usePageCovered, usePageStack } from '../navigation';
+import { FullPageFrame } from '../renders';
+import { RecordMenuPage, type RecordMenuPageProps } from './record_menu_page';
 
 export interface OpenRecordingOptions {
   appScreenType: AppScreenType;

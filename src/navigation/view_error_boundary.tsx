@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -6,8 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { Component, type ContextType, type ErrorInfo, type ReactNode } from 'react';
-import { CoveredContext, coveredProps } from '../navigation/covered';
-import { Centred } from './centred';
+import { CoveredContext, coveredProps } from './covered';
 
 export const viewFailedTitle = 'Something went wrong here.';
 
@@ -75,7 +75,17 @@ export class ViewErrorBoundary extends Component<Props, State> {
       );
     }
     return (
-      <Centred>
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          p: 2,
+        }}
+      >
         <Typography component="h2" variant="h6">
           {viewFailedTitle}
         </Typography>
@@ -85,7 +95,7 @@ export class ViewErrorBoundary extends Component<Props, State> {
         <Stack direction="row" spacing={1} sx={{ mt: 2 }}>
           {buttons}
         </Stack>
-      </Centred>
+      </Box>
     );
   }
 }

@@ -1,0 +1,1 @@
+export { renderChannelPage } from './channel_page';

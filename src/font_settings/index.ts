@@ -1,0 +1,1 @@
+export { FontSizeSettings } from './font_size_settings';

@@ -1,0 +1,1 @@
+export { GatherDeviceInfo } from './gather_device_info';

@@ -1,0 +1,4 @@
+export { coveredProps, usePageCovered } from './covered';
+export { firstControl, focusIsLost } from './focus';
+export { focusTitleOnOpen, type PageStack, PageStackProvider, usePageStack } from './page_stack';
+export { ViewErrorBoundary } from './view_error_boundary';

@@ -1,0 +1,1 @@
+export { ProgramCountSettings } from './program_count_settings';

@@ -1,0 +1,1 @@
+export { ProgramGuidePage } from './program_guide_page';

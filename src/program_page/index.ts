@@ -1,0 +1,1 @@
+export { ProgramWidget } from './program_widget';

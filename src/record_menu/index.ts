@@ -1,0 +1,1 @@
+export { openRecordingPage } from './open_recording_page';

@@ -1,0 +1,27 @@
+export { Centred, StatusMessage } from './centred';
+export { renderChannelTitle } from './channel_title';
+export { Columns, type ColumnsHandle, columnsWidth, sidewaysSnap, snapToColumn } from './columns';
+export { ConfirmDialog } from './confirm_dialog';
+export {
+  ErrorNoticeProvider,
+  type PageContext,
+  showMyError,
+  useNoticesAbove,
+  usePageContext,
+} from './error_notice';
+export { type FloatingArea, FloatingAreaContext, noFloatingArea } from './floating_area';
+export { helpPageUrl, launchUrl } from './launch_url';
+export { listWithReloadButtons, useListEndRoom } from './list_with_reload_buttons';
+export { useLongPress } from './long_press';
+export { myScrollBar } from './my_scroll_bar';
+export { BackButton, FullPageFrame } from './page_title_bar';
+export { renderProgramTile, timeSpan } from './program_tile';
+export { PullToRefresh } from './pull_to_refresh';
+export { renderRecordItem } from './record_item';
+export { HomeRedrawsContext, Redraws, useHomeRedraw, useRedraw } from './redraws';
+export { renderSeriesRecordItem } from './series_record_item';
+export { SliderDialog } from './slider_dialog';
+export { SharePopupMenu } from './stream_link_menu';
+export { rowIconSx, SwitchRow } from './switch_row';
+export { bottomBarBackground, buildDarkTheme, buildLightTheme, buttonTextColor } from './themes';
+export { VirtualList, type VirtualListHandle } from './virtual_list';

@@ -1,0 +1,1 @@
+export { openSettingsPage } from './settings_page';
