@@ -292,8 +292,9 @@ async function main(): Promise<void> {
     );
     console.table(
       browserRows.flatMap((r) => {
-        const baseline = r.phases[0];
-        const raw = r.phases[1];
+        const [baseline, raw] = r.phases;
+        if (baseline === undefined || raw === undefined)
+          throw new Error(`${r.size}: the page measured no phases`);
         return r.phases.map((p) => ({
           guide: r.size,
           phase: p.name,
@@ -307,9 +308,11 @@ async function main(): Promise<void> {
     );
     for (const r of browserRows) {
       if (r.errors.length > 0) console.warn(`${r.size}: notices during load:`, r.errors);
-      const load = r.phases[r.phases.length - 1];
+      const raw = r.phases[1];
+      const load = r.phases.at(-1);
+      if (raw === undefined || load === undefined) throw new Error(`${r.size}: the page measured no phases`);
       console.log(
-        `${r.size}: full guide load ${f0(load.ms)} ms = ${(load.ms / r.phases[1].ms).toFixed(2)} × the raw transfer`,
+        `${r.size}: full guide load ${f0(load.ms)} ms = ${(load.ms / raw.ms).toFixed(2)} × the raw transfer`,
       );
       const steps = (r.loadRequests ?? []).map((q) => `${q.method} ${q.ms}`).join(', ');
       const waited = (r.loadRequests ?? []).reduce((n, q) => n + q.ms, 0);

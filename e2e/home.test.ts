@@ -3,6 +3,7 @@
 import { type AddressInfo, createServer } from 'node:net';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { at } from '../src/logic/test_support/at';
 import type { PrefValue } from '../src/platform/prefs/types';
 import { expectNoSeriousA11yViolations } from './axe';
 import { closeBrowser, deviceEntry, startApp, type TestApp, type ViewportName, viewports } from './harness';
@@ -284,12 +285,12 @@ describe('with one device', () => {
         .evaluateAll((tabs) => tabs.findIndex((t) => t.getAttribute('aria-selected') === 'true'));
     const swipe = (fromX: number, toX: number) =>
       page.getByRole('tabpanel').evaluate(
-        (main, [from, to]) => {
+        (main, { from, to }) => {
           const touch = (x: number) => new Touch({ identifier: 1, target: main, clientX: x, clientY: 400 });
           main.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(from)], bubbles: true }));
           main.dispatchEvent(new TouchEvent('touchend', { changedTouches: [touch(to)], bubbles: true }));
         },
-        [fromX, toX],
+        { from: fromX, to: toX },
       );
     expect(await selected()).toBe(1);
     await swipe(300, 100);
@@ -335,15 +336,16 @@ describe('with one device', () => {
     const contacts = page.getByRole('button', { name: 'Contacts' });
     await contacts.click();
     await expect.poll(() => opened.length).toBe(1);
-    const help = new URL(opened[0]);
+    const link = at(opened, 0);
+    const help = new URL(link);
     expect([help.origin, help.pathname]).toEqual([new URL(app.url()).origin, '/help']);
 
     works = false;
     await contacts.click();
-    await page.getByText(`Could not launch ${opened[0]}: no opener`, { exact: true }).waitFor();
+    await page.getByText(`Could not launch ${link}: no opener`, { exact: true }).waitFor();
 
     // The address opens on its own, with no session key, and shows the README.
-    await page.goto(opened[0]);
+    await page.goto(link);
     expect(await page.getByRole('heading', { name: 'Mirelo', level: 1 }).isVisible()).toBe(true);
     await page.context().close();
   });

@@ -116,7 +116,7 @@ describe('a guide request from the page', () => {
           return [...guide].map(([id, list]) => [
             id,
             list.length,
-            list[0].title,
+            list[0]?.title,
             list.at(-1)?.start.getTime(),
           ]);
         } catch (e) {

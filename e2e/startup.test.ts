@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningHost, startHost } from '../host/index';
 import { encodePrefsFile } from '../host/prefs_file';
+import { at } from '../src/logic/test_support/at';
 import type { PrefValue } from '../src/platform/prefs/types';
 import { appUrl, launchBrowser } from './harness';
 
@@ -165,7 +166,7 @@ describe('start-up in the browser', () => {
     const aside = files.filter((f) => f.startsWith('preferences.json.unreadable-'));
     expect(files).toContain('preferences.json');
     expect(aside).toHaveLength(1);
-    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(damaged);
+    expect(readFileSync(join(dir, at(aside, 0)), 'utf8')).toBe(damaged);
     expect(JSON.parse(readFileSync(path, 'utf8')).values).toEqual({ theme: { type: 'int', value: 0 } });
     await page.close();
   });
@@ -187,7 +188,7 @@ describe('start-up in the browser', () => {
     await page.getByText(noDeviceText).waitFor();
     const aside = readdirSync(dir).filter((f) => f.startsWith('preferences.json.unreadable-'));
     expect(aside).toHaveLength(1);
-    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(before);
+    expect(readFileSync(join(dir, at(aside, 0)), 'utf8')).toBe(before);
     await page.close();
   });
 });

@@ -111,7 +111,7 @@ export function checkTarget(uri: string | null, relaxed: boolean, targets: Gatew
 export async function handleGatewayGet(reqUrl: URL, res: ServerResponse, cache: TargetsCache): Promise<void> {
   const uris = reqUrl.searchParams.getAll('uri');
   const target = checkTarget(
-    uris.length === 1 ? uris[0] : null,
+    uris.length === 1 ? (uris[0] ?? null) : null,
     reqUrl.searchParams.get('relaxed') === '1',
     await cache.get(),
   );

@@ -65,8 +65,8 @@ export function markdownToHtml(markdown: string): string {
   const flushTable = () => {
     // Rows that held only pictures are empty here; a table left with nothing is dropped.
     const rows = (table ?? []).filter((cells) => cells.slice(1).some((c) => c !== ''));
-    if (rows.length > 1) {
-      const [head, ...body] = rows;
+    const [head, ...body] = rows;
+    if (head !== undefined && body.length > 0) {
       const row = (cells: string[], tag: string) =>
         `<tr>${cells.map((c) => `<${tag}>${c}</${tag}>`).join('')}</tr>`;
       out.push(`<table>${row(head, 'th')}${body.map((cells) => row(cells, 'td')).join('')}</table>`);
@@ -114,12 +114,12 @@ export function markdownToHtml(markdown: string): string {
     if (heading) {
       flushParagraph();
       flushList();
-      const level = heading[1].length;
-      out.push(`<h${level}>${inline(heading[2])}</h${level}>`);
+      const [, hashes = '', text = ''] = heading;
+      out.push(`<h${hashes.length}>${inline(text)}</h${hashes.length}>`);
     } else if (item) {
       flushParagraph();
       list ??= [];
-      list.push(item[1]);
+      list.push(item[1] ?? '');
     } else if (line.trim() === '') {
       flushParagraph();
       flushList();

@@ -13,7 +13,7 @@ const OTHER_SITE: Refusal = { status: 403, reason: 'Requests from other sites ar
 function headerCount(req: IncomingMessage, name: string): number {
   let n = 0;
   for (let i = 0; i < req.rawHeaders.length; i += 2) {
-    if (req.rawHeaders[i].toLowerCase() === name) n++;
+    if (req.rawHeaders[i]?.toLowerCase() === name) n++;
   }
   return n;
 }

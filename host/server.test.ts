@@ -14,6 +14,7 @@ import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { at } from '../src/logic/test_support/at';
 import { startHost, TOO_MANY_CONNECTIONS } from './index';
 import { REPO_ROOT } from './launch';
 import { OPEN_SCRIPT_PATH, START_PATH } from './session';
@@ -319,7 +320,7 @@ describe('getting in', () => {
       undefined,
     ]);
     const prefs = await raw(host.url, '/api/prefs', {
-      headers: { Cookie: cookie.split(';')[0], 'Sec-Fetch-Site': 'same-origin' },
+      headers: { Cookie: at(cookie.split(';'), 0), 'Sec-Fetch-Site': 'same-origin' },
     });
     expect(prefs.status).toBe(200);
   });
@@ -453,7 +454,7 @@ describe('the URL opener', () => {
         expect(args).toHaveLength(1);
         expect(args[0]).toMatch(/^file:\/\/.*\/start\.html$/);
         expect(args[0]).not.toContain(opening.token);
-        expect(readFileSync(fileURLToPath(args[0]), 'utf8')).not.toContain(opening.token);
+        expect(readFileSync(fileURLToPath(at(args, 0)), 'utf8')).not.toContain(opening.token);
       } finally {
         await opening.close();
       }

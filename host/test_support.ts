@@ -55,7 +55,8 @@ export async function sessionCookie(host: RunningHost): Promise<string> {
   });
   const set = reply.headers['set-cookie']?.[0];
   if (reply.status !== 200 || set === undefined) throw new Error(`no session: ${reply.status}`);
-  return set.split(';')[0];
+  const [cookie = ''] = set.split(';');
+  return cookie;
 }
 
 /** A running host on a temporary preference file and a small built app. */

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { at } from '../src/logic/test_support/at';
 import { ErrorCode } from './args';
 import { CONTROL_PATH } from './control';
 import { channelSchedule, createState, type GuideProgramme, type SimChannel, type SimState } from './data';
 import { type Simulator, startSimulator } from './index';
 import {
   all,
+  attr,
   control,
   controlUri,
   type El,
@@ -203,9 +205,9 @@ describe('replies', () => {
     const programmes = all(tv, 'programme');
     expect(new Set(programmes.map((p) => p.attrs.channel))).toEqual(new Set(ids));
     const endWall = parseWallText(end) ?? 0;
-    for (const p of programmes) expect(parseWallText(p.attrs.start)).toBeLessThan(endWall);
+    for (const p of programmes) expect(parseWallText(attr(p, 'start'))).toBeLessThan(endWall);
     if (ids.length > 0)
-      expect(Math.max(...programmes.map((p) => parseWallText(p.attrs.stop) ?? 0))).toBeGreaterThanOrEqual(
+      expect(Math.max(...programmes.map((p) => parseWallText(attr(p, 'stop')) ?? 0))).toBeGreaterThanOrEqual(
         endWall,
       );
   });
@@ -571,6 +573,6 @@ describe('commands', () => {
       ['ScheduleChannelRecord', 'control'],
       ['SystemShutDown', 'control'],
     ]);
-    expect(sim.log[0].params).toEqual([['Method', 'ScheduleChannelRecord'], ...params, ['OPTION', '1']]);
+    expect(at(sim.log, 0).params).toEqual([['Method', 'ScheduleChannelRecord'], ...params, ['OPTION', '1']]);
   });
 });

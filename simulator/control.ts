@@ -483,8 +483,9 @@ function deleteRecord(args: Args, ctx: ControlContext): ControlResult {
   }
   const id = recordId(args);
   const i = state.recordings.findIndex((r) => r.recordId === id);
-  if (i < 0) throw new DeviceError(ErrorCode.notFound, `No recording with id ${id}`);
-  if (state.recordings[i].state === 'recording') {
+  const found = state.recordings[i];
+  if (found === undefined) throw new DeviceError(ErrorCode.notFound, `No recording with id ${id}`);
+  if (found.state === 'recording') {
     throw new DeviceError(ErrorCode.refused, `Recording ${id} is still running; stop it first`);
   }
   state.recordings.splice(i, 1);

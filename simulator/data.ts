@@ -104,7 +104,7 @@ const SPECIAL_IDS: Record<number, string> = { 3: 'ch 3', 5: 'ch"5"[HD]', 7: 'ch%
 export function makeChannels(count: number): SimChannel[] {
   const out: SimChannel[] = [];
   for (let n = 1; n <= count; n++) {
-    const base = CHANNEL_NAMES[(n - 1) % CHANNEL_NAMES.length];
+    const base = CHANNEL_NAMES[(n - 1) % CHANNEL_NAMES.length] as string;
     const round = Math.floor((n - 1) / CHANNEL_NAMES.length);
     out.push({
       id: SPECIAL_IDS[n] ?? `ch${n}`,
@@ -273,7 +273,7 @@ const HOUR = 3_600_000;
 function seedRecordings(state: SimState, nowWall: number): void {
   const chs = state.channels;
   if (chs.length === 0) return;
-  const ch = (n: number) => chs[(n - 1) % chs.length];
+  const ch = (n: number) => chs[(n - 1) % chs.length] as SimChannel;
   const day = state.guideStart;
   const id = () => state.nextId++;
   const { sentences } = textPools(state.seed);
@@ -349,7 +349,7 @@ function seedRecordings(state: SimState, nowWall: number): void {
   }
 
   // A series known by its crid, with one past and one upcoming episode.
-  const cridSeries = TITLES[0];
+  const cridSeries = TITLES[0] as TitleEntry;
   const cridRuleId = id();
   const cridNext = fromGuide(ch(2), day + DAY_MS + 18 * HOUR);
   rec(ch(2), day - DAY_MS + 18 * HOUR, day - DAY_MS + 18.5 * HOUR, cridSeries.title, {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { at } from '../src/logic/test_support/at';
 import { createState, type GuideSize } from './data';
 import { guideChunks, selectChannels } from './guide';
-import { all, type El, parseTree } from './test_support';
+import { all, attr, type El, one, parseTree } from './test_support';
 import { parseWallText } from './time';
 
 const NOW = new Date('2026-12-19T13:30:00Z');
@@ -30,8 +31,8 @@ describe('generated guide', () => {
     expect(new Set(ids).size).toBe(50);
     expect(ids).toEqual(expect.arrayContaining(['ch1', 'ch 3', 'ch"5"[HD]', 'ch%207']));
     for (const c of channels) {
-      expect(all(c, 'display-name')[0].text).not.toBe('');
-      expect(all(c, 'url')[0].attrs.src).toMatch(/^http:\/\/127\.0\.0\.1:9981\/stream\?channel=\d+$/);
+      expect(one(c, 'display-name').text).not.toBe('');
+      expect(one(c, 'url').attrs.src).toMatch(/^http:\/\/127\.0\.0\.1:9981\/stream\?channel=\d+$/);
     }
 
     const programmes = all(tv, 'programme');
@@ -39,16 +40,16 @@ describe('generated guide', () => {
     for (const p of programmes) {
       expect(p.attrs.start).toMatch(/^\d{14} \+0100$/);
       expect(p.attrs.stop).toMatch(/^\d{14} \+0100$/);
-      byChannel.set(p.attrs.channel, [...(byChannel.get(p.attrs.channel) ?? []), p]);
+      const channel = attr(p, 'channel');
+      byChannel.set(channel, [...(byChannel.get(channel) ?? []), p]);
     }
     expect([...byChannel.keys()]).toEqual(ids);
     const guideStart = Date.UTC(2026, 11, 19);
     for (const list of byChannel.values()) {
-      expect(parseWallText(list[0].attrs.start)).toBe(guideStart);
-      for (let i = 1; i < list.length; i++) expect(list[i].attrs.start).toBe(list[i - 1].attrs.stop);
-      expect(parseWallText(list[list.length - 1].attrs.stop)).toBeGreaterThanOrEqual(
-        guideStart + 3 * 86_400_000,
-      );
+      expect(parseWallText(attr(at(list, 0), 'start'))).toBe(guideStart);
+      // Each programme starts where the one before it stops.
+      expect(list.slice(1).map((p) => p.attrs.start)).toEqual(list.slice(0, -1).map((p) => p.attrs.stop));
+      expect(parseWallText(attr(at(list, -1), 'stop'))).toBeGreaterThanOrEqual(guideStart + 3 * 86_400_000);
     }
     // About 48 programmes per channel and day.
     expect(programmes.length / (50 * 3)).toBeGreaterThan(44);
@@ -65,8 +66,8 @@ describe('generated guide', () => {
       expect(n).toBeLessThan(programmes.length);
     }
     for (const p of programmes) {
-      expect(all(p, 'title')[0].text).not.toBe('');
-      expect(all(p, 'desc')[0].text.length).toBeGreaterThan(100);
+      expect(one(p, 'title').text).not.toBe('');
+      expect(one(p, 'desc').text.length).toBeGreaterThan(100);
     }
 
     for (const word of ['Café', 'Zürich', 'Ελληνικά']) expect(text).toContain(word);

@@ -72,8 +72,7 @@ function programmeXml(p: GuideProgramme, channelAttr: string, zone: string, sent
     `  <programme start="${wallText(p.start)}${zone}" stop="${wallText(p.stop)}${zone}" channel="${channelAttr}">\n` +
     `    <title lang="de">${escapeText(p.entry.title)}</title>\n`;
   if (p.subTitle) s += `    <sub-title lang="de">${escapeText(p.subTitle)}</sub-title>\n`;
-  let desc = sentences[p.desc[0]];
-  for (let i = 1; i < p.desc.length; i++) desc += ` ${sentences[p.desc[i]]}`;
+  const desc = p.desc.map((k) => sentences[k]).join(' ');
   s += `    <desc lang="de">${desc}</desc>\n    <category lang="de">${p.entry.category}</category>\n`;
   if (p.season !== undefined && p.episode !== undefined) {
     s += `    <episode-num system="xmltv_ns">${p.season}.${p.episode}.</episode-num>\n`;

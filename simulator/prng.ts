@@ -36,7 +36,10 @@ export function createRng(seed: number): Rng {
   return {
     next,
     int: (n) => Math.floor(next() * n),
-    pick: (list) => list[Math.floor(next() * list.length)],
+    pick: <T>(list: readonly T[]): T => {
+      if (list.length === 0) throw new RangeError('Nothing to pick from an empty list');
+      return list[Math.floor(next() * list.length)] as T;
+    },
     chance: (p) => next() < p,
   };
 }

@@ -49,6 +49,20 @@ export function first(el: El, path: string): El | undefined {
   return all(el, path)[0];
 }
 
+/** The first element at a path; fails the test when there is none. */
+export function one(el: El, path: string): El {
+  const found = first(el, path);
+  if (found === undefined) throw new Error(`No ${path} in <${el.name}>`);
+  return found;
+}
+
+/** An attribute's value; fails the test when the element has no such attribute. */
+export function attr(el: El, name: string): string {
+  const value = el.attrs[name];
+  if (value === undefined) throw new Error(`No ${name} attribute on <${el.name}>`);
+  return value;
+}
+
 export function textAt(el: El, path: string): string | undefined {
   return first(el, path)?.text;
 }

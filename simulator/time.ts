@@ -55,8 +55,8 @@ export function wallText(wallMs: number): string {
 export function parseWallText(text: string): number | undefined {
   const m = /^(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)/.exec(text);
   if (!m) return undefined;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
-  const ms = Date.UTC(y, mo - 1, d, h, mi, s);
+  const [, y, mo, d, h, mi, s] = m;
+  const ms = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
   // Reject rolled-over fields (month 13, 30 February, hour 24): a device refuses such a time.
   return wallText(ms) === m[0] ? ms : undefined;
 }

@@ -2,7 +2,7 @@
 // the guide is written by hand in guide.ts for speed, with the same escaping.
 
 export function escapeText(text: string): string {
-  return text.replace(/[&<>"]/g, (c) => ESCAPES[c]);
+  return text.replace(/[&<>"]/g, (c) => ESCAPES[c] ?? c);
 }
 
 export const escapeAttr = escapeText;

@@ -131,8 +131,9 @@ async function typeWord(device: Device, config: Config, limitMs: number): Promis
     device.filter.searchText = searchWord.slice(0, n);
     flushSync(redraw);
     times.workMs.push(performance.now() - start);
-    times.paintMs.push((await painted()) - start);
-    if (times.paintMs[times.paintMs.length - 1] > limitMs) break;
+    const paintMs = (await painted()) - start;
+    times.paintMs.push(paintMs);
+    if (paintMs > limitMs) break;
   }
   // Counted after the series, so that the counting's own work and garbage stay out of the timings.
   const narrower = new SearchNarrower();

@@ -1,7 +1,9 @@
 // Writes the preference file in a loop until killed; says "ready" once the first write is stored.
 import { PrefsFile } from '../prefs_file';
 
-const prefs = new PrefsFile(process.argv[2]);
+const path = process.argv[2];
+if (path === undefined) throw new Error('Usage: prefs_writer FILE');
+const prefs = new PrefsFile(path);
 await prefs.load();
 const bulk = 'x'.repeat(1 << 20);
 for (let round = 0; ; round++) {

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app';
 import { Config, MemoryPrefStore, ThemeChoice } from '../logic';
+import { at } from '../logic/test_support/at';
 import type { PrefStore, PrefValue } from '../platform/prefs';
 import { HomePageState } from './home_page_state';
 import { HomePageView } from './my_home_page';
@@ -141,7 +142,7 @@ describe('tabs', () => {
 
   it('switches tabs on a header press and shows the busy icon while the device loads', async () => {
     const { state } = await homePage(oneDevice(0));
-    fireEvent.click(screen.getAllByRole('tab')[2]);
+    fireEvent.click(at(screen.getAllByRole('tab'), 2));
     expect(selectedTab()).toBe(2);
     expect(state._tabController?.index).toBe(2);
 
@@ -239,6 +240,6 @@ describe('the device operations the home page owns', () => {
 
     expect(redraws).toEqual([true, false]);
     expect(state.context.enqueue).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(state.context.enqueue).mock.calls[0][0]).toMatch(/ECONNREFUSED/);
+    expect(at(vi.mocked(state.context.enqueue).mock.calls, 0)[0]).toMatch(/ECONNREFUSED/);
   });
 });

@@ -10,6 +10,7 @@ import { getProgramWLimit } from './misc/guide';
 import { Channel, Programme, Record } from './misc/records';
 import { setTransport } from './misc/request_channel';
 import { dateTimeToXmltvTime } from './misc/time_formats';
+import { at } from './test_support/at';
 import { Uri } from './uri';
 
 const channelCount = 8;
@@ -327,7 +328,7 @@ describe('record commands', () => {
   ])('%s sends %s with its parameters', async (_, method, run, rest) => {
     const { key, ops } = setup();
     await run(ops, key);
-    expect(sim.log[0].params).toEqual([['Method', method], ...rest, ['OPTION', '1']]);
+    expect(at(sim.log, 0).params).toEqual([['Method', method], ...rest, ['OPTION', '1']]);
   });
 
   it('writes a decoded blank as "+" in the query it sends', async () => {

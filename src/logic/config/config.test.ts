@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PrefValue } from '../../platform/prefs';
 import { installPrefStore, MemoryPrefStore, type PrefOp } from '../../platform/prefs';
+import { at } from '../test_support/at';
 import { Uri } from '../uri';
 import { _intToAppScreenType, _intToMemShow, _intToTheme, Config, ConfigReadError } from './config';
 import { Device } from './device';
@@ -176,7 +177,7 @@ describe('reading the stored settings', () => {
       devCount: int(1),
       '0': list('box', '8080', '3', 'strm', '5555', '1'),
     });
-    const [key] = config.deviceKeys();
+    const key = at(config.deviceKeys(), 0);
     const d = config.getDevice(key);
     expect(key.toString()).toBe('http://box:8080');
     expect(d?.epgDays).toBe(3);
@@ -194,7 +195,7 @@ describe('reading the stored settings', () => {
       devCount: int(1),
       '0': list('box', '443', '-1', 'strm', '8443', '0', '1', '1', '1', '0', 'stoprecord'),
     });
-    const [key] = config.deviceKeys();
+    const key = at(config.deviceKeys(), 0);
     const d = config.getDevice(key);
     expect([key.scheme, key.host, key.port, key.toString()]).toEqual(['https', 'box', 443, 'https://box']);
     expect(d?.streamUri.toString()).toBe('https://strm:8443');
@@ -244,7 +245,7 @@ describe('reading the stored settings', () => {
 
   it('keeps a device whose host is empty', async () => {
     const { config } = await readFrom({ devCount: int(1), '0': entry('') });
-    const [key] = config.deviceKeys();
+    const key = at(config.deviceKeys(), 0);
     expect([key.scheme, key.host, key.port]).toEqual(['http', '', 80]);
     expect(config.currentDevice).toBe(key);
   });

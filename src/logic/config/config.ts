@@ -272,7 +272,20 @@ function parseKey(text: string): Uri | undefined {
 }
 
 function readDeviceEntry(entryKey: string, stored: string[]): [Uri, Device] {
-  const s = Array.from({ length: 11 }, (_, i) => stored[i] ?? '');
+  // A shorter entry reads its missing fields as empty.
+  const [
+    host = '',
+    port = '',
+    epgDays = '',
+    streamHost = '',
+    streamPort = '',
+    epgFromStream = '',
+    https = '',
+    streamHttps = '',
+    acceptBadCert = '',
+    streamAcceptBadCert = '',
+    stopMethod = '',
+  ] = stored;
   const number = (text: string, what: string): number => {
     if (/^[+-]?\d+$/.test(text)) {
       const value = Number(text);
@@ -283,15 +296,19 @@ function readDeviceEntry(entryKey: string, stored: string[]): [Uri, Device] {
     );
   };
 
-  const key = Uri.of(s[6] === '1' ? 'https' : 'http', s[0], number(s[1], 'a port'));
+  const key = Uri.of(https === '1' ? 'https' : 'http', host, number(port, 'a port'));
   const device = new Device();
   // Held only at the top: zero or less all mean the whole guide, which the form shows as 0.
-  device.epgDays = Math.min(number(s[2], 'a guide day count'), guideDaysRange.max);
-  device.streamUri = Uri.of(s[7] === '1' ? 'https' : 'http', s[3], number(s[4], 'a stream port'));
-  device.epgFromStream = s[5] === '1';
-  device.acceptBadCert = s[8] === '1';
-  device.streamAcceptBadCert = s[9] === '1';
-  device.stopMethod = recordStopMethods.find((m) => m === s[10]) ?? RecordStopMethod.cancelrecord;
+  device.epgDays = Math.min(number(epgDays, 'a guide day count'), guideDaysRange.max);
+  device.streamUri = Uri.of(
+    streamHttps === '1' ? 'https' : 'http',
+    streamHost,
+    number(streamPort, 'a stream port'),
+  );
+  device.epgFromStream = epgFromStream === '1';
+  device.acceptBadCert = acceptBadCert === '1';
+  device.streamAcceptBadCert = streamAcceptBadCert === '1';
+  device.stopMethod = recordStopMethods.find((m) => m === stopMethod) ?? RecordStopMethod.cancelrecord;
   return [key, device];
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Device } from '../config/device';
+import { at } from '../test_support/at';
 import { FormatError } from '../xml/integer_text';
 import { parseXml } from '../xml/parse_xml';
 import {
@@ -13,6 +14,8 @@ import { Channel, fallbackDateTime, Programme } from './records';
 
 const guide = (body: string) => parseProgramFromXML(parseXml(`<tv>${body}</tv>`));
 const titles = (list: Programme[] | undefined) => list?.map((p) => p.title);
+/** The first programme of a channel in a guide of one body. */
+const firstOf = (body: string, channel: string) => at(guide(body).get(channel) ?? [], 0);
 
 describe('parseProgramFromXML', () => {
   it('groups programmes by channel in the order of first appearance (A, B, A)', () => {
@@ -27,18 +30,19 @@ describe('parseProgramFromXML', () => {
   });
 
   it('reads every field, with the first of repeated children', () => {
-    const [p] = guide(
+    const p = firstOf(
       '<programme channel="A" start="20240301200000 +0100" stop="20240301213000 +0100">' +
         '<title>First</title><title>Second</title><desc>About</desc><desc>Other</desc>' +
         '<rating><value> 12 </value></rating><rating>16</rating><episode-num>1.2.</episode-num></programme>',
-    ).get('A') as Programme[];
+      'A',
+    );
     expect(p).toMatchObject({ title: 'First', desc: 'About', rating: 12, hasEpisodeNum: true });
     expect(p.start).toEqual(new Date(2024, 2, 1, 20, 0, 0));
     expect(p.stop).toEqual(new Date(2024, 2, 1, 21, 30, 0));
   });
 
   it('fills the defaults of a bare programme and files it under unknownChannel', () => {
-    const [p] = guide('<programme/>').get('unknownChannel') as Programme[];
+    const p = firstOf('<programme/>', 'unknownChannel');
     expect(p).toMatchObject({ title: 'NO_TITLE', desc: '', rating: -1, hasEpisodeNum: false });
     expect(p.start).toBe(fallbackDateTime);
   });
@@ -58,9 +62,10 @@ describe('parseProgramFromXML', () => {
   });
 
   it('gives lower-cased title and description for the search, following later changes', () => {
-    const [p] = guide(
+    const p = firstOf(
       '<programme channel="A"><title>Ünïcode NEWS</title><desc>The DAY</desc></programme>',
-    ).get('A') as Programme[];
+      'A',
+    );
     expect([p.titleLower, p.descLower]).toEqual(['ünïcode news', 'the day']);
     p.title = 'Other';
     expect(p.titleLower).toBe('other');

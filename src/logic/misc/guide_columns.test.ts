@@ -59,16 +59,15 @@ describe('guide columns between threads', () => {
 
   it('are checked against the parts before them', () => {
     // The second programme uses a channel and a time of the first part.
-    const parts: GuideColumns[] = [];
     const guide = `<tv>${'<programme channel="a" start="20240301120000"><title>t</title></programme>'.repeat(3)}</tv>`;
     const builder = new GuideColumnsBuilder().write(guide.slice(0, 100));
-    parts.push(builder.takePart());
+    const first = builder.takePart();
     const last = builder.write(guide.slice(100)).close();
-    expect([parts[0].count, last.count, last.channelIds, last.times.length]).toEqual([1, 2, [], 0]);
+    expect([first.count, last.count, last.channelIds, last.times.length]).toEqual([1, 2, [], 0]);
     expect(() => checkGuideColumns(last)).toThrow('The guide arrived damaged (channel).');
     expect(() => checkGuideColumns(last, 1, 0)).toThrow('The guide arrived damaged (times).');
     expect(checkGuideColumns(last, 1, 1)).toBe(last);
-    expect(guideFromColumns(parts[0], last)).toEqual(parseProgramFromXML(parseXml(guide)));
+    expect(guideFromColumns(first, last)).toEqual(parseProgramFromXML(parseXml(guide)));
   });
 
   it.each<[string, (c: { -readonly [K in keyof GuideColumns]: GuideColumns[K] }) => void, string]>([

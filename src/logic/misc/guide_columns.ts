@@ -70,13 +70,18 @@ export function checkGuideColumns(data: GuideColumns, knownChannels = 0, knownTi
   const times = knownTimes + data.times.length;
   const textLength = data.text.length;
   const { titleStart, titleEnd, descStart, descEnd } = data;
+  // Every column holds at least n values (checked above): the reads below are in range.
   for (let i = 0; i < n; i++) {
-    if (data.channel[i] >= channels) throw bad('channel');
-    const s = data.start[i];
-    const e = data.stop[i];
+    if ((data.channel[i] as number) >= channels) throw bad('channel');
+    const s = data.start[i] as number;
+    const e = data.stop[i] as number;
     if (s < -1 || s >= times || e < -1 || e >= times) throw bad('times');
-    if (!(titleStart[i] <= titleEnd[i] && titleEnd[i] <= textLength)) throw bad('text offsets');
-    if (!(descStart[i] <= descEnd[i] && descEnd[i] <= textLength)) throw bad('text offsets');
+    const t0 = titleStart[i] as number;
+    const t1 = titleEnd[i] as number;
+    const d0 = descStart[i] as number;
+    const d1 = descEnd[i] as number;
+    if (!(t0 <= t1 && t1 <= textLength)) throw bad('text offsets');
+    if (!(d0 <= d1 && d1 <= textLength)) throw bad('text offsets');
   }
   return data;
 }
@@ -119,18 +124,24 @@ export class GuideAssembler {
     for (const t of c.times) this.dates.push(new Date(t));
     const { lists, dates } = this;
     const { text, titleStart, titleEnd, descStart, descEnd, flags } = c;
+    // The part was checked in `add`: its columns hold `count` values, its channel and time
+    // indexes are below the counts of ids and times pushed so far.
     for (let i = 0; i < c.count; i++) {
       if (this.cancelled) return;
       const programme = new Programme();
-      const s = c.start[i];
-      if (s >= 0) programme.start = dates[s];
-      const e = c.stop[i];
-      if (e >= 0) programme.stop = dates[e];
-      if (flags[i] & GuideFlag.title) programme.title = decodeUtf8(text, titleStart[i], titleEnd[i]);
-      if (descEnd[i] > descStart[i]) programme.desc = decodeUtf8(text, descStart[i], descEnd[i]);
-      programme.rating = c.rating[i];
-      programme.hasEpisodeNum = (flags[i] & GuideFlag.episodeNum) !== 0;
-      lists[c.channel[i]].push(programme);
+      const s = c.start[i] as number;
+      if (s >= 0) programme.start = dates[s] as Date;
+      const e = c.stop[i] as number;
+      if (e >= 0) programme.stop = dates[e] as Date;
+      const f = flags[i] as number;
+      if (f & GuideFlag.title)
+        programme.title = decodeUtf8(text, titleStart[i] as number, titleEnd[i] as number);
+      const d0 = descStart[i] as number;
+      const d1 = descEnd[i] as number;
+      if (d1 > d0) programme.desc = decodeUtf8(text, d0, d1);
+      programme.rating = c.rating[i] as number;
+      programme.hasEpisodeNum = (f & GuideFlag.episodeNum) !== 0;
+      (lists[c.channel[i] as number] as Programme[]).push(programme);
       this.built++;
       if ((i + 1) % step === 0) yield this.built;
     }

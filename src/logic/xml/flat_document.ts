@@ -53,7 +53,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   if (length <= shortText) {
     let ascii = true;
     for (let i = 0; i < length; i++) {
-      if (slice[i] >= 0x80) {
+      if ((slice[i] as number) >= 0x80) {
         ascii = false;
         break;
       }
@@ -71,7 +71,7 @@ export class FlatDocument implements XmlDocument {
 
   get root(): XmlElement | undefined {
     const d = this.data;
-    for (let i = 1; i < d.nodeCount; i = d.end[i]) {
+    for (let i = 1; i < d.nodeCount; i = d.end[i] as number) {
       if (d.kind[i] === NodeKind.element) return new FlatElement(this, i);
     }
     return undefined;
@@ -132,24 +132,25 @@ export class FlatDocument implements XmlDocument {
   }
 
   nameOf(index: number): string {
-    const id = this.data.name[index];
-    return id < 0 ? '' : this.data.names[id];
+    const id = this.data.name[index] as number;
+    return id < 0 ? '' : (this.data.names[id] as string);
   }
 
   attrOf(index: number, name: string): string | undefined {
     const id = this.nameId(name);
     if (id < 0) return undefined;
     const d = this.data;
-    for (let a = d.attrStart[index], e = d.attrEnd[index]; a < e; a++) {
-      if (d.attrName[a] === id) return decodeUtf8(d.attrText, d.attrValueStart[a], d.attrValueEnd[a]);
+    for (let a = d.attrStart[index] as number, e = d.attrEnd[index] as number; a < e; a++) {
+      if (d.attrName[a] === id)
+        return decodeUtf8(d.attrText, d.attrValueStart[a] as number, d.attrValueEnd[a] as number);
     }
     return undefined;
   }
 
   textOf(index: number): string {
     const d = this.data;
-    const s = d.textStart[index];
-    const e = d.textEnd[index];
+    const s = d.textStart[index] as number;
+    const e = d.textEnd[index] as number;
     return decodeUtf8(d.text, s, e);
   }
 
@@ -157,8 +158,8 @@ export class FlatDocument implements XmlDocument {
     const id = this.nameId(name);
     if (id < 0) return -1;
     const d = this.data;
-    const stop = d.end[index];
-    for (let c = index + 1; c < stop; c = d.end[c]) {
+    const stop = d.end[index] as number;
+    for (let c = index + 1; c < stop; c = d.end[c] as number) {
       if (d.name[c] === id) return c;
     }
     return -1;
@@ -172,8 +173,8 @@ export class FlatDocument implements XmlDocument {
       id = this.nameId(name);
       if (id < 0) return out;
     }
-    const stop = d.end[index];
-    for (let c = index + 1; c < stop; c = d.end[c]) {
+    const stop = d.end[index] as number;
+    for (let c = index + 1; c < stop; c = d.end[c] as number) {
       if (name === undefined ? d.kind[c] === NodeKind.element : d.name[c] === id) out.push(c);
     }
     return out;
@@ -184,7 +185,7 @@ export class FlatDocument implements XmlDocument {
     const id = this.nameId(name);
     if (id < 0) return out;
     const nameArr = this.data.name;
-    const stop = this.data.end[index];
+    const stop = this.data.end[index] as number;
     for (let i = index + 1; i < stop; i++) if (nameArr[i] === id) out.push(i);
     return out;
   }
@@ -193,8 +194,8 @@ export class FlatDocument implements XmlDocument {
   childNodesOf(index: number): XmlNode[] {
     const d = this.data;
     const out: XmlNode[] = [];
-    const stop = d.end[index];
-    for (let c = index + 1; c < stop; c = d.end[c]) {
+    const stop = d.end[index] as number;
+    for (let c = index + 1; c < stop; c = d.end[c] as number) {
       const k = d.kind[c];
       if (k === NodeKind.element) out.push(new FlatElement(this, c));
       else out.push(new FlatCharacterData(this, c, k === NodeKind.cdata ? 'cdata' : 'text'));
@@ -214,8 +215,8 @@ export class FlatDocument implements XmlDocument {
   private firstAt(node: number, steps: number[], step: number): number {
     const d = this.data;
     const id = steps[step];
-    const stop = d.end[node];
-    for (let c = node + 1; c < stop; c = d.end[c]) {
+    const stop = d.end[node] as number;
+    for (let c = node + 1; c < stop; c = d.end[c] as number) {
       if (d.name[c] !== id) continue;
       if (step === steps.length - 1) return c;
       const found = this.firstAt(c, steps, step + 1);
@@ -227,9 +228,9 @@ export class FlatDocument implements XmlDocument {
   private collectAt(node: number, steps: number[], step: number, out: number[]): void {
     const d = this.data;
     const id = steps[step];
-    const stop = d.end[node];
+    const stop = d.end[node] as number;
     const last = step === steps.length - 1;
-    for (let c = node + 1; c < stop; c = d.end[c]) {
+    for (let c = node + 1; c < stop; c = d.end[c] as number) {
       if (d.name[c] !== id) continue;
       if (last) out.push(c);
       else this.collectAt(c, steps, step + 1, out);
@@ -363,24 +364,31 @@ export function fromTransfer(data: FlatDocumentData): XmlDocument {
  * attribute indexes in range, text ranges inside their parent's and in document order.
  */
 function structureProblem(d: FlatDocumentData): string | undefined {
+  // fromTransfer has checked every array's length, so indexes below nodeCount and attrCount are in
+  // range (the casts); the values read are what is in doubt.
   const n = d.nodeCount;
   const nameCount = d.names.length;
   const textLength = d.text.length;
   if (d.kind[0] !== NodeKind.document || d.parent[0] !== -1 || d.end[0] !== n) return 'document node';
-  if (d.textStart[0] !== 0 || d.textEnd[0] > textLength) return 'textEnd';
+  if (d.textStart[0] !== 0 || (d.textEnd[0] as number) > textLength) return 'textEnd';
+  // The document node's end is n, so it is never popped and `open` is never empty.
   const open = [0];
   let lastAttr = 0;
   for (let i = 1; i < n; i++) {
-    while (d.end[open[open.length - 1]] <= i) open.pop();
-    const p = open[open.length - 1];
+    let p = open[open.length - 1] as number;
+    while ((d.end[p] as number) <= i) {
+      open.pop();
+      p = open[open.length - 1] as number;
+    }
     if (d.parent[i] !== p) return 'parent';
-    const end = d.end[i];
-    if (!(end > i && end <= d.end[p])) return 'end';
+    const end = d.end[i] as number;
+    if (!(end > i && end <= (d.end[p] as number))) return 'end';
     const kind = d.kind[i];
-    const a0 = d.attrStart[i];
-    const a1 = d.attrEnd[i];
+    const a0 = d.attrStart[i] as number;
+    const a1 = d.attrEnd[i] as number;
     if (kind === NodeKind.element) {
-      if (!(d.name[i] >= 0 && d.name[i] < nameCount)) return 'name';
+      const name = d.name[i] as number;
+      if (!(name >= 0 && name < nameCount)) return 'name';
       if (!(a0 >= lastAttr && a0 <= a1 && a1 <= d.attrCount)) return 'attrStart';
       lastAttr = a1;
       open.push(i);
@@ -388,17 +396,19 @@ function structureProblem(d: FlatDocumentData): string | undefined {
       if (d.name[i] !== -1 || end !== i + 1) return 'end';
       if (a0 !== a1) return 'attrStart';
     } else return 'kind';
-    const t0 = d.textStart[i];
-    const t1 = d.textEnd[i];
-    if (!(t0 >= d.textStart[i - 1] && t0 <= t1 && t0 >= d.textStart[p] && t1 <= d.textEnd[p])) {
+    const t0 = d.textStart[i] as number;
+    const t1 = d.textEnd[i] as number;
+    const before = d.textStart[i - 1] as number;
+    if (!(t0 >= before && t0 <= t1 && t0 >= (d.textStart[p] as number) && t1 <= (d.textEnd[p] as number))) {
       return 'textStart';
     }
   }
   const valueLength = d.attrText.length;
   for (let a = 0; a < d.attrCount; a++) {
-    if (!(d.attrName[a] >= 0 && d.attrName[a] < nameCount)) return 'attrName';
-    const v0 = d.attrValueStart[a];
-    const v1 = d.attrValueEnd[a];
+    const name = d.attrName[a] as number;
+    if (!(name >= 0 && name < nameCount)) return 'attrName';
+    const v0 = d.attrValueStart[a] as number;
+    const v1 = d.attrValueEnd[a] as number;
     if (!(v0 <= v1 && v1 <= valueLength)) return 'attrValueStart';
   }
   return undefined;

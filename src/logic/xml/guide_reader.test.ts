@@ -184,7 +184,7 @@ describe('guide columns give what the document extraction gives', () => {
     const pair = '<tv><programme><title>\uD83D\uDE00</title></programme></tv>';
     const at = pair.indexOf('\uDE00');
     const columns = new GuideColumnsBuilder().write(pair.slice(0, at)).write(pair.slice(at)).close();
-    expect(guideFromColumns(columns).get('unknownChannel')?.[0].title).toBe('\u{1F600}');
+    expect(guideFromColumns(columns).get('unknownChannel')?.[0]?.title).toBe('\u{1F600}');
   });
 });
 

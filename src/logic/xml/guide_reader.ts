@@ -208,7 +208,7 @@ class ProgrammeCollector implements SubsetXmlHandler {
 
   /** Programmes before this one are complete: none of them is still open. */
   get ready(): number {
-    return this.programmes.length === 0 ? this.count : this.programmes[0].index;
+    return this.programmes[0]?.index ?? this.count;
   }
 
   /** Programmes [sent, to) with the channel ids and times added since the last part. */
@@ -224,24 +224,24 @@ class ProgrammeCollector implements SubsetXmlHandler {
     let base = Number.POSITIVE_INFINITY;
     let end = 0;
     for (let k = 0; k < flags.length; k++) {
-      if (flags[k] & GuideFlag.title) {
-        base = Math.min(base, titleStart[k]);
-        end = Math.max(end, titleEnd[k]);
+      if ((flags[k] as number) & GuideFlag.title) {
+        base = Math.min(base, titleStart[k] as number);
+        end = Math.max(end, titleEnd[k] as number);
       }
-      if (descEnd[k] > descStart[k]) {
-        base = Math.min(base, descStart[k]);
-        end = Math.max(end, descEnd[k]);
+      if ((descEnd[k] as number) > (descStart[k] as number)) {
+        base = Math.min(base, descStart[k] as number);
+        end = Math.max(end, descEnd[k] as number);
       }
     }
     if (end === 0) base = 0;
     for (let k = 0; k < flags.length; k++) {
-      if (flags[k] & GuideFlag.title) {
-        titleStart[k] -= base;
-        titleEnd[k] -= base;
+      if ((flags[k] as number) & GuideFlag.title) {
+        titleStart[k] = (titleStart[k] as number) - base;
+        titleEnd[k] = (titleEnd[k] as number) - base;
       }
-      if (descEnd[k] > descStart[k]) {
-        descStart[k] -= base;
-        descEnd[k] -= base;
+      if ((descEnd[k] as number) > (descStart[k] as number)) {
+        descStart[k] = (descStart[k] as number) - base;
+        descEnd[k] = (descEnd[k] as number) - base;
       } else {
         descStart[k] = descEnd[k] = 0;
       }
@@ -282,13 +282,13 @@ class ProgrammeCollector implements SubsetXmlHandler {
     for (const capture of this.captures) capture.start -= cut;
     // Only programmes inside the one still open can have texts stored past the part's.
     for (let i = this.sent; i < this.count; i++) {
-      if (this.flags[i] & GuideFlag.title) {
-        this.titleStart[i] -= cut;
-        this.titleEnd[i] -= cut;
+      if ((this.flags[i] as number) & GuideFlag.title) {
+        this.titleStart[i] = (this.titleStart[i] as number) - cut;
+        this.titleEnd[i] = (this.titleEnd[i] as number) - cut;
       }
-      if (this.descEnd[i] > this.descStart[i]) {
-        this.descStart[i] -= cut;
-        this.descEnd[i] -= cut;
+      if ((this.descEnd[i] as number) > (this.descStart[i] as number)) {
+        this.descStart[i] = (this.descStart[i] as number) - cut;
+        this.descEnd[i] = (this.descEnd[i] as number) - cut;
       }
     }
   }
@@ -324,7 +324,7 @@ class ProgrammeCollector implements SubsetXmlHandler {
     this.roomFor(n);
     const text = this.text;
     const pos = this.textPos;
-    if (n <= 64) for (let k = 0; k < n; k++) text[pos + k] = bytes[start + k];
+    if (n <= 64) for (let k = 0; k < n; k++) text[pos + k] = bytes[start + k] as number;
     else text.set(bytes.subarray(start, end), pos);
     this.textPos = pos + n;
   }
@@ -337,7 +337,7 @@ class ProgrammeCollector implements SubsetXmlHandler {
     if (++this.elements > maxXmlElements) throw new Error(replyTooLargeMessage);
     const depth = ++this.depth;
     if (depth > maxXmlDepth) throw new Error(`XML nesting is deeper than ${maxXmlDepth} levels`);
-    if (this.checkText) for (const key in attributes) this.check(attributes[key]);
+    if (this.checkText) for (const value of Object.values(attributes)) this.check(value);
     const top = this.programmes[this.programmes.length - 1];
     if (top !== undefined && top.depth === depth - 1) this.programmeChild(top, name, depth);
     if (name === 'programme') this.openProgramme(attributes, depth);
@@ -357,7 +357,7 @@ class ProgrammeCollector implements SubsetXmlHandler {
         field = Field.rating;
         break;
       case 'episode-num':
-        this.flags[top.index] |= GuideFlag.episodeNum;
+        this.flags[top.index] = (this.flags[top.index] as number) | GuideFlag.episodeNum;
         return;
       default:
         return;
@@ -457,7 +457,7 @@ class ProgrammeCollector implements SubsetXmlHandler {
       case Field.title:
         this.titleStart[i] = start;
         this.titleEnd[i] = this.kept = end;
-        this.flags[i] |= GuideFlag.title;
+        this.flags[i] = (this.flags[i] as number) | GuideFlag.title;
         return;
       case Field.desc:
         this.descStart[i] = start;
@@ -504,18 +504,18 @@ function isAsciiSpace(b: number): boolean {
  */
 export function integerOfBytes(bytes: Uint8Array, start: number, end: number): number {
   let i = start;
-  while (i < end && isAsciiSpace(bytes[i])) i++;
+  while (i < end && isAsciiSpace(bytes[i] as number)) i++;
   const negative = i < end && bytes[i] === 0x2d;
   if (i < end && (negative || bytes[i] === 0x2b)) i++;
   const first = i;
   let value = 0;
   for (; i < end; i++) {
-    const digit = bytes[i] - 0x30;
+    const digit = (bytes[i] as number) - 0x30;
     if (digit < 0 || digit > 9) break;
     value = value * 10 + digit;
   }
   const digits = i - first;
-  while (i < end && isAsciiSpace(bytes[i])) i++;
+  while (i < end && isAsciiSpace(bytes[i] as number)) i++;
   if (i === end && digits > 0 && digits <= 15) return negative ? -value : value;
   return parseIntegerText(decodeUtf8(bytes, start, end));
 }

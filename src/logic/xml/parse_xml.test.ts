@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { at } from '../test_support/at';
 import { type FlatDocumentData, fromTransfer, toTransfer } from './flat_document';
 import { parseXml, XmlDocumentBuilder } from './parse_xml';
 import type { XmlDocument, XmlNode } from './types';
@@ -71,7 +72,7 @@ describe('parseXml queries', () => {
     expect(r.firstChild('Sub')).toBeUndefined();
     expect(r.descendants('Item').map((e) => e.attr('id'))).toEqual(['a', 'b', 'nested']);
     expect(doc.elementsByName('Item').map((e) => e.attr('id'))).toEqual(['a', 'b', 'nested']);
-    expect(doc.elementsByName('p:Item')[0].attr('p:id')).toBe('prefixed');
+    expect(at(doc.elementsByName('p:Item'), 0).attr('p:id')).toBe('prefixed');
     expect(r.firstChild('Item')?.attr('missing')).toBeUndefined();
     expect(r.firstChild('Item')?.attr('DeviceName')).toBeUndefined();
   });
@@ -95,7 +96,7 @@ describe('parseXml queries', () => {
   });
 
   it('offers index-based access that agrees with the element views', () => {
-    const [a] = doc.elementIndexesByName('Item');
+    const a = at(doc.elementIndexesByName('Item'), 0);
     expect(doc.nameOf(a)).toBe('Item');
     expect(doc.attrOf(a, 'id')).toBe('a');
     expect(doc.textOf(a)).toBe('onetwo<three>four');
@@ -223,8 +224,7 @@ describe('transfer between threads', () => {
     expect(copy.first('/ZorvHttpControl/Reply/DeviceName')?.text()).toBe('Caf\u00e9 & Bar <2> \u263AA');
     expect(ids(copy, 'ZorvHttpControl/Reply/Item')).toEqual(['a', 'b']);
     expect(
-      copy
-        .elementsByName('Sub')[0]
+      at(copy.elementsByName('Sub'), 0)
         .childNodes()
         .map((n) => n.kind),
     ).toEqual(['text', 'cdata']);
@@ -242,11 +242,11 @@ describe('transfer between threads', () => {
     const arrays = Object.values(data).filter((v) => ArrayBuffer.isView(v));
     const used = arrays.reduce((n, a) => n + a.byteLength, 0);
     // At most 3 bytes of alignment padding per array.
-    expect(transfer[0].byteLength).toBeLessThanOrEqual(used + 3 * arrays.length);
+    expect(at(transfer, 0).byteLength).toBeLessThanOrEqual(used + 3 * arrays.length);
     const copy = fromTransfer(structuredClone(data, { transfer }));
     for (const d of [copy, doc]) {
       expect(d.all('guide/p')).toHaveLength(3000);
-      expect(d.all('guide/p')[2999].attr('id')).toBe('2999');
+      expect(at(d.all('guide/p'), 2999).attr('id')).toBe('2999');
       expect(d.root?.firstChild('p')?.text()).toBe('t\u00e90');
     }
   });

@@ -200,7 +200,7 @@ export class FlatTreeBuilder {
     const i = this.newNode(NodeKind.element);
     this.name[i] = this.nameId(name);
     this.attrStart[i] = this.attrCount;
-    for (const key in attributes) this.addAttribute(key, attributes[key]);
+    for (const key in attributes) this.addAttribute(key, attributes[key] as string);
     this.attrEnd[i] = this.attrCount;
     this.textStart[i] = this.textPos;
     this.current = i;
@@ -211,7 +211,7 @@ export class FlatTreeBuilder {
     const i = this.current;
     this.end[i] = this.nodeCount;
     this.textEnd[i] = this.textPos;
-    this.current = this.parent[i];
+    this.current = this.parent[i] as number;
     this.depth--;
   }
 

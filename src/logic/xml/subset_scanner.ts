@@ -68,17 +68,17 @@ function isXmlChar(c: number): boolean {
  * it, FAIL when it is malformed or encodes U+FFFE or U+FFFF (which XML refuses).
  */
 function sequenceLength(buf: Uint8Array, i: number, n: number): number {
-  const b0 = buf[i];
+  const b0 = buf[i] as number;
   if (b0 < 0xc2) return FAIL;
   if (i + 1 >= n) return MORE;
-  const b1 = buf[i + 1];
+  const b1 = buf[i + 1] as number;
   if (b0 < 0xe0) return (b1 & 0xc0) === 0x80 ? 2 : FAIL;
   if (b0 < 0xf0) {
     // No overlong forms, no surrogates.
     if (b0 === 0xe0 ? b1 < 0xa0 || b1 > 0xbf : b0 === 0xed ? b1 < 0x80 || b1 > 0x9f : (b1 & 0xc0) !== 0x80)
       return FAIL;
     if (i + 2 >= n) return MORE;
-    const b2 = buf[i + 2];
+    const b2 = buf[i + 2] as number;
     if ((b2 & 0xc0) !== 0x80) return FAIL;
     return b0 === 0xef && b1 === 0xbf && b2 >= 0xbe ? FAIL : 3;
   }
@@ -86,9 +86,9 @@ function sequenceLength(buf: Uint8Array, i: number, n: number): number {
   if (b0 === 0xf0 ? b1 < 0x90 || b1 > 0xbf : b0 === 0xf4 ? b1 < 0x80 || b1 > 0x8f : (b1 & 0xc0) !== 0x80)
     return FAIL;
   if (i + 2 >= n) return MORE;
-  if ((buf[i + 2] & 0xc0) !== 0x80) return FAIL;
+  if (((buf[i + 2] as number) & 0xc0) !== 0x80) return FAIL;
   if (i + 3 >= n) return MORE;
-  return (buf[i + 3] & 0xc0) === 0x80 ? 4 : FAIL;
+  return ((buf[i + 3] as number) & 0xc0) === 0x80 ? 4 : FAIL;
 }
 
 /** Writes a code point as UTF-8 and gives the length. */
@@ -154,7 +154,7 @@ class NameTable {
     const known = this.keys[slot];
     if (known !== undefined && sameName(known, buf, start, end)) return known;
     let name = asciiString(buf, start, end);
-    if (this.interned) name = Object.keys({ [name]: 0 })[0];
+    if (this.interned) name = Object.keys({ [name]: 0 })[0] ?? name;
     this.keys[slot] = name;
     return name;
   }
@@ -302,10 +302,10 @@ export class SubsetXmlScanner {
     }
     const open = this.open;
     while (i < n && i < stop) {
-      const b = buf[i];
+      const b = buf[i] as number;
       if (b === LT) {
         if (i + 1 >= n) return final ? FAIL : i;
-        const c = buf[i + 1];
+        const c = buf[i + 1] as number;
         let r: number;
         if (c === SLASH) r = this.endTag(buf, i, n);
         else if (nameStart[c] === 1) r = this.startTag(buf, i, n);
@@ -335,9 +335,9 @@ export class SubsetXmlScanner {
     for (;;) {
       i = this.plainRun(buf, i, n);
       if (i >= n) break;
-      const b = buf[i];
+      const b = buf[i] as number;
       if (b === LT) break;
-      if (b >= 0xc2 && b < 0xe0 && i + 1 < n && (buf[i + 1] & 0xc0) === 0x80) {
+      if (b >= 0xc2 && b < 0xe0 && i + 1 < n && ((buf[i + 1] as number) & 0xc0) === 0x80) {
         i += 2;
       } else if (b >= 0x80) {
         const len = sequenceLength(buf, i, n);
@@ -383,12 +383,12 @@ export class SubsetXmlScanner {
   private plainRun(buf: Uint8Array, i: number, n: number): number {
     const words = this.words;
     if (words !== undefined && n - i >= 32) {
-      for (; (i & 3) !== 0; i++) if (textStop[buf[i]] !== 0) return i;
+      for (; (i & 3) !== 0; i++) if (textStop[buf[i] as number] !== 0) return i;
       // Four bytes at a time while none of them is markup, a reference, "]", a control or non-ASCII.
       let w = i >> 2;
       const last = n >> 2;
       for (; w < last; w++) {
-        const x = words[w];
+        const x = words[w] as number;
         const lt = x ^ 0x3c3c3c3c;
         const amp = x ^ 0x26262626;
         const rsqb = x ^ 0x5d5d5d5d;
@@ -402,7 +402,7 @@ export class SubsetXmlScanner {
       }
       i = w << 2;
     }
-    while (i < n && textStop[buf[i]] === 0) i++;
+    while (i < n && textStop[buf[i] as number] === 0) i++;
     return i;
   }
 
@@ -410,7 +410,7 @@ export class SubsetXmlScanner {
   private valueString(buf: Uint8Array, from: number, to: number): string {
     let hash = 0;
     for (let k = from; k < to; k++) {
-      const b = buf[k];
+      const b = buf[k] as number;
       if (b >= 0x80) return utf8.decode(buf.subarray(from, to));
       hash = (hash * 31 + b) | 0;
     }
@@ -430,7 +430,7 @@ export class SubsetXmlScanner {
       let value = 0;
       for (;;) {
         if (j >= n) return MORE;
-        const b = buf[j];
+        const b = buf[j] as number;
         let d: number;
         if (b >= 0x30 && b <= 0x39) d = b - 0x30;
         else if (hex && b >= 0x61 && b <= 0x66) d = b - 0x57;
@@ -463,8 +463,8 @@ export class SubsetXmlScanner {
     let j = i + 1;
     const nameFrom = j;
     let hash = 0;
-    while (j < n && nameChar[buf[j]] === 1) {
-      hash = (hash * 31 + buf[j]) | 0;
+    while (j < n && nameChar[buf[j] as number] === 1) {
+      hash = (hash * 31 + (buf[j] as number)) | 0;
       j++;
     }
     if (j >= n) return MORE;
@@ -473,11 +473,11 @@ export class SubsetXmlScanner {
     let count = 0;
     let selfClosing = false;
     for (;;) {
-      let c = buf[j];
+      let c = buf[j] as number;
       const spaced = isSpace(c);
       while (isSpace(c)) {
         if (++j >= n) return MORE;
-        c = buf[j];
+        c = buf[j] as number;
       }
       if (c === GT) {
         j++;
@@ -492,21 +492,21 @@ export class SubsetXmlScanner {
       }
       if (!spaced || nameStart[c] === 0 || count === maxAttributes) return FAIL;
       const keyFrom = j;
-      while (j < n && nameChar[buf[j]] === 1) j++;
+      while (j < n && nameChar[buf[j] as number] === 1) j++;
       if (j >= n) return MORE;
       const keyTo = j;
-      while (isSpace(buf[j])) if (++j >= n) return MORE;
+      while (isSpace(buf[j] as number)) if (++j >= n) return MORE;
       if (buf[j] !== EQ) return FAIL;
       if (++j >= n) return MORE;
-      while (isSpace(buf[j])) if (++j >= n) return MORE;
+      while (isSpace(buf[j] as number)) if (++j >= n) return MORE;
       const q = buf[j];
       if (q !== DQ && q !== SQ) return FAIL;
       const valueFrom = ++j;
       let simple = true;
       for (;;) {
-        while (j < n && valueStop[buf[j]] === 0) j++;
+        while (j < n && valueStop[buf[j] as number] === 0) j++;
         if (j >= n) return MORE;
-        const b = buf[j];
+        const b = buf[j] as number;
         if (b === q) break;
         if (b === DQ || b === SQ) {
           j++;
@@ -529,8 +529,8 @@ export class SubsetXmlScanner {
       const valueTo = j++;
       const keyLength = keyTo - keyFrom;
       for (let a = 0; a < count; a++) {
-        const from = attrs[a * 4];
-        if (attrs[a * 4 + 1] - from !== keyLength) continue;
+        const from = attrs[a * 4] as number;
+        if ((attrs[a * 4 + 1] as number) - from !== keyLength) continue;
         let k = 0;
         while (k < keyLength && buf[from + k] === buf[keyFrom + k]) k++;
         if (k === keyLength) return FAIL;
@@ -553,15 +553,15 @@ export class SubsetXmlScanner {
       // the prototype is left to the full parser.
       attributes = {};
       for (let a = 0; a < count; a++) {
-        const keyFrom = attrs[a * 4];
-        const keyTo = attrs[a * 4 + 1];
+        const keyFrom = attrs[a * 4] as number;
+        const keyTo = attrs[a * 4 + 1] as number;
         const key = this.names.get(buf, keyFrom, keyTo, hashOf(buf, keyFrom, keyTo));
         if (key === '__proto__') return FAIL;
-        const from = attrs[a * 4 + 2];
+        const from = attrs[a * 4 + 2] as number;
         attributes[key] =
           from >= 0
-            ? this.valueString(buf, from, attrs[a * 4 + 3])
-            : this.normalisedValue(buf, -from - 1, attrs[a * 4 + 3]);
+            ? this.valueString(buf, from, attrs[a * 4 + 3] as number)
+            : this.normalisedValue(buf, -from - 1, attrs[a * 4 + 3] as number);
       }
     }
     this.sawRoot = true;
@@ -601,13 +601,14 @@ export class SubsetXmlScanner {
   private endTag(buf: Uint8Array, i: number, n: number): number {
     let j = i + 2;
     const from = j;
-    while (j < n && nameChar[buf[j]] === 1) j++;
+    while (j < n && nameChar[buf[j] as number] === 1) j++;
     if (j >= n) return MORE;
     const to = j;
-    while (isSpace(buf[j])) if (++j >= n) return MORE;
+    while (isSpace(buf[j] as number)) if (++j >= n) return MORE;
     if (buf[j] !== GT) return FAIL;
     const open = this.open;
-    if (open.length === 0 || !sameName(open[open.length - 1], buf, from, to)) return FAIL;
+    const top = open[open.length - 1];
+    if (top === undefined || !sameName(top, buf, from, to)) return FAIL;
     open.pop();
     this.handler.closeElement();
     if (open.length === 0) this.closedRoot = true;
@@ -626,9 +627,9 @@ export class SubsetXmlScanner {
     j = this.spaces(buf, j, n, true);
     if (j < 0) return j;
     const nameFrom = j;
-    while (j < n && nameChar[buf[j]] === 1) j++;
+    while (j < n && nameChar[buf[j] as number] === 1) j++;
     if (j >= n) return MORE;
-    if (j === nameFrom || nameStart[buf[nameFrom]] === 0) return FAIL;
+    if (j === nameFrom || nameStart[buf[nameFrom] as number] === 0) return FAIL;
     const afterName = this.spaces(buf, j, n, false);
     if (afterName < 0) return afterName;
     let literals = 0;
@@ -647,7 +648,7 @@ export class SubsetXmlScanner {
         if (q !== DQ && q !== SQ) return FAIL;
         for (j++; ; j++) {
           if (j >= n) return MORE;
-          const b = buf[j];
+          const b = buf[j] as number;
           if (b === q) break;
           if (b < SP || b > 0x7e) return FAIL;
         }
@@ -666,7 +667,7 @@ export class SubsetXmlScanner {
   /** Skips white space (at least one when `required`); MORE when the bytes end in it. */
   private spaces(buf: Uint8Array, j: number, n: number, required: boolean): number {
     const from = j;
-    while (j < n && isSpace(buf[j])) j++;
+    while (j < n && isSpace(buf[j] as number)) j++;
     if (j >= n) return MORE;
     return required && j === from ? FAIL : j;
   }
@@ -700,7 +701,7 @@ export class SubsetXmlScanner {
       const from = ++j;
       for (; ; j++) {
         if (j >= n) return MORE;
-        const b = buf[j];
+        const b = buf[j] as number;
         if (b === q) break;
         if (b < SP || b > 0x7e) return FAIL;
       }
@@ -734,6 +735,6 @@ export class SubsetXmlScanner {
 
 function hashOf(buf: Uint8Array, from: number, to: number): number {
   let hash = 0;
-  for (let k = from; k < to; k++) hash = (hash * 31 + buf[k]) | 0;
+  for (let k = from; k < to; k++) hash = (hash * 31 + (buf[k] as number)) | 0;
   return hash;
 }

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { fallbackDateTime, RecordState } from '../misc/records';
+import { at } from '../test_support/at';
 import { FormatError } from '../xml/integer_text';
 import { parseXml } from '../xml/parse_xml';
 import { parseRecordsFromXML } from './records_list';
 
 const parse = (body: string) => parseRecordsFromXML(parseXml(`<record-list>${body}</record-list>`));
 const record = (inner: string, attrs = 'channel="c1" start="20240101100000 +0100" stop="20240101110000"') =>
-  parse(`<record ${attrs}>${inner}</record>`)[0][0];
+  at(parse(`<record ${attrs}>${inner}</record>`)[0], 0);
 const series = (inner: string, attrs = 'series-id="7" channel="c1"') =>
-  parse(`<record-series ${attrs}>${inner}</record-series>`)[1][0];
+  at(parse(`<record-series ${attrs}>${inner}</record-series>`)[1], 0);
 
 function local(year: number, month: number, day: number, hour = 0, minute = 0): Date {
   return new Date(year, month - 1, day, hour, minute, 0);
@@ -97,7 +98,7 @@ describe('parseRecordsFromXML: recordings', () => {
       '<record start="2024"><record-id>1</record-id></record><record><record-id>2</record-id></record>',
     );
     expect(records.map((r) => r.recordId)).toEqual([1, 2]);
-    expect(records[0].start).toBe(fallbackDateTime);
+    expect(at(records, 0).start).toBe(fallbackDateTime);
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Config, ConfigReadError } from '../../logic/config/config';
+import { at } from '../../logic/test_support/at';
 import { BrowserPrefStore, type FetchFn, openBrowserPrefStore, UnreadablePrefs } from './browser';
 
 interface Call {
@@ -43,7 +44,9 @@ function fakeHost(prefsAnswer: unknown = { ok: true, values: {} }) {
     });
   };
   const posts = () => calls.filter((c) => c.method === 'POST');
-  return { calls, posts, fetchFn, mostRunning: () => mostRunning };
+  /** The k-th write sent so far; fails the test when fewer were sent. */
+  const post = (k: number) => at(posts(), k);
+  return { calls, posts, post, fetchFn, mostRunning: () => mostRunning };
 }
 
 // Lets every pending promise callback and the next POST start.
@@ -119,14 +122,14 @@ describe('opening', () => {
     const reset = opened.reset();
     await settle();
     expect(host.posts().map((c) => [c.path, c.token])).toEqual([['/api/prefs/reset', 'tok']]);
-    host.posts()[0].answer(200, { ok: true, movedTo: 'preferences.json.unreadable-1' });
+    host.post(0).answer(200, { ok: true, movedTo: 'preferences.json.unreadable-1' });
     const { store, movedTo } = await reset;
     expect(movedTo).toBe('preferences.json.unreadable-1');
     expect(store.getInt('devCount')).toBeUndefined();
 
     void store.setInt('devCount', 0);
     await settle();
-    expect(host.posts()[1].body).toEqual({ ops: [{ op: 'set', key: 'devCount', type: 'int', value: 0 }] });
+    expect(host.post(1).body).toEqual({ ops: [{ op: 'set', key: 'devCount', type: 'int', value: 0 }] });
   });
 
   it.each([
@@ -172,16 +175,16 @@ describe('writing', () => {
     await settle();
     expect(host.posts()).toHaveLength(1);
 
-    host.posts()[0].answer(200);
+    host.post(0).answer(200);
     await settle();
-    expect(host.posts()[1].body).toEqual({
+    expect(host.post(1).body).toEqual({
       ops: [
         { op: 'set', key: 'c', type: 'stringList', value: ['p', 'q'] },
         { op: 'remove', key: 'a' },
         { op: 'set', key: 'd', type: 'bool', value: true },
       ],
     });
-    host.posts()[1].answer(200);
+    host.post(1).answer(200);
     await settle();
     expect(host.mostRunning()).toBe(1);
   });
@@ -197,10 +200,10 @@ describe('writing', () => {
     void store.whenStored().then(() => {
       stored = true;
     });
-    host.posts()[0].answer(200);
+    host.post(0).answer(200);
     await settle();
     expect(stored).toBe(false);
-    host.posts()[1].answer(200);
+    host.post(1).answer(200);
     await settle();
     expect(stored).toBe(true);
   });
@@ -220,13 +223,13 @@ describe('writing', () => {
     const first = store.setInt('a', 1);
     await settle();
     const second = store.setInt('b', 2);
-    failWith(host.posts()[0]);
+    failWith(host.post(0));
     await expect(first).rejects.toThrow(message);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^The settings could not be saved: /));
     expect(store.getInt('a')).toBe(1);
 
     await settle();
-    host.posts()[1].answer(200);
+    host.post(1).answer(200);
     await expect(second).resolves.toBeUndefined();
     await expect(store.whenStored()).resolves.toBeUndefined();
   });
@@ -246,12 +249,12 @@ describe('writing', () => {
     expect(store.getInt('old')).toBe(1);
 
     await settle();
-    host.posts()[0].answer(200);
+    host.post(0).answer(200);
     await settle();
-    host.posts()[1].answer(200, { ok: true, movedTo: 'preferences.json.unreadable-2' });
+    host.post(1).answer(200, { ok: true, movedTo: 'preferences.json.unreadable-2' });
     await expect(reset).resolves.toBe('preferences.json.unreadable-2');
     await settle();
-    host.posts()[2].answer(200);
+    host.post(2).answer(200);
     await store.whenStored();
 
     expect(host.posts().map((c) => [c.path, c.body])).toEqual([
@@ -266,7 +269,7 @@ describe('writing', () => {
     const { host, store } = await openStore({ old: { type: 'int', value: 1 } });
     const reset = store.reset();
     await settle();
-    host.posts()[0].answer(409, { error: 'There is nothing to reset.' });
+    host.post(0).answer(409, { error: 'There is nothing to reset.' });
     await expect(reset).rejects.toThrow('The settings could not be reset: There is nothing to reset.');
     expect(store.getInt('old')).toBe(1);
   });

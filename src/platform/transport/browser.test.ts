@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parseProgramFromXML } from '../../logic/misc/guide';
 import { type GuideColumns, guideFromColumns } from '../../logic/misc/guide_columns';
+import { at } from '../../logic/test_support/at';
 import { GuideColumnsBuilder } from '../../logic/xml/guide_reader';
 import { parseXml } from '../../logic/xml/parse_xml';
 import { createBrowserTransport, type RequestWorker } from './browser';
@@ -251,7 +252,7 @@ describe('browser transport', () => {
     await transport.fetchDocument('http://h/x', false);
     // The spare's script fails to load before any request wants it.
     const failure = new Event('error', { cancelable: true });
-    workers[1].dispatchEvent(failure);
+    at(workers, 1).dispatchEvent(failure);
     expect(failure.defaultPrevented).toBe(true);
     await expect(transport.fetchDocument('http://h/x', false)).rejects.toThrow(
       'The background request stopped unexpectedly.',
