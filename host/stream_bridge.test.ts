@@ -251,11 +251,15 @@ describe('the stream bridge', () => {
   });
 
   it('ends the old stream at once when its player asks for a new ticket, or closes it', async () => {
+    sim.clearLog();
     const first = await pathFor(channel(1), 'switching');
     const firstRes = await open(first);
     const firstEnded = ended(firstRes);
+    const asked = Date.now();
     const second = await pathFor(channel(2), 'switching');
     await firstEnded;
+    await expect.poll(() => sim.log[0]?.closedAt).toBeDefined();
+    expect((sim.log[0]?.closedAt?.getTime() ?? 0) - asked).toBeLessThan(1000);
     expect((await media(first)).text).toBe(STALE_TICKET);
 
     const secondRes = await open(second);
