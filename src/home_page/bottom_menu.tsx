@@ -15,6 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import { type ReactNode, type Ref, useState } from 'react';
 import { buttonTextColor } from '../app/themes';
 import { type Device, type Filter, searchFilterTypes } from '../logic';
+import { searchSubmit } from '../renders/search_submit';
 import type { HomePageState } from './home_page_state';
 import { _tabsList, TabBar } from './tab_headers';
 
@@ -87,6 +88,9 @@ function SearchRow({ state, filter }: { state: HomePageState; filter: Filter }) 
         onChange={(event) => {
           filter.searchText = event.target.value.toLowerCase();
           state.setState();
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') searchSubmit.emit();
         }}
         sx={{
           flex: 1,

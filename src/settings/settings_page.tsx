@@ -11,7 +11,13 @@ import { ProgramCountSettings } from '../program_count_settings/program_count_se
 import { ConfirmDialog } from '../renders/confirm_dialog';
 import { useLongPress } from '../renders/long_press';
 import { FullPageFrame } from '../renders/page_title_bar';
-import { appScreenSettings, memShowSettings, themeSettings, transcodingSettings } from './simple_settings';
+import {
+  appScreenSettings,
+  guideViewSettings,
+  memShowSettings,
+  themeSettings,
+  transcodingSettings,
+} from './simple_settings';
 
 export interface SettingsPageOptions {
   config: Config;
@@ -140,6 +146,12 @@ function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptio
         text="UI type"
         onClick={() =>
           setDialog(appScreenSettings(config.appScreenType, (type) => config.saveAppScreenType(type), close))
+        }
+      />
+      <Entry
+        text="Guide view"
+        onClick={() =>
+          setDialog(guideViewSettings(config.guideView, (view) => config.saveGuideView(view), close))
         }
       />
       {dialog}

@@ -1,0 +1,239 @@
+import { alpha, styled } from '@mui/material/styles';
+import { memo, type ReactNode } from 'react';
+import type { Channel, Device, Programme } from '../../logic';
+import { timeSpan } from '../../renders/program_tile';
+import { SharePopupMenu } from '../../renders/stream_link_menu';
+import { channelColumnWidth, minBlockWidth, pxPerMs, rowHeight, tileMs } from './grid_layout';
+import { type ChannelTimes, overlaps, windowRange } from './grid_model';
+
+/** What marks a block: the search's matches and the focus. */
+export interface CellMarks {
+  /** Whether the programme passes the rating filter (one that does not is not drawn). */
+  shown(programme: Programme): boolean;
+  /** Whether it matches the search; none while no title or description search is on. */
+  matches?: (programme: Programme) => boolean;
+}
+
+export const RowBox = styled('div')({
+  display: 'flex',
+  height: rowHeight,
+  // The rows are drawn in order; a row's blocks never reach into the next.
+  contain: 'layout paint',
+});
+
+const RowHeader = styled('div')(({ theme }) => ({
+  position: 'sticky',
+  left: 0,
+  zIndex: 1,
+  flex: `0 0 ${channelColumnWidth}px`,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 2,
+  paddingLeft: theme.spacing(1),
+  paddingRight: theme.spacing(1.5),
+  background: theme.palette.background.paper,
+  borderRight: `1px solid ${theme.palette.divider}`,
+  borderBottom: `1px solid ${theme.palette.divider}`,
+  '& > .name': {
+    ...theme.typography.body2,
+    fontWeight: 500,
+    flex: 1,
+    minWidth: 0,
+    overflow: 'hidden',
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 2,
+    overflowWrap: 'anywhere',
+  },
+}));
+
+const Track = styled('div')(({ theme }) => ({
+  position: 'relative',
+  flex: '0 0 auto',
+  borderBottom: `1px solid ${theme.palette.divider}`,
+}));
+
+// A block: fixed styles, the place and the marks set per block. Its texts stay readable while the
+// block is partly scrolled out to the left (sticky inside it; `clip` lets them stick).
+export const Block = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  boxSizing: 'border-box',
+  overflow: 'clip',
+  padding: '4px 6px',
+  borderRadius: 4,
+  border: `1px solid ${theme.palette.divider}`,
+  background: theme.palette.background.paper,
+  color: theme.palette.text.primary,
+  cursor: 'pointer',
+  outline: 'none',
+  '&:hover': { background: theme.palette.action.hover },
+  '&:focus-visible': {
+    outline: `2px solid ${theme.palette.primary.main}`,
+    outlineOffset: -2,
+    zIndex: 1,
+  },
+  '& > span': {
+    position: 'sticky',
+    left: channelColumnWidth + 4,
+    display: 'block',
+    width: 'fit-content',
+    maxWidth: '100%',
+    overflow: 'hidden',
+    whiteSpace: 'nowrap',
+    textOverflow: 'ellipsis',
+  },
+  '& > .title': { ...theme.typography.body2, fontWeight: 500, lineHeight: 1.35 },
+  '& > .time': { ...theme.typography.caption, color: theme.palette.text.secondary, lineHeight: 1.35 },
+  '&.lane > .time': { display: 'none' },
+  '&.past': { color: theme.palette.text.disabled },
+  '&.past > .time': { color: theme.palette.text.disabled },
+  '&.now': {
+    background: alpha(theme.palette.primary.main, theme.palette.mode === 'dark' ? 0.28 : 0.12),
+    borderColor: theme.palette.primary.main,
+  },
+  '&.match': {
+    background: alpha(theme.palette.secondary.main, theme.palette.mode === 'dark' ? 0.4 : 0.22),
+    borderColor: theme.palette.secondary.main,
+    color: theme.palette.text.primary,
+  },
+}));
+
+interface TileProps {
+  row: number;
+  programmes: readonly Programme[];
+  times: ChannelTimes;
+  tile: number;
+  /** The first piece drawn also draws what began before it and reaches into it. */
+  first: boolean;
+  origin: number;
+  marks: CellMarks;
+  /** Changes whenever the marks would say otherwise (another filter or search). */
+  marksKey: string;
+  /** The position of the focused block, when it is in this row. */
+  focus: number;
+  /** The minute the past and the running programme were worked out for. */
+  minute: number;
+}
+
+/** The blocks of one row that start within an hour (see tileMs). */
+const Tile = memo(function Tile({
+  row,
+  programmes,
+  times,
+  tile,
+  first,
+  origin,
+  marks,
+  focus,
+  minute,
+}: TileProps) {
+  const from = tile * tileMs;
+  const to = from + tileMs;
+  const now = minute * 60_000;
+  const [begin, end] = windowRange(times, from, to);
+  const blocks: ReactNode[] = [];
+  for (let p = begin; p < end; p++) {
+    const start = times.starts[p] as number;
+    // A block belongs to the piece it starts in; the first piece also takes the earlier ones.
+    if (start < from ? !first || !overlaps(times, p, from, to) : false) continue;
+    const programme = programmes[times.order[p] as number];
+    if (programme === undefined || !marks.shown(programme)) continue;
+    const stop = times.stops[p] as number;
+    const lanes = times.laneCounts[p] as number;
+    const lane = times.lanes[p] as number;
+    const height = (rowHeight - 4) / lanes;
+    const classes = [
+      stop <= now ? 'past' : start <= now ? 'now' : '',
+      marks.matches?.(programme) === true ? 'match' : '',
+      lanes > 1 ? 'lane' : '',
+    ].join(' ');
+    const running = start <= now && now < stop;
+    const span = timeSpan(programme);
+    blocks.push(
+      <Block
+        key={p}
+        role="gridcell"
+        tabIndex={focus === p ? 0 : -1}
+        aria-label={`${programme.title}, ${span}`}
+        aria-current={running ? 'time' : undefined}
+        aria-description={classes.includes('match') ? 'Matches the search' : undefined}
+        data-cell={`${row}:${p}`}
+        className={classes}
+        style={{
+          left: (start - origin) * pxPerMs,
+          width: Math.max(minBlockWidth, (stop - start) * pxPerMs - 1),
+          top: 2 + lane * height,
+          height: height - 1,
+        }}
+      >
+        <span className="title">{programme.title}</span>
+        <span className="time">{span}</span>
+      </Block>,
+    );
+  }
+  return blocks;
+});
+
+export interface GridRowProps {
+  index: number;
+  channelId: string;
+  channel: Channel | undefined;
+  times: ChannelTimes | undefined;
+  device: Device;
+  transcodingEnabled: boolean;
+  firstTile: number;
+  lastTile: number;
+  origin: number;
+  trackWidth: number;
+  marks: CellMarks;
+  marksKey: string;
+  focus: number;
+  minute: number;
+}
+
+/** A channel's row: its name with the stream link menu, then its programmes in the drawn window. */
+export const GridRow = memo(function GridRow(props: GridRowProps) {
+  const { index, channelId, channel, times, device, firstTile, lastTile, origin, trackWidth } = props;
+  const tiles: ReactNode[] = [];
+  if (channel !== undefined && times !== undefined) {
+    for (let tile = firstTile; tile <= lastTile; tile++) {
+      const focus =
+        props.focus >= 0 && Math.floor((times.starts[props.focus] ?? 0) / tileMs) === tile ? props.focus : -1;
+      tiles.push(
+        <Tile
+          key={tile}
+          row={index}
+          programmes={channel.programmes}
+          times={times}
+          tile={tile}
+          first={tile === firstTile}
+          origin={origin}
+          marks={props.marks}
+          marksKey={props.marksKey}
+          focus={focus === -1 && tile === firstTile ? firstTileFocus(times, props.focus, tile) : focus}
+          minute={props.minute}
+        />,
+      );
+    }
+  }
+  return (
+    <RowBox role="row" data-index={index} aria-rowindex={index + 1}>
+      <RowHeader role="rowheader" aria-label={channel?.name.trim() ?? channelId}>
+        <span className="name">{channel?.name.trim() ?? 'noChannel'}</span>
+        {channel !== undefined && (
+          <SharePopupMenu
+            address={channel.streamUrl}
+            device={device}
+            transcodingEnabled={props.transcodingEnabled}
+          />
+        )}
+      </RowHeader>
+      <Track style={{ width: trackWidth }}>{tiles}</Track>
+    </RowBox>
+  );
+});
+
+/** A focused block that began before the first piece drawn is drawn by that piece. */
+function firstTileFocus(times: ChannelTimes, focus: number, tile: number): number {
+  return focus >= 0 && (times.starts[focus] ?? 0) < tile * tileMs ? focus : -1;
+}
