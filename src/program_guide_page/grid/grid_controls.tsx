@@ -67,7 +67,8 @@ export function GridControls({
         alignItems: 'center',
         gap: 0.5,
         px: 1,
-        py: 0.5,
+        pt: 1,
+        pb: 0.5,
         borderBottom: 1,
         borderColor: 'divider',
       }}

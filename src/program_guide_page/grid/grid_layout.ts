@@ -4,7 +4,7 @@ import { hourMs, minuteMs } from './grid_model';
 /** 4 px per minute. */
 export const pxPerMs = 4 / minuteMs;
 export const rowHeight = 56;
-export const channelColumnWidth = 112;
+export const channelColumnWidth = 148;
 export const rulerHeight = 32;
 /** The narrowest block: a programme of a minute or less still shows as a sliver. */
 export const minBlockWidth = 3;

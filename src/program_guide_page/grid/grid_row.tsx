@@ -43,7 +43,7 @@ const RowHeader = styled('div')(({ theme }) => ({
     display: '-webkit-box',
     WebkitBoxOrient: 'vertical',
     WebkitLineClamp: 2,
-    overflowWrap: 'anywhere',
+    overflowWrap: 'break-word',
   },
 }));
 
@@ -53,12 +53,12 @@ const Track = styled('div')(({ theme }) => ({
   borderBottom: `1px solid ${theme.palette.divider}`,
 }));
 
-// A block: fixed styles, the place and the marks set per block. Its texts stay readable while the
-// block is partly scrolled out to the left (sticky inside it; `clip` lets them stick).
+// A block: fixed styles, the place and the marks set per block. While it is partly scrolled out to
+// the left, the grid pads its start (see pinTitles), so that its texts stay readable.
 export const Block = styled('div')(({ theme }) => ({
   position: 'absolute',
   boxSizing: 'border-box',
-  overflow: 'clip',
+  overflow: 'hidden',
   padding: '4px 6px',
   borderRadius: 4,
   border: `1px solid ${theme.palette.divider}`,
@@ -73,11 +73,7 @@ export const Block = styled('div')(({ theme }) => ({
     zIndex: 1,
   },
   '& > span': {
-    position: 'sticky',
-    left: channelColumnWidth + 4,
     display: 'block',
-    width: 'fit-content',
-    maxWidth: '100%',
     overflow: 'hidden',
     whiteSpace: 'nowrap',
     textOverflow: 'ellipsis',
@@ -236,4 +232,28 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
 /** A focused block that began before the first piece drawn is drawn by that piece. */
 function firstTileFocus(times: ChannelTimes, focus: number, tile: number): number {
   return focus >= 0 && (times.starts[focus] ?? 0) < tile * tileMs ? focus : -1;
+}
+
+/**
+ * Pads the start of each drawn block that the view's left edge (`edge`, in the rows' track) cuts,
+ * so that its title starts at the edge; blocks padded before and no longer cut lose the padding.
+ * One pass over the drawn blocks (a few hundred) per sideways scroll.
+ */
+export function pinTitles(rows: HTMLElement, edge: number, pinned: Set<HTMLElement>): void {
+  for (const block of pinned) block.style.paddingLeft = '';
+  pinned.clear();
+  for (const row of rows.children) {
+    const track = row.lastElementChild;
+    if (track === null) continue;
+    for (const element of track.children) {
+      const block = element as HTMLElement;
+      const left = Number.parseFloat(block.style.left);
+      if (left >= edge) break;
+      const right = left + Number.parseFloat(block.style.width);
+      if (right > edge + 40) {
+        block.style.paddingLeft = `${edge - left + 6}px`;
+        pinned.add(block);
+      }
+    }
+  }
 }

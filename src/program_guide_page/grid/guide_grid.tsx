@@ -33,7 +33,7 @@ import {
   tonight,
 } from './grid_model';
 import { keptGridTimes } from './grid_places';
-import { type CellMarks, GridRow } from './grid_row';
+import { type CellMarks, GridRow, pinTitles } from './grid_row';
 import { NowLine, useNowLine } from './now_line';
 import { RulerLabels } from './ruler';
 
@@ -144,11 +144,13 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
     return tilesAround(from, from + 12 * hourMs);
   });
   const viewDay = useViewDay();
+  const [pinned] = useState(() => new Set<HTMLElement>());
   const line = useNowLine(origin);
   const latest = useRef({ origin, tiles, storageKey });
   latest.current = { origin, tiles, storageKey };
 
-  const onSideways = () => {
+  /** The view moved sideways; `now` draws the new window before returning (not inside a draw). */
+  const onSideways = (now = true) => {
     const scroller = scrollerRef.current;
     if (scroller === null || scroller.clientHeight === 0) return;
     const { origin: from0, tiles: drawn, storageKey: key } = latest.current;
@@ -159,33 +161,42 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
     const next = tilesAround(view.from, view.to);
     if (next.first !== drawn.first || next.last !== drawn.last) {
       latest.current.tiles = next;
-      flushSync(() => setTiles(next));
+      if (now) flushSync(() => setTiles(next));
+      else setTiles(next);
     }
+    if (listRef.current !== null) pinTitles(listRef.current, scroller.scrollLeft, pinned);
   };
+  // After every draw too: new rows and blocks come in unpadded.
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (scroller !== null && listRef.current !== null)
+      pinTitles(listRef.current, scroller.scrollLeft, pinned);
+  });
   // biome-ignore lint/correctness/useExhaustiveDependencies: installed once; onSideways reads refs
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
     if (scroller === null) return;
-    scroller.addEventListener('scroll', onSideways, { passive: true });
-    return () => scroller.removeEventListener('scroll', onSideways);
+    const onScroll = () => onSideways();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
   }, []);
 
   /** Puts `time` at the left edge of the view, or a quarter of the way in. */
-  const showTime = (time: number, at: 'start' | 'quarter') => {
+  const showTime = (time: number, at: 'start' | 'quarter', now = true) => {
     const scroller = scrollerRef.current;
     if (scroller === null) return;
     const inset = at === 'quarter' ? (scroller.clientWidth - channelColumnWidth) / 4 : 0;
     scroller.scrollLeft = Math.max(0, (time - latest.current.origin) * pxPerMs - inset);
     // Drawn at once, so that the view never shows an empty stretch.
-    onSideways();
+    onSideways(now);
   };
 
   // Opens where it was left, else at the current time with the now line a quarter of the way in.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per device; later moves are the user's
   useLayoutEffect(() => {
     const kept = keptGridTimes.get(storageKey);
-    if (kept !== undefined) showTime(kept, 'start');
-    else showTime(Date.now(), 'quarter');
+    if (kept !== undefined) showTime(kept, 'start', false);
+    else showTime(Date.now(), 'quarter', false);
   }, [storageKey]);
 
   // Days added before the first one (channels built later) move the time span's start: the view
@@ -197,7 +208,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
     drawnOrigin.current = origin;
     if (moved !== 0 && scroller !== null) {
       scroller.scrollLeft += moved * pxPerMs;
-      onSideways();
+      onSideways(false);
     }
   });
 
