@@ -52,10 +52,17 @@ async function frames(count: number, move: (i: number) => void, grid: () => Elem
     const element = grid();
     if (element !== null) most = Math.max(most, elementsIn(element));
   }
-  return { series: { frames: count, longestFrameMs: longest, framesOver17: over17, framesOver34: over34 }, most };
+  return {
+    series: { frames: count, longestFrameMs: longest, framesOver17: over17, framesOver34: over34 },
+    most,
+  };
 }
 
-export async function runGridBench(device: Device, config: Config, tools: GridBenchTools): Promise<GridResult> {
+export async function runGridBench(
+  device: Device,
+  config: Config,
+  tools: GridBenchTools,
+): Promise<GridResult> {
   config.guideView = GuideView.list;
   let start = performance.now();
   const unmount = tools.mount();

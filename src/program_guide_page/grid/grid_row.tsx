@@ -1,4 +1,4 @@
-import { alpha, styled } from '@mui/material/styles';
+import { alpha, styled, type Theme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import type { Channel, Device, Programme } from '../../logic';
 import { timeSpan } from '../../renders/program_tile';
@@ -14,85 +14,100 @@ export interface CellMarks {
   matches?: (programme: Programme) => boolean;
 }
 
-export const RowBox = styled('div')({
-  display: 'flex',
-  height: rowHeight,
-  // The rows are drawn in order; a row's blocks never reach into the next.
-  contain: 'layout paint',
-});
-
-const RowHeader = styled('div')(({ theme }) => ({
-  position: 'sticky',
+/**
+ * The rows' styles, on the element holding them: rows, names and blocks are plain elements with a
+ * class, as a sideways scroll draws hundreds of blocks and a styled element works its styles out
+ * on every draw.
+ */
+export const GridRows = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  top: 0,
   left: 0,
-  zIndex: 1,
-  flex: `0 0 ${channelColumnWidth}px`,
-  display: 'flex',
-  alignItems: 'center',
-  gap: 2,
-  paddingLeft: theme.spacing(1),
-  paddingRight: theme.spacing(1.5),
-  background: theme.palette.background.paper,
-  borderRight: `1px solid ${theme.palette.divider}`,
-  borderBottom: `1px solid ${theme.palette.divider}`,
-  '& > .name': {
-    ...theme.typography.body2,
-    fontWeight: 500,
-    flex: 1,
-    minWidth: 0,
-    overflow: 'hidden',
-    display: '-webkit-box',
-    WebkitBoxOrient: 'vertical',
-    WebkitLineClamp: 2,
-    overflowWrap: 'break-word',
+  '& > .row': {
+    display: 'flex',
+    height: rowHeight,
+    // The rows are drawn in order; a row's blocks never reach into the next.
+    contain: 'layout paint',
   },
+  '& .head': headStyles(theme),
+  '& .track': {
+    position: 'relative',
+    flex: '0 0 auto',
+    borderBottom: `1px solid ${theme.palette.divider}`,
+  },
+  '& .block': blockStyles(theme),
 }));
 
-const Track = styled('div')(({ theme }) => ({
-  position: 'relative',
-  flex: '0 0 auto',
-  borderBottom: `1px solid ${theme.palette.divider}`,
-}));
+function headStyles(theme: Theme) {
+  return {
+    position: 'sticky',
+    left: 0,
+    zIndex: 1,
+    flex: `0 0 ${channelColumnWidth}px`,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 2,
+    paddingLeft: theme.spacing(1),
+    paddingRight: theme.spacing(1.5),
+    background: theme.palette.background.paper,
+    borderRight: `1px solid ${theme.palette.divider}`,
+    borderBottom: `1px solid ${theme.palette.divider}`,
+    '& > .name': {
+      ...theme.typography.body2,
+      fontWeight: 500,
+      flex: 1,
+      minWidth: 0,
+      overflow: 'hidden',
+      display: '-webkit-box',
+      WebkitBoxOrient: 'vertical',
+      WebkitLineClamp: 2,
+      overflowWrap: 'break-word',
+    },
+  } as const;
+}
 
 // A block: fixed styles, the place and the marks set per block. While it is partly scrolled out to
 // the left, the grid pads its start (see pinTitles), so that its texts stay readable.
-export const Block = styled('div')(({ theme }) => ({
-  position: 'absolute',
-  boxSizing: 'border-box',
-  overflow: 'hidden',
-  padding: '4px 6px',
-  borderRadius: 4,
-  border: `1px solid ${theme.palette.divider}`,
-  background: theme.palette.background.paper,
-  color: theme.palette.text.primary,
-  cursor: 'pointer',
-  outline: 'none',
-  '&:hover': { background: theme.palette.action.hover },
-  '&:focus-visible': {
-    outline: `2px solid ${theme.palette.primary.main}`,
-    outlineOffset: -2,
-    zIndex: 1,
-  },
-  '& > span': {
-    display: 'block',
+function blockStyles(theme: Theme) {
+  return {
+    position: 'absolute',
+    boxSizing: 'border-box',
     overflow: 'hidden',
-    whiteSpace: 'nowrap',
-    textOverflow: 'ellipsis',
-  },
-  '& > .title': { ...theme.typography.body2, fontWeight: 500, lineHeight: 1.35 },
-  '& > .time': { ...theme.typography.caption, color: theme.palette.text.secondary, lineHeight: 1.35 },
-  '&.lane > .time': { display: 'none' },
-  '&.past': { color: theme.palette.text.disabled },
-  '&.past > .time': { color: theme.palette.text.disabled },
-  '&.now': {
-    background: alpha(theme.palette.primary.main, theme.palette.mode === 'dark' ? 0.28 : 0.12),
-    borderColor: theme.palette.primary.main,
-  },
-  '&.match': {
-    background: alpha(theme.palette.secondary.main, theme.palette.mode === 'dark' ? 0.4 : 0.22),
-    borderColor: theme.palette.secondary.main,
+    padding: '4px 6px',
+    borderRadius: 4,
+    border: `1px solid ${theme.palette.divider}`,
+    background: theme.palette.background.paper,
     color: theme.palette.text.primary,
-  },
-}));
+    cursor: 'pointer',
+    outline: 'none',
+    '&:hover': { background: theme.palette.action.hover },
+    '&:focus-visible': {
+      outline: `2px solid ${theme.palette.primary.main}`,
+      outlineOffset: -2,
+      zIndex: 1,
+    },
+    '& > span': {
+      display: 'block',
+      overflow: 'hidden',
+      whiteSpace: 'nowrap',
+      textOverflow: 'ellipsis',
+    },
+    '& > .title': { ...theme.typography.body2, fontWeight: 500, lineHeight: 1.35 },
+    '& > .time': { ...theme.typography.caption, color: theme.palette.text.secondary, lineHeight: 1.35 },
+    '&.lane > .time': { display: 'none' },
+    '&.past': { color: theme.palette.text.disabled },
+    '&.past > .time': { color: theme.palette.text.disabled },
+    '&.now': {
+      background: alpha(theme.palette.primary.main, theme.palette.mode === 'dark' ? 0.28 : 0.12),
+      borderColor: theme.palette.primary.main,
+    },
+    '&.match': {
+      background: alpha(theme.palette.secondary.main, theme.palette.mode === 'dark' ? 0.4 : 0.22),
+      borderColor: theme.palette.secondary.main,
+      color: theme.palette.text.primary,
+    },
+  } as const;
+}
 
 interface TileProps {
   row: number;
@@ -146,7 +161,7 @@ const Tile = memo(function Tile({
     const running = start <= now && now < stop;
     const span = timeSpan(programme);
     blocks.push(
-      <Block
+      <div
         key={p}
         role="gridcell"
         tabIndex={focus === p ? 0 : -1}
@@ -154,7 +169,7 @@ const Tile = memo(function Tile({
         aria-current={running ? 'time' : undefined}
         aria-description={classes.includes('match') ? 'Matches the search' : undefined}
         data-cell={`${row}:${p}`}
-        className={classes}
+        className={`block ${classes}`}
         style={{
           left: (start - origin) * pxPerMs,
           width: Math.max(minBlockWidth, (stop - start) * pxPerMs - 1),
@@ -164,7 +179,7 @@ const Tile = memo(function Tile({
       >
         <span className="title">{programme.title}</span>
         <span className="time">{span}</span>
-      </Block>,
+      </div>,
     );
   }
   return blocks;
@@ -213,8 +228,8 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
     }
   }
   return (
-    <RowBox role="row" data-index={index} aria-rowindex={index + 1}>
-      <RowHeader role="rowheader" aria-label={channel?.name.trim() ?? channelId}>
+    <div className="row" role="row" data-index={index} aria-rowindex={index + 1}>
+      <div className="head" role="rowheader" aria-label={channel?.name.trim() ?? channelId}>
         <span className="name">{channel?.name.trim() ?? 'noChannel'}</span>
         {channel !== undefined && (
           <SharePopupMenu
@@ -223,9 +238,11 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
             transcodingEnabled={props.transcodingEnabled}
           />
         )}
-      </RowHeader>
-      <Track style={{ width: trackWidth }}>{tiles}</Track>
-    </RowBox>
+      </div>
+      <div className="track" style={{ width: trackWidth }}>
+        {tiles}
+      </div>
+    </div>
   );
 });
 

@@ -33,7 +33,7 @@ import {
   tonight,
 } from './grid_model';
 import { keptGridTimes } from './grid_places';
-import { type CellMarks, GridRow, pinTitles } from './grid_row';
+import { type CellMarks, GridRow, GridRows, pinTitles } from './grid_row';
 import { NowLine, useNowLine } from './now_line';
 import { RulerLabels } from './ruler';
 
@@ -72,8 +72,6 @@ const Ruler = styled('div')(({ theme }) => ({
     borderRight: `1px solid ${theme.palette.divider}`,
   },
 }));
-
-const Rows = styled('div')({ position: 'absolute', top: 0, left: 0 });
 
 /** The focused block: its channel and its start, so that a reload keeps it near its place. */
 interface Focus {
@@ -466,7 +464,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
               aria-rowcount={count}
               style={{ position: 'relative', height: total, paddingBottom: endRoom }}
             >
-              <Rows
+              <GridRows
                 ref={listRef}
                 role="rowgroup"
                 style={{ width, transform: `translateY(${top}px)` }}
@@ -474,7 +472,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
                 onClick={onClick}
               >
                 {drawn}
-              </Rows>
+              </GridRows>
             </div>
             <NowLine line={line} height={total} />
           </div>
