@@ -161,6 +161,7 @@ const Tile = memo(function Tile({
     const running = start <= now && now < stop;
     const span = timeSpan(programme);
     blocks.push(
+      // biome-ignore lint/a11y/useSemanticElements: a block placed by time in a drawn window, no table cell
       <div
         key={p}
         role="gridcell"
@@ -228,7 +229,13 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
     }
   }
   return (
+    // The ARIA grid's rows and row headers: the focus moves between blocks, never to these, and a
+    // table would not lay its cells out by time.
+    // biome-ignore lint/a11y/useSemanticElements: see above
+    // biome-ignore lint/a11y/useFocusableInteractive: see above
     <div className="row" role="row" data-index={index} aria-rowindex={index + 1}>
+      {/* biome-ignore lint/a11y/useSemanticElements: see above */}
+      {/* biome-ignore lint/a11y/useFocusableInteractive: see above */}
       <div className="head" role="rowheader" aria-label={channel?.name.trim() ?? channelId}>
         <span className="name">{channel?.name.trim() ?? 'noChannel'}</span>
         {channel !== undefined && (
