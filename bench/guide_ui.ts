@@ -13,12 +13,13 @@ async function runSize(
   size: { channels: number; days: number },
   seed: number,
   pageDir: string,
+  phases: readonly string[] = ['search', 'search-flat', 'scroll'],
 ): Promise<GuideUiRow> {
   const app = await startBenchApp(size, seed, pageDir);
   const { host, browser } = app;
   const result: GuideUiResult = {};
   try {
-    for (const phase of ['search', 'search-flat', 'scroll']) {
+    for (const phase of phases) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
       const address = new URL(host.url);
@@ -108,6 +109,43 @@ export async function runGuideUiBench(
       'frames > 17.5 ms': result.scroll?.framesOver17 ?? 0,
       'frames > 34 ms': result.scroll?.framesOver33 ?? 0,
     })),
+  );
+  return rows;
+}
+
+/** Runs the time grid phase at every size and prints its table, the list's first paint beside it. */
+export async function runGridBench(
+  sizes: { channels: number; days: number }[],
+  seed: number,
+  pageDir: string,
+): Promise<GuideUiRow[]> {
+  const rows: GuideUiRow[] = [];
+  for (const size of sizes) {
+    rows.push(await runSize(size, seed, pageDir, ['grid']));
+    console.log(`chromium guide grid ${size.channels} × ${size.days}: done`);
+  }
+  console.log(
+    '\nChromium, time grid (ms): "Grid" chosen to its first painted frame beside the list view\'s first paint; 600 frames through all channels and through 7 days; elements inside the grid at most; arrow key to the painted focus',
+  );
+  console.table(
+    rows.map(({ size, result }) => {
+      const g = result.grid;
+      if (g === undefined) return { guide: size };
+      return {
+        guide: size,
+        'list 1st paint': f1(g.listFirstPaintMs),
+        'grid 1st paint': f1(g.gridFirstPaintMs),
+        'down: longest': f1(g.vertical.longestFrameMs),
+        'down > 17 ms': g.vertical.framesOver17,
+        'down > 34 ms': g.vertical.framesOver34,
+        'across: longest': f1(g.horizontal.longestFrameMs),
+        'across > 17 ms': g.horizontal.framesOver17,
+        'across > 34 ms': g.horizontal.framesOver34,
+        'max elements': g.maxElements,
+        'key median': f1(median(g.keyMs)),
+        'key worst': f1(worst(g.keyMs)),
+      };
+    }),
   );
   return rows;
 }

@@ -20,7 +20,7 @@ import {
 import { guideFromColumns } from '../src/logic/misc/guide_columns';
 import { GuideReplyReader } from '../src/logic/xml/guide_reader';
 import { startBenchApp } from './bench_app';
-import { type GuideUiRow, runGuideUiBench } from './guide_ui';
+import { type GuideUiRow, runGridBench, runGuideUiBench } from './guide_ui';
 import { runStreamHostBench, type StreamHostRow } from './streams';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,6 +33,15 @@ const sizes = [
   args.has('--only')
     ? s.channels === Number(process.argv[process.argv.indexOf('--only') + 1])
     : !args.has('--quick') || s.channels === 50,
+);
+// The time grid is measured at the big sizes only, 1,000 channels among them.
+const gridSizes = [
+  { channels: 300, days: 14 },
+  { channels: 1000, days: 7 },
+].filter((s) =>
+  args.has('--only')
+    ? s.channels === Number(process.argv[process.argv.indexOf('--only') + 1])
+    : !args.has('--quick'),
 );
 const seed = 7;
 
@@ -288,6 +297,7 @@ async function main(): Promise<void> {
 
   const browserRows: BrowserRow[] = [];
   let guideUiRows: GuideUiRow[] = [];
+  let gridRows: GuideUiRow[] = [];
   if (!args.has('--node-only')) {
     const pageDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-page-'));
     execFileSync(
@@ -303,7 +313,10 @@ async function main(): Promise<void> {
       console.log(`chromium ${size.channels} × ${size.days}: done`);
     }
     // --skip-ui leaves out the guide page tables when only the load path is being measured.
-    if (!args.has('--skip-ui')) guideUiRows = await runGuideUiBench(sizes, seed, pageDir);
+    if (!args.has('--skip-ui')) {
+      guideUiRows = await runGuideUiBench(sizes, seed, pageDir);
+      gridRows = await runGridBench(gridSizes, seed, pageDir);
+    }
     rmSync(pageDir, { recursive: true, force: true });
     console.log(
       '\nChromium, longest main-thread task (ms); ratio = ours / DOMParser baseline; vs raw = total / raw transfer',
@@ -345,7 +358,7 @@ async function main(): Promise<void> {
   const file = join(out, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
   writeFileSync(
     file,
-    `${JSON.stringify({ node: nodeRows, streams: streamRows, chromium: browserRows, guideUi: guideUiRows }, null, 2)}\n`,
+    `${JSON.stringify({ node: nodeRows, streams: streamRows, chromium: browserRows, guideUi: guideUiRows, grid: gridRows }, null, 2)}\n`,
   );
   console.log(`\nFigures written to bench/results/${file.split('/').pop()}`);
 }

@@ -79,6 +79,7 @@ describe('adding a device', () => {
       'Transcoding',
       'Program count',
       'UI type',
+      'Guide view',
     ]);
     await page.getByRole('button', { name: '[ New device ]' }).click();
 

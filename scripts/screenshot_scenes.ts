@@ -366,8 +366,39 @@ const phoneColumnScenes: Scene[] = (['twocolumn', 'threecolumn'] as const).flatM
   return [...guide, ...records, ...filters];
 });
 
+/**
+ * The guide's time grid: one column on a phone, two on a tablet, three on a desktop with a
+ * programme opened beside it; light and dark.
+ */
+const gridScenes: Scene[] = (
+  [
+    ['phone', 0],
+    ['tablet', 1],
+    ['desktop', 2],
+  ] as const
+).flatMap(([viewport, layout]) =>
+  (['light', 'dark'] as const).map(
+    (colorScheme): Scene => ({
+      name: `guide-grid-${viewport}-${colorScheme}`,
+      viewport,
+      colorScheme,
+      prefs: { appScreenType: int(layout), memShow: int(0), guideView: { type: 'string', value: 'grid' } },
+      load: true,
+      steps: async (page) => {
+        const grid = page.getByRole('grid', { name: 'Programme guide' });
+        await grid.getByRole('gridcell').first().waitFor();
+        if (viewport === 'desktop') {
+          await grid.locator('[aria-current="time"]').nth(1).click();
+          await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
+        }
+      },
+    }),
+  ),
+);
+
 export const scenes: Scene[] = [
   ...homeScenes,
+  ...gridScenes,
   {
     // As the app opens: on the guide tab, here with the guide loaded.
     name: 'home-guide-singlecolumn-phone-dark',

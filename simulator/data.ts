@@ -88,6 +88,11 @@ export interface SimState {
   recordingOffsets: { before: number; after: number };
   /** Next id for recordings and series rules; they share one number space. */
   nextId: number;
+  /**
+   * Schedules a test gives some channels instead of their generated ones (by channel id): a guide
+   * with gaps, overlaps or programmes out of order. Sent as given, in this order.
+   */
+  scheduleOverrides?: Map<string, GuideProgramme[]>;
 }
 
 export interface GuideSize {
@@ -156,6 +161,11 @@ const RATINGS = [0, 6, 12, 16, 18];
 
 /** The programmes of one channel, back to back from the guide's start to its end. */
 export function* channelSchedule(state: SimState, channel: SimChannel): Generator<GuideProgramme> {
+  const override = state.scheduleOverrides?.get(channel.id);
+  if (override !== undefined) {
+    yield* override;
+    return;
+  }
   const rng = createRng(mixSeed(state.seed, channel.number));
   const end = state.guideStart + state.epgDays * DAY_MS;
   let t = state.guideStart;

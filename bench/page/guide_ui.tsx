@@ -14,6 +14,7 @@ import { ProgramGuidePage } from '../../src/program_guide_page/program_guide_pag
 import { ErrorNoticeProvider } from '../../src/renders/error_notice';
 import { buildLightTheme } from '../../src/renders/themes';
 import { FlatGuideList } from './flat_guide_list';
+import { type GridResult, runGridBench } from './guide_grid';
 
 /** The word typed; the simulator's titles hold it, so each keystroke leaves a shorter list. */
 export const searchWord = 'nachrichten';
@@ -34,6 +35,7 @@ export interface GuideUiResult {
   flatStoppedAfter?: number;
   /** Why the flat series has no figures (the page crashed drawing every row). */
   flatFailed?: string;
+  grid?: GridResult;
   scroll?: {
     frames: number;
     longestFrameMs: number;
@@ -150,10 +152,10 @@ function startSearch(device: Device): void {
   device.filter.searchText = '';
 }
 
-export type GuideUiPhase = 'search' | 'search-flat' | 'scroll';
+export type GuideUiPhase = 'search' | 'search-flat' | 'scroll' | 'grid';
 
 export function isGuideUiPhase(phase: string | null): phase is GuideUiPhase {
-  return phase === 'search' || phase === 'search-flat' || phase === 'scroll';
+  return phase === 'search' || phase === 'search-flat' || phase === 'scroll' || phase === 'grid';
 }
 
 export async function runGuideUi(
@@ -162,6 +164,15 @@ export async function runGuideUi(
   device: Device,
   config: Config,
 ): Promise<GuideUiResult> {
+  if (phase === 'grid') {
+    const grid = await runGridBench(device, config, {
+      mount: () => mount(deviceKey, device, config, false),
+      redraw,
+      painted,
+      settled,
+    });
+    return { grid };
+  }
   startSearch(device);
   if (phase === 'search' || phase === 'search-flat') {
     const flat = phase === 'search-flat';

@@ -14,7 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, type Ref, useState } from 'react';
 import { type Device, type Filter, searchFilterTypes } from '../logic';
-import { buttonTextColor } from '../renders';
+import { buttonTextColor, searchSubmit } from '../renders';
 import type { HomePageState } from './home_page_state';
 import { _tabsList, TabBar } from './tab_headers';
 
@@ -87,6 +87,9 @@ function SearchRow({ state, filter }: { state: HomePageState; filter: Filter }) 
         onChange={(event) => {
           filter.searchText = event.target.value.toLowerCase();
           state.redraw();
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') searchSubmit.emit();
         }}
         sx={{
           flex: 1,

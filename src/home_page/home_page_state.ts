@@ -7,7 +7,7 @@ import {
   type ThemeChoice,
   type Uri,
 } from '../logic';
-import type { PrefStore } from '../platform/prefs';
+import type { PrefStore } from '../platform';
 import { type PageContext, Redraws, showMyError } from '../renders';
 import type { SettingsProblem, SettingsSource } from './settings_source';
 import { TabController } from './tab_controller';

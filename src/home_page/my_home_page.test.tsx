@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app';
 import { Config, MemoryPrefStore, ThemeChoice } from '../logic';
 import { at } from '../logic/test_support/at';
-import type { PrefStore, PrefValue } from '../platform/prefs';
+import type { PrefStore, PrefValue } from '../platform';
 import { HomePageState } from './home_page_state';
 import { HomePageView } from './my_home_page';
 import type { OpenedSettings, SettingsSource } from './settings_source';

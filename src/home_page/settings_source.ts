@@ -1,4 +1,4 @@
-import type { PrefStore } from '../platform/prefs';
+import type { PrefStore } from '../platform';
 
 /** Why the stored settings could not be used, as the start-up page shows it. */
 export interface SettingsProblem {

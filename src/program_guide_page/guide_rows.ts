@@ -94,6 +94,16 @@ export class GuideRows {
     this.push(item);
   }
 
+  /** How many channel rows there are. */
+  get channelCount(): number {
+    return this.channelIds.length;
+  }
+
+  /** The id of the `n`th channel row. */
+  channelIdAt(n: number): string | undefined {
+    return this.channelIds[n];
+  }
+
   /** The place in `channelIds` of the channel a row belongs to. */
   private channelOf(index: number): number {
     let low = 0;

@@ -35,10 +35,15 @@ export interface ColumnsHandle {
 export function Columns({
   children,
   handle,
+  shares,
 }: {
   children: readonly ReactNode[];
   handle?: Ref<ColumnsHandle>;
+  /** How many equal columns' width each column takes (one each when absent). */
+  shares?: readonly number[];
 }) {
+  const shareOf = (index: number) => shares?.[index] ?? 1;
+  const total = children.reduce<number>((sum, _, index) => sum + shareOf(index), 0);
   const strip = useRef<HTMLDivElement | null>(null);
   const columns = useRef<Array<HTMLDivElement | null>>([]);
   useImperativeHandle(handle, () => ({
@@ -54,7 +59,7 @@ export function Columns({
   }));
   return (
     <Box ref={strip} sx={{ position: 'relative', height: '100%', overflowY: 'hidden', ...sidewaysSnap }}>
-      <Box sx={{ display: 'flex', height: '100%', width: columnsWidth(children.length) }}>
+      <Box sx={{ display: 'flex', height: '100%', width: columnsWidth(total) }}>
         {children.map((column, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a column's position is its identity
           <Fragment key={index}>
@@ -63,7 +68,7 @@ export function Columns({
               ref={(element: HTMLDivElement | null) => {
                 columns.current[index] = element;
               }}
-              sx={{ flex: '1 1 0', minWidth: 0, height: '100%', ...snapToColumn }}
+              sx={{ flex: `${shareOf(index)} 1 0`, minWidth: 0, height: '100%', ...snapToColumn }}
             >
               {column}
             </Box>

@@ -8,7 +8,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useState } from 'react';
 import type { Device } from '../logic';
-import { getShareService } from '../platform/share';
+import { getShareService } from '../platform';
 import { type PageContext, usePageContext } from './error_notice';
 import { _fixSreamLink, linkChoices } from './stream_link';
 

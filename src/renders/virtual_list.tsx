@@ -193,14 +193,14 @@ function findKey(
   return undefined;
 }
 
-type RowsOptions = Pick<
+export type RowsOptions = Pick<
   VirtualListProps,
   'count' | 'rowKey' | 'estimateSize' | 'estimatedTotal' | 'storageKey' | 'onScrollOffset'
 >;
 
-interface VirtualRows {
+export interface VirtualRows<L extends HTMLElement = HTMLUListElement> {
   readonly scrollerRef: RefObject<HTMLDivElement | null>;
-  readonly listRef: RefObject<HTMLUListElement | null>;
+  readonly listRef: RefObject<L | null>;
   readonly spacerRef: RefObject<HTMLDivElement | null>;
   /** The rows to draw. */
   readonly range: Drawn;
@@ -213,12 +213,17 @@ interface VirtualRows {
 
 /**
  * The positions of a virtual list's rows, which of them to draw, the row kept still at the top of
- * the view, and the scroll reports. The caller draws `range` at `top` inside the three elements.
+ * the view, and the scroll reports. The caller draws `range` at `top` inside the three elements:
+ * the scroller, the spacer in it, and the element holding the drawn rows (each with its index in
+ * `data-index`). The guide's time grid draws its channel rows through this too, in a scroller that
+ * also scrolls sideways (its scroll events then change no row).
  */
-function useVirtualRows(options: RowsOptions): VirtualRows {
+export function useVirtualRows<L extends HTMLElement = HTMLUListElement>(
+  options: RowsOptions,
+): VirtualRows<L> {
   const { count, rowKey, estimateSize, estimatedTotal, storageKey } = options;
   const scrollerRef = useRef<HTMLDivElement | null>(null);
-  const listRef = useRef<HTMLUListElement | null>(null);
+  const listRef = useRef<L | null>(null);
   const spacerRef = useRef<HTMLDivElement | null>(null);
   const [layout] = useState(() => new RowLayout());
   /** The offset the committed rows were drawn for: the scroller's, less a move still to be made. */

@@ -9,7 +9,13 @@ import { type Config, Device, type ThemeChoice, Uri, uriToString } from '../logi
 import { type PageStack, usePageStack } from '../navigation';
 import { ProgramCountSettings } from '../program_count_settings';
 import { ConfirmDialog, FullPageFrame, useLongPress } from '../renders';
-import { appScreenSettings, memShowSettings, themeSettings, transcodingSettings } from './simple_settings';
+import {
+  appScreenSettings,
+  guideViewSettings,
+  memShowSettings,
+  themeSettings,
+  transcodingSettings,
+} from './simple_settings';
 
 export interface SettingsPageOptions {
   config: Config;
@@ -138,6 +144,12 @@ function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptio
         text="UI type"
         onClick={() =>
           setDialog(appScreenSettings(config.appScreenType, (type) => config.saveAppScreenType(type), close))
+        }
+      />
+      <Entry
+        text="Guide view"
+        onClick={() =>
+          setDialog(guideViewSettings(config.guideView, (view) => config.saveGuideView(view), close))
         }
       />
       {dialog}

@@ -5,7 +5,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { type KeyboardEvent, useId, useRef } from 'react';
-import { AppScreenType, MemoryShowType, ThemeChoice } from '../logic';
+import { AppScreenType, GuideView, MemoryShowType, ThemeChoice } from '../logic';
 
 export interface SettingOption<T> {
   text: string;
@@ -108,6 +108,11 @@ export const appScreenOptions: readonly SettingOption<AppScreenType>[] = [
   { text: 'Three column', value: AppScreenType.threecolumn },
 ];
 
+export const guideViewOptions: readonly SettingOption<GuideView>[] = [
+  { text: 'List', value: GuideView.list },
+  { text: 'Grid', value: GuideView.grid },
+];
+
 type DialogOpener<T> = (current: T, operation: (value: T) => void, onClose: () => void) => React.JSX.Element;
 
 export const themeSettings: DialogOpener<ThemeChoice> = (current, operation, onClose) => (
@@ -144,6 +149,16 @@ export const appScreenSettings: DialogOpener<AppScreenType> = (current, operatio
   <SimpleSettings
     title="UI type"
     options={appScreenOptions}
+    current={current}
+    onChoose={operation}
+    onClose={onClose}
+  />
+);
+
+export const guideViewSettings: DialogOpener<GuideView> = (current, operation, onClose) => (
+  <SimpleSettings
+    title="Guide view"
+    options={guideViewOptions}
     current={current}
     onChoose={operation}
     onClose={onClose}

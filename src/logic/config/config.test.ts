@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { PrefValue } from '../../platform/prefs';
-import { installPrefStore, MemoryPrefStore, type PrefOp } from '../../platform/prefs';
+import type { PrefValue } from '../../platform';
+import { installPrefStore, MemoryPrefStore, type PrefOp } from '../../platform';
 import { at } from '../test_support/at';
 import { Uri } from '../uri';
 import { _intToAppScreenType, _intToMemShow, _intToTheme, Config, ConfigReadError } from './config';
 import { Device } from './device';
-import { AppScreenType, MemoryShowType, RecordStopMethod, ThemeChoice } from './enums';
+import { AppScreenType, GuideView, MemoryShowType, RecordStopMethod, ThemeChoice } from './enums';
 
 /** A memory store that also keeps every change in the order it was made. */
 class LoggingStore extends MemoryPrefStore {
@@ -74,6 +74,17 @@ describe('reading the stored settings', () => {
   ] as const)('stored %s %d gives %s %s', async (key, value, field, expected) => {
     const { config } = await readFrom({ [key]: int(value) });
     expect(config[field]).toBe(expected);
+  });
+
+  it.each([
+    ['absent', undefined, GuideView.list],
+    ['"grid"', { type: 'string', value: 'grid' }, GuideView.grid],
+    ['"list"', { type: 'string', value: 'list' }, GuideView.list],
+    ['"Grid"', { type: 'string', value: 'Grid' }, GuideView.list],
+    ['an int', { type: 'int', value: 1 }, GuideView.list],
+  ] as const)('a stored guideView %s reads as %s', async (_name, value, view) => {
+    const { config } = await readFrom(value === undefined ? {} : { guideView: value });
+    expect(config.guideView).toBe(view);
   });
 
   it.each([
@@ -354,6 +365,7 @@ describe('writing', () => {
     [(c: Config) => c.saveMemShow(MemoryShowType.free), 'memShow', int(1)],
     [(c: Config) => c.saveAppScreenType(AppScreenType.threecolumn), 'appScreenType', int(2)],
     [(c: Config) => c.saveProgramsCount(9), 'programCount', int(9)],
+    [(c: Config) => c.saveGuideView(GuideView.grid), 'guideView', { type: 'string', value: 'grid' }],
     [(c: Config) => c.saveTranscoding(true), 'transcodingEnabled', { type: 'bool', value: true }],
     [
       (c: Config) => {

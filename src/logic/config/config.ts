@@ -1,10 +1,12 @@
-import type { PrefStore } from '../../platform/prefs';
-import { getInstalledPrefStore } from '../../platform/prefs';
+import type { PrefStore } from '../../platform';
+import { getInstalledPrefStore } from '../../platform';
 import { Uri } from '../uri';
 import { Device } from './device';
 import {
   AppScreenType,
   appScreenTypes,
+  GuideView,
+  guideViews,
   MemoryShowType,
   memoryShowTypes,
   RecordStopMethod,
@@ -65,6 +67,7 @@ export class Config {
   programCount = 5;
   currentDevice: Uri | undefined = undefined;
   appScreenType: AppScreenType = AppScreenType.singlecolumn;
+  guideView: GuideView = GuideView.list;
   /**
    * The key behind each text of `devices`. Kept because not every key survives a trip through its
    * text (an empty host, or a host in capitals, parses back differently).
@@ -86,6 +89,7 @@ export class Config {
     this.fontSize = read.fontSize;
     this.transcodingEnabled = read.transcodingEnabled;
     this.appScreenType = read.appScreenType;
+    this.guideView = read.guideView;
     this.programCount = read.programCount;
     this.devices.clear();
     this.keys.clear();
@@ -137,6 +141,11 @@ export class Config {
   saveAppScreenType(type: AppScreenType): void {
     this.appScreenType = type;
     this.write((p) => p.setInt('appScreenType', appScreenTypes.indexOf(type)));
+  }
+
+  saveGuideView(view: GuideView): void {
+    this.guideView = view;
+    this.write((p) => p.setString('guideView', view));
   }
 
   saveTranscoding(enabled: boolean): void {
@@ -212,6 +221,7 @@ interface StoredConfig {
   fontSize: number;
   transcodingEnabled: boolean;
   appScreenType: AppScreenType;
+  guideView: GuideView;
   programCount: number;
   devices: [Uri, Device][];
   currentDevice: Uri | undefined;
@@ -230,6 +240,7 @@ function readStored(prefs: PrefStore): StoredConfig {
       fontSize: clamp(prefs.getDouble('fontSize') ?? 1.0, fontSizeRange),
       transcodingEnabled: prefs.getBool('transcodingEnabled') ?? false,
       appScreenType: _intToAppScreenType(prefs.getInt('appScreenType')),
+      guideView: readGuideView(prefs),
       programCount: clamp(prefs.getInt('programCount') ?? 5, programCountRange),
       devices: [],
       currentDevice: undefined,
@@ -260,6 +271,20 @@ function readStored(prefs: PrefStore): StoredConfig {
     const message = error instanceof Error ? error.message : String(error);
     throw new ConfigReadError(message, { cause: error });
   }
+}
+
+/**
+ * The stored guide view; anything else (another text, or a value of another type from a hand-edited
+ * file) reads as the list, the default, rather than failing the whole configuration.
+ */
+function readGuideView(prefs: PrefStore): GuideView {
+  let stored: string | undefined;
+  try {
+    stored = prefs.getString('guideView');
+  } catch {
+    return GuideView.list;
+  }
+  return guideViews.find((view) => view === stored) ?? GuideView.list;
 }
 
 /** A stored key that no longer parses names no device and counts as absent. */

@@ -49,3 +49,10 @@ export enum ThemeChoice {
   dark = 'dark',
 }
 export const themeChoices: readonly ThemeChoice[] = [ThemeChoice.system, ThemeChoice.light, ThemeChoice.dark];
+
+/** How the guide tab shows the guide: the list of channels and programmes, or the time grid. Stored as its text. */
+export enum GuideView {
+  list = 'list',
+  grid = 'grid',
+}
+export const guideViews: readonly GuideView[] = [GuideView.list, GuideView.grid];

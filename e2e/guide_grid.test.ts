@@ -1,0 +1,272 @@
+// The guide's time grid against the simulator: choosing it, moving through time, the keyboard, the
+// search and the rating filter, overlapping programmes and a gap in a channel's schedule.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { GuideProgramme, Simulator } from '../simulator/index';
+import { toWallMs } from '../simulator/time';
+import { closeBrowser, startApp, type TestApp, type ViewportName } from './harness';
+
+const minute = 60_000;
+const screenTypes = { singlecolumn: 0, twocolumn: 1 } as const;
+
+/**
+ * The second channel's schedule: fillers until three hours before the current half hour, a gap,
+ * then two overlapping programmes an hour on, a late film rated 16, and fillers again.
+ */
+function fixtureSchedule(sim: Simulator): void {
+  const state = sim.state;
+  const now = toWallMs(new Date(), state.timeZone);
+  const base = Math.floor(now / (30 * minute)) * 30 * minute;
+  const end = state.guideStart + state.epgDays * 24 * 60 * minute;
+  const programme = (title: string, start: number, stop: number, rating?: number): GuideProgramme => ({
+    start,
+    stop,
+    entry: { title, series: false, category: 'Test' },
+    desc: [0, 1],
+    rating,
+    nestedRating: false,
+  });
+  const list: GuideProgramme[] = [];
+  for (let t = state.guideStart; t + 30 * minute <= base - 180 * minute; t += 30 * minute) {
+    list.push(programme('Vorprogramm', t, t + 30 * minute));
+  }
+  list.push(programme('Überlappung A', base + 60 * minute, base + 120 * minute));
+  list.push(programme('Überlappung B', base + 90 * minute, base + 150 * minute));
+  list.push(programme('Spätfilm', base + 150 * minute, base + 240 * minute, 16));
+  for (let t = base + 240 * minute; t < end; t += 30 * minute) {
+    list.push(programme('Nachprogramm', t, t + 30 * minute));
+  }
+  state.scheduleOverrides = new Map([['ch2', list]]);
+}
+
+async function gridApp(layout: keyof typeof screenTypes): Promise<TestApp> {
+  const app = await startApp({
+    simulator: { size: { channels: 8, days: 3 } },
+    prefs: {
+      appScreenType: { type: 'int', value: screenTypes[layout] },
+      guideView: { type: 'string', value: 'grid' },
+    },
+  });
+  if (app.sim === undefined) throw new Error('no simulator');
+  fixtureSchedule(app.sim);
+  return app;
+}
+
+const grid = (page: Page) => page.getByRole('grid', { name: 'Programme guide' });
+const cell = (page: Page, title: string) =>
+  grid(page).getByRole('gridcell', { name: new RegExp(`^${title},`) });
+
+async function loadGrid(page: Page): Promise<void> {
+  const guideTab = page.getByRole('tab', { name: /^Guide/ });
+  if ((await guideTab.getAttribute('aria-selected')) !== 'true') await guideTab.click();
+  const load = page.getByRole('button', { name: 'Load program guide' });
+  if (await load.isVisible()) await load.click();
+  await grid(page).getByRole('gridcell').first().waitFor();
+}
+
+/** The first label of the time ruler wholly right of the channel column. */
+function firstLabel(page: Page): Promise<string> {
+  return page.getByRole('group', { name: 'Time ruler' }).evaluate((ruler) => {
+    const column = ruler.previousElementSibling?.getBoundingClientRect().right ?? 0;
+    const label = [...ruler.children].find((l) => l.getBoundingClientRect().left >= column - 1);
+    return label?.textContent ?? '';
+  });
+}
+
+/** The accessible name of the element that has the keyboard's focus. */
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+
+const hhmm = (ms: number) => {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
+
+/** Brings the second channel's overlapping programmes into view: Enter in a search for them. */
+async function showFixture(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Search text' }).fill('Überlappung');
+  await page.getByRole('textbox', { name: 'Search text' }).press('Enter');
+  await cell(page, 'Überlappung A').waitFor();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect.poll(() => grid(page).getByRole('rowheader').count()).toBeGreaterThan(1);
+}
+
+async function chooseGuideView(page: Page, view: 'List' | 'Grid'): Promise<void> {
+  await page.getByRole('tab', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Guide view', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Guide view' });
+  await dialog.getByRole('button', { name: view, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('heading', { name: 'Settings' }).waitFor({ state: 'detached' });
+}
+
+afterAll(closeBrowser);
+
+describe.each([
+  ['phone', 'singlecolumn'],
+  ['desktop', 'twocolumn'],
+] as const)('the grid on a %s, %s', (viewport: ViewportName, layout) => {
+  let app: TestApp;
+  let page: Page;
+  beforeAll(async () => {
+    app = await gridApp(layout);
+    page = await app.open(viewport);
+    await loadGrid(page);
+  });
+  afterAll(() => app.close());
+
+  it('opens at the current time, with the now line a quarter of the way in and the running programmes marked', async () => {
+    const line = await page.locator('[data-now-line]').boundingBox();
+    const view = await page.getByRole('region', { name: 'Programme grid' }).boundingBox();
+    const column = await grid(page).getByRole('rowheader').first().boundingBox();
+    if (line === null || view === null || column === null) throw new Error('grid not drawn');
+    const track = view.width - column.width;
+    expect(Math.abs(line.x - (view.x + column.width + track / 4))).toBeLessThan(3);
+    expect(line.width).toBe(2);
+    const running = grid(page).locator('[aria-current="time"]');
+    expect(await running.count()).toBeGreaterThan(3);
+  });
+
+  it('moves through time with Tonight, Later, Earlier, Day and Now', async () => {
+    await page.getByRole('button', { name: 'Tonight' }).click();
+    expect(await firstLabel(page)).toBe('20:00');
+    await page.getByRole('button', { name: 'Later' }).click();
+    expect(await firstLabel(page)).toBe('23:00');
+    await page.getByRole('button', { name: 'Earlier' }).click();
+    await page.getByRole('button', { name: 'Earlier' }).click();
+    expect(await firstLabel(page)).toBe('17:00');
+    await page.getByRole('combobox', { name: 'Day' }).click();
+    const days = page.getByRole('option');
+    expect(await days.count()).toBe(3);
+    const third = (await days.nth(2).textContent()) ?? '';
+    await days.nth(2).click();
+    expect(await firstLabel(page)).toBe('00:00');
+    expect(await page.getByRole('combobox', { name: 'Day' }).textContent()).toBe(third);
+    await page.getByRole('button', { name: 'Now' }).click();
+    const label = await firstLabel(page);
+    // The first half hour after a quarter of the view before now.
+    const view = await page.getByRole('region', { name: 'Programme grid' }).boundingBox();
+    const track = (view?.width ?? 0) - 148;
+    const left = Date.now() - (track / 4 / 4) * minute;
+    expect(label).toBe(hhmm(Math.ceil(left / (30 * minute)) * 30 * minute));
+  });
+
+  it('moves between programmes with the arrow keys, across a gap, and shows overlapping ones both', async () => {
+    await page.getByRole('button', { name: 'Now' }).click();
+    await page.getByRole('region', { name: 'Programme grid' }).focus();
+    const first = await focused(page);
+    expect(await grid(page).getByRole('row').first().getByRole('gridcell', { name: first }).count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-current'))).toBe('time');
+    await page.keyboard.press('ArrowRight');
+    const next = await focused(page);
+    // The next programme starts where the running one stops.
+    expect(next.split(', ')[1]?.slice(0, 5)).toBe(first.split(' - ')[1]);
+    // The second channel has nothing at that time: the nearest programme, an hour on.
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toMatch(/^Überlappung A, /);
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toMatch(/^Überlappung B, /);
+    const a = await cell(page, 'Überlappung A').boundingBox();
+    const b = await cell(page, 'Überlappung B').boundingBox();
+    if (a === null || b === null) throw new Error('overlapping programmes not drawn');
+    // Half-height lanes: B's start is not under A.
+    expect(b.y).toBeGreaterThanOrEqual(a.y + a.height - 1);
+    expect(b.x).toBeGreaterThan(a.x);
+    await page.keyboard.press('ArrowUp');
+    expect(
+      await grid(page)
+        .getByRole('row')
+        .first()
+        .getByRole('gridcell', { name: await focused(page) })
+        .count(),
+    ).toBe(1);
+    await page.keyboard.press('n');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-current'))).toBe('time');
+  });
+
+  it('opens a programme by click and by Enter', async () => {
+    const opened = async () => {
+      await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
+      expect(await page.getByRole('heading', { level: 2, name: 'Überlappung A' }).isVisible()).toBe(true);
+      if (layout === 'singlecolumn') {
+        await page.getByRole('button', { name: 'Back' }).last().click();
+        await page.getByRole('button', { name: 'Record', exact: true }).waitFor({ state: 'detached' });
+      }
+    };
+    await showFixture(page);
+    await cell(page, 'Überlappung A').click();
+    await opened();
+    if (layout !== 'singlecolumn') {
+      // Another programme first, so that Enter shows a change.
+      await cell(page, 'Überlappung B').click();
+      await page.getByRole('heading', { level: 2, name: 'Überlappung B' }).waitFor();
+    }
+    await cell(page, 'Überlappung A').focus();
+    await page.keyboard.press('Enter');
+    await opened();
+  });
+
+  it('narrows to channels with a title match, marks the matches, and Enter moves to the next match', async () => {
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Search text' }).fill('Überlappung');
+    await expect.poll(() => grid(page).getByRole('rowheader').count()).toBe(1);
+    await page.getByRole('button', { name: 'Now' }).click();
+    await page.getByRole('textbox', { name: 'Search text' }).press('Enter');
+    const inTabOrder = grid(page).locator('[role="gridcell"][tabindex="0"]');
+    await expect.poll(() => inTabOrder.getAttribute('aria-label')).toMatch(/^Überlappung A, /);
+    expect(await inTabOrder.isVisible()).toBe(true);
+    const matches = grid(page).locator('[aria-description="Matches the search"]');
+    expect(await matches.count()).toBeGreaterThanOrEqual(1);
+    await page.getByRole('textbox', { name: 'Search text' }).press('Enter');
+    await expect.poll(() => inTabOrder.getAttribute('aria-label')).toMatch(/^Überlappung B, /);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await expect.poll(() => grid(page).getByRole('rowheader').count()).toBeGreaterThan(1);
+  });
+
+  it('hides a programme the rating filter turns off', async () => {
+    await showFixture(page);
+    await cell(page, 'Überlappung A').focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toMatch(/^Spätfilm, /);
+    await page.getByRole('tab', { name: layout === 'singlecolumn' ? 'Filters' : 'Menu' }).click();
+    await page.getByRole('switch', { name: '16+' }).click();
+    await page.getByRole('tab', { name: /^Guide/ }).click();
+    await cell(page, 'Überlappung B').waitFor();
+    expect(await cell(page, 'Spätfilm').count()).toBe(0);
+    await page.getByRole('tab', { name: layout === 'singlecolumn' ? 'Filters' : 'Menu' }).click();
+    await page.getByRole('switch', { name: '16+' }).click();
+    await page.getByRole('tab', { name: /^Guide/ }).click();
+    await cell(page, 'Spätfilm').waitFor();
+  });
+});
+
+describe('choosing the view', () => {
+  let app: TestApp;
+  afterAll(() => app.close());
+
+  it('switches to the grid and back, and a restart keeps the grid', async () => {
+    app = await startApp({ simulator: { size: { channels: 8, days: 2 } } });
+    let page = await app.open('desktop');
+    await page.getByRole('tab', { name: /^Guide/ }).click();
+    await page.getByRole('button', { name: 'Load program guide' }).click();
+    await page.getByRole('list', { name: 'Programme guide' }).waitFor();
+    await chooseGuideView(page, 'Grid');
+    await page.getByRole('tab', { name: /^Guide/ }).click();
+    await grid(page).getByRole('gridcell').first().waitFor();
+    expect(await page.getByRole('list', { name: 'Programme guide' }).count()).toBe(0);
+    await chooseGuideView(page, 'List');
+    await page.getByRole('tab', { name: /^Guide/ }).click();
+    await page.getByRole('list', { name: 'Programme guide' }).waitFor();
+    expect(await grid(page).count()).toBe(0);
+    await chooseGuideView(page, 'Grid');
+    expect((await app.storedValues()).get('guideView')).toEqual({ type: 'string', value: 'grid' });
+
+    app = await app.restartHost();
+    page = await app.open('desktop');
+    await loadGrid(page);
+    expect(await page.getByRole('list', { name: 'Programme guide' }).count()).toBe(0);
+  });
+});

@@ -1,0 +1,49 @@
+import { styled } from '@mui/material/styles';
+import { memo, type ReactNode } from 'react';
+import { formatToTime } from '../../logic';
+import { labelMs, pxPerMs, tileMs } from './grid_layout';
+
+const Track = styled('div')(({ theme }) => ({
+  position: 'relative',
+  flex: '0 0 auto',
+  '& > span': {
+    ...theme.typography.caption,
+    position: 'absolute',
+    top: 0,
+    height: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    paddingLeft: 4,
+    borderLeft: `1px solid ${theme.palette.divider}`,
+    color: theme.palette.text.secondary,
+    whiteSpace: 'nowrap',
+  },
+}));
+
+/** The time ruler's labels, every 30 minutes, over the drawn window. */
+export const RulerLabels = memo(function RulerLabels({
+  first,
+  last,
+  origin,
+  width,
+}: {
+  first: number;
+  last: number;
+  origin: number;
+  width: number;
+}) {
+  const labels: ReactNode[] = [];
+  for (let time = first * tileMs; time < (last + 1) * tileMs; time += labelMs) {
+    if (time < origin) continue;
+    labels.push(
+      <span key={time} style={{ left: (time - origin) * pxPerMs }}>
+        {formatToTime(new Date(time))}
+      </span>,
+    );
+  }
+  return (
+    <Track role="group" aria-label="Time ruler" style={{ width }}>
+      {labels}
+    </Track>
+  );
+});
