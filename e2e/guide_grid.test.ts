@@ -145,12 +145,16 @@ describe.each([
     expect(await firstLabel(page)).toBe('00:00');
     expect(await page.getByRole('combobox', { name: 'Day' }).textContent()).toBe(third);
     await page.getByRole('button', { name: 'Now' }).click();
-    const label = await firstLabel(page);
-    // The first half hour after a quarter of the view before now.
+    // Back at now: the line a quarter of the way in, and the ruler starting at the first half hour
+    // after the time at the view's left edge, read off the line (4 px a minute).
+    const line = await page.locator('[data-now-line]').boundingBox();
     const view = await page.getByRole('region', { name: 'Programme grid' }).boundingBox();
-    const track = (view?.width ?? 0) - 148;
-    const left = Date.now() - (track / 4 / 4) * minute;
-    expect(label).toBe(hhmm(Math.ceil(left / (30 * minute)) * 30 * minute));
+    const column = await grid(page).getByRole('rowheader').first().boundingBox();
+    if (line === null || view === null || column === null) throw new Error('grid not drawn');
+    const edgeX = view.x + column.width;
+    expect(Math.abs(line.x - (edgeX + (view.width - column.width) / 4))).toBeLessThan(3);
+    const edge = Date.now() - ((line.x - edgeX) / 4) * minute;
+    expect(await firstLabel(page)).toBe(hhmm(Math.ceil(edge / (30 * minute)) * 30 * minute));
   });
 
   it('moves between programmes with the arrow keys, across a gap, and shows overlapping ones both', async () => {
