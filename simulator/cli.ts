@@ -17,11 +17,13 @@ Usage: npm run simulator -- [options]
   --now ISO-TIME       build the data around this moment and freeze the device clock there
                        (default: the current hour, with a running clock)
   --time-zone +hhmm    the device's time zone (default: this computer's)
-  --fault METHOD:SPEC  inject a fault into METHOD's replies ("stream" for the guide file);
-                       repeatable. SPEC is a JSON object or a list such as
+  --fault METHOD:SPEC  inject a fault into METHOD's replies ("stream" for the guide file, a
+                       stream's path such as /stream or /recording, or its path and query such
+                       as /stream?channel=3); repeatable. SPEC is a JSON object or a list such as
                        errorCode=3,description=Disk busy,once   settings: errorCode, description
                        (null: no element), noStatus, httpStatus, delayMs, malformed, invalidUtf8,
-                       cutAfterBytes, once
+                       cutAfterBytes, once; for streams also cutAfterMs, stallMs, stallAfterBytes,
+                       stallAfterMs (httpStatus refuses a stream)
   --quiet              do not print each request
   --help               show this text
 `;

@@ -7,7 +7,7 @@ export interface Fault {
   description?: string | null;
   /** Leave the Status element out of an envelope reply. */
   noStatus?: boolean;
-  /** HTTP status of the reply; the body is sent as usual. */
+  /** HTTP status of the reply; the body is sent as usual, but for a stream, which is refused. */
   httpStatus?: number;
   /** Wait this long before answering. */
   delayMs?: number;
@@ -15,8 +15,16 @@ export interface Fault {
   malformed?: boolean;
   /** Put a 0xFF byte, never valid in UTF-8, at the start of a text (a description where there is one). */
   invalidUtf8?: boolean;
-  /** Close the connection after this many body bytes. */
+  /** Close the connection after this many body bytes (a live stream ends cleanly there). */
   cutAfterBytes?: number;
+  /** End a channel or recording stream once it has been sent for this long. */
+  cutAfterMs?: number;
+  /** Stop sending a channel or recording stream for this long, once, then go on. */
+  stallMs?: number;
+  /** When the stall begins: after this many bytes... */
+  stallAfterBytes?: number;
+  /** ...or after this long (the first of the two; at once when neither is given). */
+  stallAfterMs?: number;
   /** Remove the fault after the first request it applies to. */
   once?: boolean;
 }
@@ -30,6 +38,10 @@ const FAULT_KEYS = new Set([
   'malformed',
   'invalidUtf8',
   'cutAfterBytes',
+  'cutAfterMs',
+  'stallMs',
+  'stallAfterBytes',
+  'stallAfterMs',
   'once',
 ]);
 
@@ -50,6 +62,8 @@ export function checkFault(value: unknown): Fault {
   whole('httpStatus', 200, 599);
   whole('delayMs', 0, 3_600_000);
   whole('cutAfterBytes', 0, Number.MAX_SAFE_INTEGER);
+  whole('stallAfterBytes', 0, Number.MAX_SAFE_INTEGER);
+  for (const key of ['cutAfterMs', 'stallMs', 'stallAfterMs']) whole(key, 0, 3_600_000);
   for (const key of ['noStatus', 'malformed', 'invalidUtf8', 'once']) {
     if (f[key] !== undefined && typeof f[key] !== 'boolean') throw new Error(`${key} must be true or false`);
   }

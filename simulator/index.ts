@@ -16,6 +16,7 @@ import { createState, type GuideSize, type SimState } from './data';
 import { encodeBody, type Fault } from './faults';
 import { guideChunks } from './guide';
 import { type Params, parseQuery, QueryError } from './query';
+import { MEDIA_PATHS, sendMedia } from './streams';
 import { isZoneText } from './time';
 import { webPage } from './web_page';
 
@@ -26,6 +27,8 @@ export { channelSchedule, createState, makeChannels } from './data';
 export type { Fault } from './faults';
 export { checkFault, parseFaultSpec } from './faults';
 export { type GuideOptions, guideByteLength, guideChunks } from './guide';
+export { type ClipName, channelClip, loadClip, recordingBytes } from './media';
+export { EXTERNAL_PATH, LIVE_PATH, RECORDING_PATH } from './streams';
 
 export const GUIDE_PATH = '/zorvXmltv.xml';
 
@@ -37,6 +40,8 @@ export interface LogEntry {
   time: Date;
   interface: 'control' | 'stream';
   path: string;
+  /** For a channel or recording stream: when its connection closed, by either side. */
+  closedAt?: Date;
 }
 
 export interface SimulatorOptions {
@@ -65,7 +70,11 @@ export interface Simulator {
   readonly streamUrl: string;
   readonly log: LogEntry[];
   clearLog(): void;
-  /** A fault for a method name, or "stream" for the guide file; null removes it. */
+  /**
+   * A fault for a method name, "stream" for the guide file, or a stream address: its path and
+   * query as sent ("/stream?channel=3"), which goes before its path alone ("/stream",
+   * "/recording", "/external"); null removes it.
+   */
   setFault(method: string, fault: Fault | null): void;
   clearFaults(): void;
   /** The device's data; changes take effect with the next request. */
@@ -94,6 +103,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const log: LogEntry[] = [];
   const waits = new Set<() => void>();
   let closed = false;
+  const epoch = Date.now();
   let streamOrigin: Origin = { scheme, host: '127.0.0.1', port: 0 };
 
   const sim: Simulator = {
@@ -157,11 +167,31 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       return;
     }
     const isGuide = iface === 'stream' && path === GUIDE_PATH;
-    const fault = isControl ? takeFault(method) : isGuide ? takeFault('stream') : undefined;
+    const isMedia = iface === 'stream' && MEDIA_PATHS.has(path);
+    if (isMedia) res.once('close', () => (entry.closedAt = new Date()));
+    const fault = isControl
+      ? takeFault(method)
+      : isGuide
+        ? takeFault('stream')
+        : isMedia
+          ? faults.has(raw)
+            ? takeFault(raw)
+            : takeFault(path)
+          : undefined;
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (closed || res.destroyed) return;
 
-    if (isGuide) {
+    if (isMedia) {
+      await sendMedia(res, {
+        state: sim.state,
+        path,
+        params,
+        fault,
+        epoch,
+        sleep,
+        isClosed: () => closed,
+      });
+    } else if (isGuide) {
       const chunks = guideChunks(sim.state, { streamBase: sim.streamUrl, doctype: true });
       await send(res, XML_TYPE, faultEnvelope(fault) ?? chunks, fault);
     } else if (isControl) {

@@ -249,7 +249,9 @@ describe('paths and methods', () => {
     ['control', '/', 200],
     ['control', '/cgi-bin/HttpControl/Other', 404],
     ['control', GUIDE_PATH, 404],
-    ['stream', '/stream?channel=1', 404],
+    ['stream', '/stream?channel=9999', 404],
+    ['stream', '/recording?id=9999', 404],
+    ['control', '/stream?channel=1', 404],
     ['stream', '/cgi-bin/HttpControl/HttpControlApp?Method=Ping&OPTION=1', 404],
   ] as const)('%s %s answers %i', async (iface, path, code) => {
     const got = await get(`${iface === 'control' ? sim.controlUrl : sim.streamUrl}${path}`);
