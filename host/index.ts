@@ -22,6 +22,14 @@ import { FILE_LIMIT, PrefsFile, PrefsRequestError, parseOps } from './prefs_file
 import { checkOriginAndHost, checkUpgrade, devAccess, isTopLevelLoad, TOKEN_HEADER } from './security';
 import { OPEN_SCRIPT_PATH, Sessions, START_PATH, sendOpenPage, sendOpenScript } from './session';
 import { isPageRoute, sendPage, serveDist, serveIndex } from './static_files';
+import {
+  closeTicket,
+  handleStreamGet,
+  issueTicket,
+  STREAM_PREFIX,
+  STREAM_TICKET_PATH,
+  StreamTickets,
+} from './stream_bridge';
 import { UpstreamLimit } from './upstream_limit';
 
 export interface HostOptions {
@@ -66,12 +74,17 @@ const API_METHODS: Record<string, string> = {
   '/api/session': 'POST',
   '/api/get': 'GET',
   '/api/open': 'POST',
+  [STREAM_TICKET_PATH]: 'POST',
 };
+
+/** A ticket's endpoint: GET and HEAD need only the ticket, DELETE the session as well. */
+const STREAM_METHODS = 'GET, HEAD, DELETE';
 
 interface Context {
   hostPort: string;
   sessions: Sessions;
   upstream: UpstreamLimit;
+  tickets: StreamTickets;
   prefs: PrefsFile;
   targets: TargetsCache;
   distDir: string;
@@ -132,6 +145,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     hostPort: '',
     sessions: new Sessions(options.startFileParent),
     upstream: new UpstreamLimit(),
+    tickets: new StreamTickets(),
     prefs,
     targets: new TargetsCache(prefs),
     distDir: options.distDir ?? DEFAULT_DIST,
@@ -197,6 +211,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     close() {
       closing ??= (async () => {
         await ctx.sessions.removeStartFiles(false);
+        ctx.tickets.endAll();
         await ctx.vite?.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
@@ -228,13 +243,18 @@ async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): 
     sendText(res, refusal.status, refusal.reason);
     return;
   }
-  if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
-    sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD, POST' });
+  if (method !== 'GET' && method !== 'HEAD' && method !== 'POST' && method !== 'DELETE') {
+    sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD, POST, DELETE' });
     return;
   }
   if (url === undefined) {
     sendText(res, 400, 'Bad request target.');
     return;
+  }
+  const ticketId = path.startsWith(STREAM_PREFIX) ? path.slice(STREAM_PREFIX.length) : undefined;
+  // A media element sends no header of ours: its ticket, in the address, stands for the session.
+  if (ticketId !== undefined && (method === 'GET' || method === 'HEAD')) {
+    return handleStreamGet(ticketId, req, res, ctx.tickets);
   }
   if (method === 'POST' && path === START_PATH) return handleStart(ctx, req, res);
   if (method !== 'POST' && path === OPEN_SCRIPT_PATH) return sendOpenScript(res);
@@ -254,6 +274,11 @@ async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): 
       });
       return;
     }
+    if (ticketId !== undefined) {
+      if (method === 'DELETE') return closeTicket(ticketId, ctx.tickets, res);
+      sendJson(res, 405, { error: 'Method not allowed.' }, { Allow: STREAM_METHODS });
+      return;
+    }
     const allowed = API_METHODS[path];
     if (allowed === undefined) {
       sendJson(res, 404, { error: 'No such endpoint.' });
@@ -266,7 +291,7 @@ async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): 
     return handleApi(ctx, path, method, url, req, res);
   }
 
-  if (method === 'POST') {
+  if (method === 'POST' || method === 'DELETE') {
     sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD' });
     return;
   }
@@ -363,6 +388,21 @@ async function handleApi(
           error: errorText(err),
         });
       }
+      return;
+    }
+    case `POST ${STREAM_TICKET_PATH}`: {
+      let body: unknown;
+      const claim = ctx.bodies.claim();
+      try {
+        body = await readJsonBody(req, { limit: OPEN_BODY_LIMIT, timeoutMs: ctx.bodyTimeoutMs, claim });
+      } catch (err) {
+        const e = err as BodyError;
+        sendText(res, e.status, e.message, e.status === 400 ? {} : { Connection: 'close' });
+        return;
+      } finally {
+        claim.release();
+      }
+      issueTicket(body, await ctx.targets.get(), ctx.tickets, res);
       return;
     }
     case 'GET /api/get':
