@@ -21,6 +21,7 @@ import { guideFromColumns } from '../src/logic/misc/guide_columns';
 import { GuideReplyReader } from '../src/logic/xml/guide_reader';
 import { startBenchApp } from './bench_app';
 import { type GuideUiRow, runGuideUiBench } from './guide_ui';
+import { runStreamHostBench, type StreamHostRow } from './streams';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
@@ -268,6 +269,23 @@ async function main(): Promise<void> {
     })),
   );
 
+  // --skip-streams leaves out the host's stream figures (Linux only: they are read from /proc).
+  let streamRows: StreamHostRow[] = [];
+  if (!args.has('--skip-streams') && process.platform === 'linux') {
+    streamRows = [await runStreamHostBench(args.has('--quick') ? 10 : 30)];
+    console.log('\nHost, live streams played through the stream bridge (CPU as a share of one core)');
+    console.table(
+      streamRows.map((r) => ({
+        streams: r.streams,
+        seconds: r.seconds,
+        'host CPU %': f1(r.cpuPercent),
+        'RSS at start MB': f1(r.rssStartMB),
+        'RSS peak MB': f1(r.rssPeakMB),
+        'kB/s per stream': f1(r.kilobytesPerSecond),
+      })),
+    );
+  }
+
   const browserRows: BrowserRow[] = [];
   let guideUiRows: GuideUiRow[] = [];
   if (!args.has('--node-only')) {
@@ -324,7 +342,7 @@ async function main(): Promise<void> {
   const file = join(out, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
   writeFileSync(
     file,
-    `${JSON.stringify({ node: nodeRows, chromium: browserRows, guideUi: guideUiRows }, null, 2)}\n`,
+    `${JSON.stringify({ node: nodeRows, streams: streamRows, chromium: browserRows, guideUi: guideUiRows }, null, 2)}\n`,
   );
   console.log(`\nFigures written to bench/results/${file.split('/').pop()}`);
 }

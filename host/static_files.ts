@@ -34,7 +34,8 @@ export function contentType(path: string): string {
 /**
  * The page's own policy: scripts, workers, requests and fonts from this origin only, no inline script,
  * no plugins, no framing. Styles may be inline: the style engine of the UI library writes <style>
- * elements at run time, and inline CSS runs no code.
+ * elements at run time, and inline CSS runs no code. Media may also come from blob: addresses: a
+ * player feeding Media Source Extensions hands the video element such an address.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -43,6 +44,7 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data:",
   "font-src 'self'",
   "connect-src 'self'",
+  "media-src 'self' blob:",
   "worker-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",

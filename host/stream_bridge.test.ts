@@ -6,8 +6,12 @@ import { CONTROL_PATH, readTargets } from './bridge';
 import { checkStreamTarget, STALE_TICKET, StreamTickets, TOO_MANY_STREAMS } from './stream_bridge';
 import { raw, startTestHost, type TestHost } from './test_support';
 
-/** A stored device: control host and port, then its stream interface; `streamBad` relaxes that one. */
-function entry(port: number, streamPort: number, streamBad = false): string[] {
+/**
+ * A stored device: control host and port, then its stream interface; `secure` makes both https
+ * with the stream interface's certificate check relaxed where the page asks.
+ */
+function entry(port: number, streamPort: number, secure = false): string[] {
+  const flag = secure ? '1' : '0';
   return [
     '127.0.0.1',
     String(port),
@@ -15,10 +19,10 @@ function entry(port: number, streamPort: number, streamBad = false): string[] {
     '127.0.0.1',
     String(streamPort),
     '0',
+    flag,
+    flag,
     '0',
-    '0',
-    '0',
-    streamBad ? '1' : '0',
+    flag,
     'cancelrecord',
   ];
 }
@@ -66,16 +70,25 @@ describe('stream tickets', () => {
 describe('the stream bridge', () => {
   let host: TestHost;
   let sim: Simulator;
+  let secure: Simulator;
   let cookie: string;
   let closedPort: number;
 
   beforeAll(async () => {
-    [host, sim] = await Promise.all([startTestHost(), startSimulator({ size: { channels: 6, days: 1 } })]);
+    [host, sim, secure] = await Promise.all([
+      startTestHost(),
+      startSimulator({ size: { channels: 6, days: 1 } }),
+      startSimulator({ https: true, size: { channels: 2, days: 1 } }),
+    ]);
     const spare = await startSimulator({ size: { channels: 1, days: 1 } });
     closedPort = Number(new URL(spare.streamUrl).port);
     await spare.close();
     const port = (origin: string) => Number(new URL(origin).port);
-    const entries = [entry(port(sim.controlUrl), port(sim.streamUrl)), entry(closedPort, closedPort)];
+    const entries = [
+      entry(port(sim.controlUrl), port(sim.streamUrl)),
+      entry(closedPort, closedPort),
+      entry(port(secure.controlUrl), port(secure.streamUrl), true),
+    ];
     const ops = [
       { op: 'set', key: 'devCount', type: 'int', value: entries.length },
       ...entries.map((value, i) => ({ op: 'set', key: String(i), type: 'stringList', value })),
@@ -88,7 +101,7 @@ describe('the stream bridge', () => {
     cookie = (session.headers['set-cookie']?.[0] ?? '').split(';')[0] ?? '';
   });
   afterAll(async () => {
-    await Promise.all([host.dispose(), sim.close()]);
+    await Promise.all([host.dispose(), sim.close(), secure.close()]);
   });
 
   /** Asks for a ticket as the page does: its session cookie, same-origin. */
@@ -99,8 +112,8 @@ describe('the stream bridge', () => {
       body: JSON.stringify({ uri, relaxed, player }),
     });
   const issued: string[] = [];
-  const pathFor = async (uri: string, player = 'p1') => {
-    const reply = await ticketFor(uri, player);
+  const pathFor = async (uri: string, player = 'p1', relaxed = false) => {
+    const reply = await ticketFor(uri, player, relaxed);
     expect(reply.status).toBe(200);
     const { path } = reply.json() as { path: string };
     issued.push(path);
@@ -209,6 +222,20 @@ describe('the stream bridge', () => {
     expect(unreachable.text).toMatch(/refused the connection/);
   });
 
+  it("relaxes the certificate check only when asked, where the device's switch allows it", async () => {
+    const uri = `${secure.streamUrl}/stream?channel=1`;
+    const strict = await ticketFor(uri, 'secure', false);
+    const checked = await media((strict.json() as { path: string }).path);
+    expect([checked.status, checked.text]).toEqual([
+      502,
+      expect.stringMatching(/certificate is not trusted/),
+    ]);
+    const res = await open(await pathFor(uri, 'secure', true));
+    expect(res.statusCode).toBe(200);
+    expect((await firstBytes(res))[0]).toBe(0x47);
+    res.destroy();
+  });
+
   it('ends the upstream request within a second of the page closing its side', async () => {
     sim.clearLog();
     const res = await open(await pathFor(channel(2)));
@@ -224,11 +251,15 @@ describe('the stream bridge', () => {
   });
 
   it('ends the old stream at once when its player asks for a new ticket, or closes it', async () => {
+    sim.clearLog();
     const first = await pathFor(channel(1), 'switching');
     const firstRes = await open(first);
     const firstEnded = ended(firstRes);
+    const asked = Date.now();
     const second = await pathFor(channel(2), 'switching');
     await firstEnded;
+    await expect.poll(() => sim.log[0]?.closedAt).toBeDefined();
+    expect((sim.log[0]?.closedAt?.getTime() ?? 0) - asked).toBeLessThan(1000);
     expect((await media(first)).text).toBe(STALE_TICKET);
 
     const secondRes = await open(second);

@@ -6,7 +6,6 @@
 
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream/promises';
 import { Agent, request } from 'undici';
 import { CONTROL_PATH, type GatewayTargets } from './bridge';
 import { CONNECT_TIMEOUT_MS, gatewayErrorText } from './gateway_errors';
@@ -18,6 +17,9 @@ export const STREAM_PREFIX = '/api/stream/';
 export const STALE_TICKET = 'The stream ticket is missing or has expired.';
 export const TOO_MANY_STREAMS = 'Too many streams are playing; close one and try again.';
 export const TOO_MANY_REQUESTS = 'This stream has too many requests open; close one and try again.';
+
+/** Why a request's upstream was ended: its ticket went, not the page's side of it. */
+const TICKET_ENDED = new Error('The stream ticket ended.');
 
 /** A gateway may take this long to start a stream's answer (a tuner may have to lock first). */
 const STREAM_ANSWER_TIMEOUT_MS = 30_000;
@@ -106,7 +108,7 @@ export class StreamTickets {
     clearTimeout(ticket.idle);
     this.byId.delete(ticket.id);
     if (this.byPlayer.get(ticket.player) === ticket) this.byPlayer.delete(ticket.player);
-    for (const request of ticket.open) request.abort();
+    for (const request of ticket.open) request.abort(TICKET_ENDED);
     ticket.open.clear();
   }
 
@@ -202,9 +204,7 @@ export async function handleStreamGet(
   // The page went away, or the ticket ended: the upstream request goes at once, at whatever stage.
   const onClose = () => abandoned.abort();
   res.once('close', onClose);
-  abandoned.signal.addEventListener('abort', () => {
-    if (!res.destroyed) res.destroy();
-  });
+  const ticketEnded = () => abandoned.signal.reason === TICKET_ENDED;
   const agent = new Agent({
     connectTimeout: CONNECT_TIMEOUT_MS,
     headersTimeout: STREAM_ANSWER_TIMEOUT_MS,
@@ -223,7 +223,9 @@ export async function handleStreamGet(
         signal: abandoned.signal,
       });
     } catch (err) {
-      if (!abandoned.signal.aborted) sendText(res, 502, gatewayErrorText(err, new URL(target.url), 'stream'));
+      if (ticketEnded() && !res.destroyed) sendText(res, 403, STALE_TICKET);
+      else if (!abandoned.signal.aborted)
+        sendText(res, 502, gatewayErrorText(err, new URL(target.url), 'stream'));
       return;
     }
     const { statusCode, headers, body } = reply;
@@ -248,11 +250,42 @@ export async function handleStreamGet(
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': "default-src 'none'; sandbox",
     });
-    // On a failure midway pipeline destroys the answer, so the page sees a broken read, not a short one.
-    await pipeline(body, res).catch(() => res.destroy());
+    try {
+      for await (const chunk of body) {
+        if (!res.write(chunk)) await drained(res, abandoned.signal);
+        if (res.destroyed) break;
+        // An ended ticket ends its answer, even when the page has stopped reading.
+        if (abandoned.signal.aborted) throw abandoned.signal.reason;
+      }
+      res.end();
+    } catch {
+      // A stream of open length whose ticket ended simply ends: the player asked for that, and a
+      // broken connection would count as a failure in the page. Any other failure midway breaks
+      // the answer, so the page sees a broken read, not a short one.
+      if (ticketEnded() && passed['content-length'] === undefined && !res.destroyed) res.end();
+      else res.destroy();
+    } finally {
+      body.on('error', () => {});
+      body.destroy();
+    }
   } finally {
     res.off('close', onClose);
     closed();
     agent.destroy().catch(() => {});
   }
+}
+
+/** Waits until the page has taken what was written, it went away, or the request was ended. */
+function drained(res: ServerResponse, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+    signal.addEventListener('abort', done);
+  });
 }

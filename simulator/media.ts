@@ -42,17 +42,23 @@ export function loadClip(name: ClipName): Clip {
   return clip;
 }
 
-const pidOf = (b: Buffer, at: number) => ((b[at + 1] & 0x1f) << 8) | b[at + 2];
-const hasPayload = (b: Buffer, at: number) => (b[at + 3] & 0x10) !== 0;
-const hasAdaptation = (b: Buffer, at: number) => (b[at + 3] & 0x20) !== 0;
-const unitStart = (b: Buffer, at: number) => (b[at + 1] & 0x40) !== 0;
+const pidOf = (b: Buffer, at: number) => ((b.readUInt8(at + 1) & 0x1f) << 8) | b.readUInt8(at + 2);
+const hasPayload = (b: Buffer, at: number) => (b.readUInt8(at + 3) & 0x10) !== 0;
+const hasAdaptation = (b: Buffer, at: number) => (b.readUInt8(at + 3) & 0x20) !== 0;
+const unitStart = (b: Buffer, at: number) => (b.readUInt8(at + 1) & 0x40) !== 0;
 
 /** The PCR of the packet at `at` in 27 MHz units, or undefined. */
 function pcrOf(b: Buffer, at: number): number | undefined {
-  if (!hasAdaptation(b, at) || b[at + 4] < 7 || (b[at + 5] & 0x10) === 0) return undefined;
+  if (!hasAdaptation(b, at) || b.readUInt8(at + 4) < 7 || (b.readUInt8(at + 5) & 0x10) === 0)
+    return undefined;
   const p = at + 6;
-  const base = b[p] * 2 ** 25 + b[p + 1] * 2 ** 17 + b[p + 2] * 2 ** 9 + b[p + 3] * 2 ** 1 + (b[p + 4] >> 7);
-  const ext = ((b[p + 4] & 1) << 8) | b[p + 5];
+  const base =
+    b.readUInt8(p) * 2 ** 25 +
+    b.readUInt8(p + 1) * 2 ** 17 +
+    b.readUInt8(p + 2) * 2 ** 9 +
+    b.readUInt8(p + 3) * 2 ** 1 +
+    (b.readUInt8(p + 4) >> 7);
+  const ext = ((b.readUInt8(p + 4) & 1) << 8) | b.readUInt8(p + 5);
   return base * 300 + ext;
 }
 
@@ -70,22 +76,22 @@ function writePcr(b: Buffer, at: number, pcr: number): void {
 
 /** Where the payload of the packet at `at` starts. */
 function payloadStart(b: Buffer, at: number): number {
-  return at + 4 + (hasAdaptation(b, at) ? 1 + b[at + 4] : 0);
+  return at + 4 + (hasAdaptation(b, at) ? 1 + b.readUInt8(at + 4) : 0);
 }
 
 function readTimestamp(b: Buffer, p: number): number {
   return (
-    ((b[p] >> 1) & 0x07) * 2 ** 30 +
-    b[p + 1] * 2 ** 22 +
-    (b[p + 2] >> 1) * 2 ** 15 +
-    b[p + 3] * 2 ** 7 +
-    (b[p + 4] >> 1)
+    ((b.readUInt8(p) >> 1) & 0x07) * 2 ** 30 +
+    b.readUInt8(p + 1) * 2 ** 22 +
+    (b.readUInt8(p + 2) >> 1) * 2 ** 15 +
+    b.readUInt8(p + 3) * 2 ** 7 +
+    (b.readUInt8(p + 4) >> 1)
   );
 }
 
 function writeTimestamp(b: Buffer, p: number, ts: number): void {
   const t = ts % PTS_WRAP;
-  const prefix = b[p] & 0xf0;
+  const prefix = b.readUInt8(p) & 0xf0;
   b[p] = prefix | (Math.floor(t / 2 ** 30) << 1) | 1;
   b[p + 1] = Math.floor(t / 2 ** 22) & 0xff;
   b[p + 2] = ((Math.floor(t / 2 ** 15) & 0x7f) << 1) | 1;
@@ -96,26 +102,28 @@ function writeTimestamp(b: Buffer, p: number, ts: number): void {
 /** The offset in the packet of a PES header's PTS (and DTS after it), or undefined. */
 function pesTimestamps(b: Buffer, at: number): { pts?: number; dts?: number } {
   const p = payloadStart(b, at);
-  if (p + 14 > at + PACKET || b[p] !== 0 || b[p + 1] !== 0 || b[p + 2] !== 1) return {};
-  const flags = b[p + 7] >> 6;
+  if (p + 14 > at + PACKET || b.readUInt8(p) !== 0 || b.readUInt8(p + 1) !== 0 || b.readUInt8(p + 2) !== 1)
+    return {};
+  const flags = b.readUInt8(p + 7) >> 6;
   if (flags === 2) return { pts: p + 9 };
   if (flags === 3 && p + 19 <= at + PACKET) return { pts: p + 9, dts: p + 14 };
   return {};
 }
 
 export function parseClip(name: ClipName, bytes: Buffer): Clip {
-  if (bytes.length % PACKET !== 0 || bytes[0] !== SYNC) throw new Error(`Clip ${name} is not whole packets`);
+  if (bytes.length % PACKET !== 0 || bytes.readUInt8(0) !== SYNC)
+    throw new Error(`Clip ${name} is not whole packets`);
   const packets = bytes.length / PACKET;
   const sectionPids = new Set<number>([0, 0x11]);
   // The PAT names the PMT PIDs.
   for (let i = 0; i < packets; i++) {
     const at = i * PACKET;
     if (pidOf(bytes, at) !== 0 || !unitStart(bytes, at)) continue;
-    const s = payloadStart(bytes, at) + 1 + bytes[payloadStart(bytes, at)];
-    const length = ((bytes[s + 1] & 0x0f) << 8) | bytes[s + 2];
+    const s = payloadStart(bytes, at) + 1 + bytes.readUInt8(payloadStart(bytes, at));
+    const length = ((bytes.readUInt8(s + 1) & 0x0f) << 8) | bytes.readUInt8(s + 2);
     for (let e = s + 8; e + 4 <= s + 3 + length - 4; e += 4) {
-      if (((bytes[e] << 8) | bytes[e + 1]) !== 0)
-        sectionPids.add(((bytes[e + 2] & 0x1f) << 8) | bytes[e + 3]);
+      if (((bytes.readUInt8(e) << 8) | bytes.readUInt8(e + 1)) !== 0)
+        sectionPids.add(((bytes.readUInt8(e + 2) & 0x1f) << 8) | bytes.readUInt8(e + 3));
     }
     break;
   }
@@ -130,14 +138,15 @@ export function parseClip(name: ClipName, bytes: Buffer): Clip {
     const pid = pidOf(bytes, at);
     if (sectionPids.has(pid) || !unitStart(bytes, at) || !hasPayload(bytes, at)) continue;
     const p = payloadStart(bytes, at);
-    const streamId = bytes[p + 3];
+    const streamId = bytes.readUInt8(p + 3);
     if ((streamId & 0xf0) !== 0xe0) continue;
     videoPid ??= pid;
     if (pid !== videoPid) continue;
     const { pts } = pesTimestamps(bytes, at);
     if (pts !== undefined) videoPts.push(readTimestamp(bytes, pts));
     // The muxer marks key frames as random access points.
-    if (hasAdaptation(bytes, at) && bytes[at + 4] > 0 && (bytes[at + 5] & 0x40) !== 0) keyFrames.push(i);
+    if (hasAdaptation(bytes, at) && bytes.readUInt8(at + 4) > 0 && (bytes.readUInt8(at + 5) & 0x40) !== 0)
+      keyFrames.push(i);
   }
   const first = pcrAt[0];
   if (first === undefined || videoPts.length < 2) throw new Error(`Clip ${name} has no PCR or video`);
@@ -149,7 +158,7 @@ export function parseClip(name: ClipName, bytes: Buffer): Clip {
     const next = pcrAt[k + 1] ?? pcrAt[k - 1];
     if (next === undefined || i === ia) times[i] = ma - first[1];
     else times[i] = ma + ((i - ia) * (next[1] - ma)) / (next[0] - ia) - first[1];
-    if (times[i] < 0) times[i] = 0;
+    if ((times[i] ?? 0) < 0) times[i] = 0;
   }
   const sorted = [...videoPts].sort((a, b) => a - b);
   const frame = (sorted[1] ?? 0) - (sorted[0] ?? 0);
@@ -189,7 +198,7 @@ export function copyLoopPackets(
     if (hasPayload(out, at)) {
       const cc = ((counters.get(pid) ?? -1) + 1) & 0x0f;
       counters.set(pid, cc);
-      out[at + 3] = (out[at + 3] & 0xf0) | cc;
+      out[at + 3] = (out.readUInt8(at + 3) & 0xf0) | cc;
     }
     if (ticks === 0) continue;
     const pcr = pcrOf(out, at);

@@ -11,6 +11,8 @@ export * from './misc/guide';
 export * from './misc/records';
 export * from './misc/request_channel';
 export * from './misc/time_formats';
+export * from './stream/playability';
+export * from './stream/transport_stream_probe';
 export * from './uri';
 export * from './xml/flat_document';
 export * from './xml/integer_text';
