@@ -1,6 +1,8 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { PageStackProvider } from '../navigation/page_stack';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type PageStack, PageStackProvider } from '../navigation/page_stack';
+import { openPlayerPage } from '../player_page/player_page';
 import { usePageContext } from '../renders/error_notice';
+import { PlayerOpenerContext, type PlayTarget } from '../renders/player_opener';
 import { HomePageContext } from './home_page_context';
 import { HomePageState, type MyHomePageProps } from './home_page_state';
 import { MainMenu } from './main_menu';
@@ -30,13 +32,19 @@ export function MyHomePage(props: MyHomePageProps) {
 export function HomePageView({ state }: { state: HomePageState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => state.initState(), [state]);
+  const openPlayer = useCallback(
+    (stack: PageStack, target: PlayTarget) => openPlayerPage(stack, state, target),
+    [state],
+  );
 
   return (
     <HomePageContext.Provider value={state}>
-      {/* Pages opened from here sit inside the home page's context and over its body. */}
-      <PageStackProvider>
-        <HomePageBody state={state} />
-      </PageStackProvider>
+      <PlayerOpenerContext.Provider value={openPlayer}>
+        {/* Pages opened from here sit inside the home page's context and over its body. */}
+        <PageStackProvider>
+          <HomePageBody state={state} />
+        </PageStackProvider>
+      </PlayerOpenerContext.Provider>
     </HomePageContext.Provider>
   );
 }
