@@ -40,7 +40,7 @@ export function PlayerView({ player, device, config, stage }: PlayerViewProps) {
             // The picture keeps its shape: the box is 16:9 and the video fits inside it.
             aspectRatio: fullScreen ? undefined : '16 / 9',
             flex: fullScreen ? 1 : undefined,
-            maxHeight: fullScreen ? undefined : '70vh',
+            maxHeight: fullScreen ? undefined : '55vh',
           }}
         >
           {/* biome-ignore lint/a11y/useMediaCaption: a gateway's streams carry no caption track the page could add */}
