@@ -92,7 +92,8 @@ export class PlayerState {
     return video.buffered.end(video.buffered.length - 1) - video.currentTime;
   }
 
-  attach(video: HTMLVideoElement | null): void {
+  /** The video element to play into; one function for the page's whole life, so React keeps the ref. */
+  readonly attach = (video: HTMLVideoElement | null): void => {
     if (video === this.video) return;
     for (const off of this.detachVideo.splice(0)) off();
     this.video = video;
@@ -118,7 +119,7 @@ export class PlayerState {
       'progress',
     ])
       on(name, () => this.changed());
-  }
+  };
 
   /** Starts (or starts again) the target's stream, ending whatever played before. */
   start(target: PlayTarget = this.target): void {

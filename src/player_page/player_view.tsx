@@ -45,7 +45,7 @@ export function PlayerView({ player, device, config, stage }: PlayerViewProps) {
         >
           {/* biome-ignore lint/a11y/useMediaCaption: a gateway's streams carry no caption track the page could add */}
           <video
-            ref={(video) => player.attach(video)}
+            ref={player.attach}
             playsInline
             aria-label="Video"
             style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
