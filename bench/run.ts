@@ -21,6 +21,7 @@ import { guideFromColumns } from '../src/logic/misc/guide_columns';
 import { GuideReplyReader } from '../src/logic/xml/guide_reader';
 import { startBenchApp } from './bench_app';
 import { type GuideUiRow, runGridBench, runGuideUiBench } from './guide_ui';
+import { type PlaybackRow, runPlaybackBench } from './playback';
 import { runStreamHostBench, type StreamHostRow } from './streams';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -353,12 +354,34 @@ async function main(): Promise<void> {
     }
   }
 
+  let playbackRows: PlaybackRow[] = [];
+  if (!args.has('--node-only') && !args.has('--skip-playback')) {
+    const appDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-app-'));
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    playbackRows = await runPlaybackBench(appDir);
+    rmSync(appDir, { recursive: true, force: true });
+    console.log('\nPlayback in Chromium through the host (ms)');
+    console.table(
+      playbackRows.map((r) => ({
+        measure: r.measure,
+        runs: r.runs,
+        median: r.medianMs,
+        min: r.minMs,
+        max: r.maxMs,
+        target: `≤ ${r.targetMs}`,
+      })),
+    );
+  }
+
   const out = join(root, 'bench/results');
   mkdirSync(out, { recursive: true });
   const file = join(out, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
   writeFileSync(
     file,
-    `${JSON.stringify({ node: nodeRows, streams: streamRows, chromium: browserRows, guideUi: guideUiRows, grid: gridRows }, null, 2)}\n`,
+    `${JSON.stringify({ node: nodeRows, streams: streamRows, chromium: browserRows, guideUi: guideUiRows, grid: gridRows, playback: playbackRows }, null, 2)}\n`,
   );
   console.log(`\nFigures written to bench/results/${file.split('/').pop()}`);
 }

@@ -245,7 +245,7 @@ describe('the stream link menu', () => {
     await page.getByRole('menu').waitFor();
     await page.keyboard.press('ArrowDown');
     const entry = await focused(page);
-    expect(entry).toMatch(/^menuitem: (Share|Copy|Open)$/);
+    expect(entry).toMatch(/^menuitem: (Play|Share|Copy|Open)$/);
 
     // The menu under the second one is out of the accessibility tree while the second is open.
     const menu = page.getByRole('menu');

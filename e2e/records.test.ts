@@ -142,7 +142,7 @@ describe.each(layouts)('records on a $viewport', (layout) => {
 
     const header = (text: string): [string, boolean] => [text, true];
     const action = (text: string): [string, boolean] => [text, false];
-    const links = [header('URL'), action('Share'), action('Copy'), action('Open')];
+    const links = [header('URL'), action('Play'), action('Share'), action('Copy'), action('Open')];
     const cases: Array<[SimRecording, string | null, Array<[string, boolean]>]> = [
       [recording('scheduled'), 'scheduled', [header('Scheduled record'), action('Cancel')]],
       [recording('scheduled', true), 'scheduled', [header('Scheduled series')]],

@@ -37,6 +37,51 @@ const openSettings = async (page: Page) => {
   await page.getByRole('heading', { name: 'Settings' }).waitFor();
 };
 
+/** Plays the first channel of the guide from its stream link menu, and waits for its picture. */
+const playFirstChannel = async (page: Page) => {
+  await showGuide(page);
+  await guideList(page).getByRole('button', { name: 'Stream link' }).first().click();
+  await page.getByRole('menuitem', { name: 'Play' }).click();
+  await page.getByRole('button', { name: 'Pause' }).waitFor();
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1);
+};
+
+/**
+ * The player on phone (a page of its own) and desktop (a dialog): a live channel with its programme
+ * under it, and a channel the browser cannot decode (the last one, before the first) with the reason.
+ */
+function playerScenes(): Scene[] {
+  const list: Scene[] = [];
+  for (const viewport of ['phone', 'desktop'] as const) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const prefs = { appScreenType: int(viewport === 'phone' ? 0 : 2) };
+      list.push(
+        {
+          name: `player-live-${viewport}-${colorScheme}`,
+          viewport,
+          colorScheme,
+          prefs,
+          load: true,
+          steps: playFirstChannel,
+        },
+        {
+          name: `player-fallback-${viewport}-${colorScheme}`,
+          viewport,
+          colorScheme,
+          prefs,
+          load: true,
+          steps: async (page) => {
+            await playFirstChannel(page);
+            await page.getByRole('button', { name: 'Previous channel' }).click();
+            await page.getByRole('button', { name: 'Open in another app' }).waitFor();
+          },
+        },
+      );
+    }
+  }
+  return list;
+}
+
 /** The settings page, the device form, a dialog of each kind, and the filters tab. */
 const settingsScenes: Scene[] = [
   { name: 'settings-phone-light', viewport: 'phone', colorScheme: 'light', steps: openSettings },
@@ -446,4 +491,5 @@ export const scenes: Scene[] = [
   ...recordScenes,
   ...guideScenes,
   ...phoneColumnScenes,
+  ...playerScenes(),
 ];

@@ -1,6 +1,13 @@
-import { useEffect, useRef } from 'react';
-import { PageStackProvider } from '../navigation';
-import { HomeRedrawsContext, usePageContext, useRedraw } from '../renders';
+import { useCallback, useEffect, useRef } from 'react';
+import { type PageStack, PageStackProvider } from '../navigation';
+import { openPlayerPage } from '../player_page';
+import {
+  HomeRedrawsContext,
+  PlayerOpenerContext,
+  type PlayTarget,
+  usePageContext,
+  useRedraw,
+} from '../renders';
 import { HomePageState, type MyHomePageProps } from './home_page_state';
 import { MainMenu } from './main_menu';
 import { NoDevicePage, UnreadableSettingsPage, WaitingPage } from './startup_pages';
@@ -29,13 +36,19 @@ export function MyHomePage(props: MyHomePageProps) {
 export function HomePageView({ state }: { state: HomePageState }) {
   useRedraw(state.redraws);
   useEffect(() => state.initState(), [state]);
+  const openPlayer = useCallback(
+    (stack: PageStack, target: PlayTarget) => openPlayerPage(stack, state, target),
+    [state],
+  );
 
   return (
     <HomeRedrawsContext.Provider value={state.redraws}>
-      {/* Pages opened from here draw again with the home page, and sit over its body. */}
-      <PageStackProvider>
-        <HomePageBody state={state} />
-      </PageStackProvider>
+      <PlayerOpenerContext.Provider value={openPlayer}>
+        {/* Pages opened from here draw again with the home page, and sit over its body. */}
+        <PageStackProvider>
+          <HomePageBody state={state} />
+        </PageStackProvider>
+      </PlayerOpenerContext.Provider>
     </HomeRedrawsContext.Provider>
   );
 }

@@ -35,6 +35,11 @@ export function usePageStack(): PageStack {
   return stack;
 }
 
+/** The nearest page stack, or null for a piece drawn outside one (a component test). */
+export function usePageStackIfAny(): PageStack | null {
+  return useContext(PageStackContext);
+}
+
 interface Entry {
   readonly id: number;
   readonly element: ReactNode;

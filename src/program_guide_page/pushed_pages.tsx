@@ -6,6 +6,7 @@ import { FullPageFrame, SharePopupMenu, useHomeRedraw } from '../renders';
 
 interface TitledPageProps {
   title: string;
+  channelId: string;
   streamUrl: string | undefined;
   device: Device;
   config: Config;
@@ -13,7 +14,7 @@ interface TitledPageProps {
 }
 
 /** A page over the home page: the channel's name and stream link menu in its title bar, over its body. */
-function TitledPage({ title, streamUrl, device, config, children }: TitledPageProps) {
+function TitledPage({ title, channelId, streamUrl, device, config, children }: TitledPageProps) {
   return (
     <FullPageFrame
       title={title}
@@ -23,6 +24,7 @@ function TitledPage({ title, streamUrl, device, config, children }: TitledPagePr
           device={device}
           transcodingEnabled={config.transcodingEnabled}
           color="inherit"
+          channelId={channelId}
         />
       }
     >
@@ -45,6 +47,7 @@ export function ChannelFullPage({ channelId, device, config, onProgramTap }: Pus
   return (
     <TitledPage
       title={channel?.name ?? 'unknown'}
+      channelId={channelId}
       streamUrl={channel?.streamUrl}
       device={device}
       config={config}
@@ -69,6 +72,7 @@ export function ProgrammeFullPage({ channelId, programme, deviceKey, device, con
   return (
     <TitledPage
       title={channel?.name ?? 'noChanName'}
+      channelId={channelId}
       streamUrl={channel?.streamUrl}
       device={device}
       config={config}

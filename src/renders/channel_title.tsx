@@ -70,7 +70,7 @@ export function renderChannelTitle(
     <ListItem
       component="div"
       disablePadding={options.onChannelTap !== undefined}
-      secondaryAction={sharePopupMenu(channel.streamUrl, device, config.transcodingEnabled)}
+      secondaryAction={sharePopupMenu(channel.streamUrl, device, config.transcodingEnabled, channelId)}
     >
       {options.onChannelTap !== undefined ? (
         <ListItemButton onClick={options.onChannelTap} sx={{ pr: 7 }}>

@@ -20,10 +20,12 @@ import {
   RecordStopMethod,
   type Uri,
 } from '../logic';
+import { usePageStackIfAny } from '../navigation';
 import { type ActionEntry, ActionsMenu } from './actions_menu';
 import { ConfirmDialog } from './confirm_dialog';
 import { type PageContext, usePageContext } from './error_notice';
-import { _fixSreamLink, _menuItem, _shareEntries, _shareFuncs } from './stream_link_menu';
+import { usePlayerOpener } from './player_opener';
+import { _fixSreamLink, _menuItem, _shareEntries, _shareFuncs, playEntry } from './stream_link_menu';
 import { clampLines, TapToExpandText } from './tap_to_expand_text';
 
 export type EraseRecord = DeviceOperations['_eraseRecord'];
@@ -76,10 +78,13 @@ export function timeSpan(record: Record): string {
 type MenuLine =
   | { readonly header: string }
   | { readonly type: _ActionType; readonly face: ReactNode }
-  | { readonly key: string; readonly face: ReactNode; readonly type?: undefined };
+  | { readonly key: string; readonly face: ReactNode; readonly type?: undefined; readonly run?: () => void };
 
-/** The menu a recording's state allows: headers as disabled entries, actions by their type. */
-export function recordMenu(record: Record): MenuLine[] {
+/**
+ * The menu a recording's state allows: headers as disabled entries, actions by their type. With
+ * `play`, a finished recording's links start with "Play".
+ */
+export function recordMenu(record: Record, play?: () => void): MenuLine[] {
   const entry = (type: _ActionType, icon: ReactNode, text: string): MenuLine => ({
     type,
     face: _menuItem(icon, text),
@@ -90,6 +95,7 @@ export function recordMenu(record: Record): MenuLine[] {
       ? [{ key: 'no-url', face: 'No URL' }]
       : [
           { header: 'URL' },
+          ...(play === undefined ? [] : [{ key: 'play', face: playEntry, run: play }]),
           { type: _ActionType.urlshare, face: _shareEntries[0] },
           { type: _ActionType.urlcopy, face: _shareEntries[1] },
           { type: _ActionType.urlopen, face: _shareEntries[2] },
@@ -146,7 +152,7 @@ export function actionEntries(
   return lines.map((line) => {
     if ('header' in line) return line;
     const type = line.type;
-    if (type === undefined) return { key: line.key, face: line.face, onChoose: () => {} };
+    if (type === undefined) return { key: line.key, face: line.face, onChoose: line.run ?? (() => {}) };
     return { key: type, face: line.face, onChoose: () => choose(type) };
   });
 }
@@ -156,6 +162,12 @@ export function RecordItem(props: RecordItemProps) {
   const { deviceKey, device, record } = props;
   const page = usePageContext();
   const [asking, setAsking] = useState<_ActionType | undefined>(undefined);
+  const stack = usePageStackIfAny();
+  const openPlayer = usePlayerOpener();
+  const play =
+    stack === null || openPlayer === null
+      ? undefined
+      : () => openPlayer(stack, { kind: 'recording', record });
 
   // Commands report their own errors and reload the records; nothing here waits for them.
   const run = (type: _ActionType, context: PageContext) => {
@@ -212,7 +224,7 @@ export function RecordItem(props: RecordItemProps) {
             </Typography>
           </Box>
         </Box>
-        <ActionsMenu entries={() => actionEntries(recordMenu(record), recordAction)} />
+        <ActionsMenu entries={() => actionEntries(recordMenu(record, play), recordAction)} />
       </Box>
       <Box sx={{ height: 3 }} />
       <TapToExpandText record={record} />

@@ -60,4 +60,17 @@ describe('shareMenu', () => {
     await flush();
     expect(notices).toEqual([shareFallbackNotice]);
   });
+
+  it('puts "Play" first where the page can play, with the profile choices, "Source" for none', () => {
+    const played: Array<string | undefined> = [];
+    const play = (profile: string | undefined) => played.push(profile);
+    expect(shareMenu(page, undefined, device(1, ['HD']), true, play).map((e) => e.face)).toEqual(['No URL']);
+    const plain = shareMenu(page, 'http://box/ch', device(0, []), true, play);
+    expect(plain.map((e) => e.key)).toEqual(['header', 'play', 'action-0', 'action-1', 'action-2']);
+    plain[1]?.onChoose?.();
+    const offered = shareMenu(page, 'http://box/ch', device(1, ['HD 720', 'Low']), true, play)[1];
+    expect(offered?.submenu?.map((c) => c.label)).toEqual(['HD 720', 'Low', 'Source']);
+    for (const choice of offered?.submenu ?? []) choice.onChoose();
+    expect(played).toEqual([undefined, 'HD 720', 'Low', undefined]);
+  });
 });

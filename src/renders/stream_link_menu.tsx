@@ -1,6 +1,7 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -8,8 +9,10 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useState } from 'react';
 import type { Device } from '../logic';
+import { usePageStackIfAny } from '../navigation';
 import { getShareService } from '../platform';
 import { type PageContext, usePageContext } from './error_notice';
+import { usePlayerOpener } from './player_opener';
 import { _fixSreamLink, linkChoices } from './stream_link';
 
 export { _fixSreamLink, addProfile, encodeQueryComponent, type LinkChoice, linkChoices } from './stream_link';
@@ -38,6 +41,9 @@ export const _shareEntries: readonly ReactNode[] = [
   _menuItem(<OpenInBrowserIcon fontSize="small" />, 'Open'),
 ];
 
+/** The face of "Play", which comes before the three actions where the page can play. */
+export const playEntry: ReactNode = _menuItem(<PlayArrowIcon fontSize="small" />, 'Play');
+
 /** Effects of the three actions, by action number. None reports a failure. */
 export const _shareFuncs: readonly ShareFunc[] = [
   (link, page) => {
@@ -62,17 +68,36 @@ export interface ShareMenuEntry {
   readonly submenu?: readonly { readonly label: string; readonly onChoose: () => void }[];
 }
 
-/** The entries for a stream address (absent: only "No URL"), built anew each time the menu opens. */
+/**
+ * The entries for a stream address (absent: only "No URL"), built anew each time the menu opens.
+ * With `play`, "Play" comes first; it is given the chosen profile's name, none for the source.
+ */
 export function shareMenu(
   page: SharePage,
   address: string | undefined,
   device: Device,
   transcodingEnabled: boolean,
+  play?: (profile: string | undefined) => void,
 ): ShareMenuEntry[] {
   if (address === undefined) return [{ key: 'none', face: 'No URL' }];
   const link = _fixSreamLink(address, device);
   const choices = linkChoices(link, device, transcodingEnabled);
   const entries: ShareMenuEntry[] = [{ key: 'header', face: 'URL', disabled: true }];
+  if (play !== undefined) {
+    entries.push(
+      choices === undefined
+        ? { key: 'play', face: playEntry, onChoose: () => play(undefined) }
+        : {
+            key: 'play',
+            face: playEntry,
+            // The choices are the profiles in order, then "Source".
+            submenu: choices.map((c, index) => ({
+              label: c.label,
+              onChoose: () => play(device.transcodingProfiles[index]?.name),
+            })),
+          },
+    );
+  }
   _shareEntries.forEach((face, action) => {
     const run = _shareFuncs[action] as ShareFunc;
     entries.push(
@@ -94,18 +119,32 @@ interface SharePopupMenuProps {
   transcodingEnabled: boolean;
   /** "inherit" on a title bar, so that the button reads on the bar's colour. */
   color?: 'inherit';
+  /** The channel the address streams: the menu then offers "Play" where the page can play. */
+  channelId?: string;
 }
 
 /** The three-dot button that opens the stream link menu. */
-export function SharePopupMenu({ address, device, transcodingEnabled, color }: SharePopupMenuProps) {
+export function SharePopupMenu({
+  address,
+  device,
+  transcodingEnabled,
+  color,
+  channelId,
+}: SharePopupMenuProps) {
   const page = usePageContext();
+  const stack = usePageStackIfAny();
+  const openPlayer = usePlayerOpener();
+  const play =
+    channelId === undefined || stack === null || openPlayer === null
+      ? undefined
+      : (profile: string | undefined) => openPlayer(stack, { kind: 'channel', channelId, profile });
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [entries, setEntries] = useState<ShareMenuEntry[]>([]);
   const [sub, setSub] = useState<{ anchor: HTMLElement; entry: ShareMenuEntry } | null>(null);
 
   const open = (event: MouseEvent<HTMLElement>) => {
     event.stopPropagation();
-    setEntries(shareMenu(page, address, device, transcodingEnabled));
+    setEntries(shareMenu(page, address, device, transcodingEnabled, play));
     setAnchor(event.currentTarget);
   };
   const closeAll = () => {
@@ -186,6 +225,14 @@ export function sharePopupMenu(
   address: string | undefined,
   device: Device,
   transcodingEnabled: boolean,
+  channelId?: string,
 ): ReactNode {
-  return <SharePopupMenu address={address} device={device} transcodingEnabled={transcodingEnabled} />;
+  return (
+    <SharePopupMenu
+      address={address}
+      device={device}
+      transcodingEnabled={transcodingEnabled}
+      channelId={channelId}
+    />
+  );
 }

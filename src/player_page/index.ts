@@ -1,0 +1,1 @@
+export { openPlayerPage, type PlayerHome } from './player_page';
