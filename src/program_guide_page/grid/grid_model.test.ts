@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelTimes, overlaps, windowRange } from './grid_model';
+import { channelTimes, gridSpan, overlaps, windowRange } from './grid_model';
 
 const base = new Date(2024, 4, 10, 0, 0).getTime();
 const at = (hh: number, mm = 0) => base + (hh * 60 + mm) * 60_000;
@@ -69,5 +69,23 @@ describe('lanes for overlapping programmes', () => {
     ],
   ])('%s', (_name, spans, expected) => {
     expect(lanesOf(...spans)).toEqual(expected);
+  });
+});
+
+describe('the span of the grid', () => {
+  const day = (d: number, hh = 0) => new Date(2024, 4, d, hh).getTime();
+  it.each([
+    ['in the evening, from the first day with programmes', day(10, 20), [day(10), day(11)], day(10), day(12)],
+    [
+      'just after midnight, from the day before, for room before now',
+      day(11, 0) + 7 * 60_000,
+      [day(11), day(12)],
+      day(10),
+      day(13),
+    ],
+    ['at 03:00, from the day itself again', day(11, 3), [day(11), day(12)], day(11), day(13)],
+    ['with no programmes, today', day(10, 12), [], day(10), day(11)],
+  ])('%s', (_, now, days, origin, end) => {
+    expect(gridSpan(now, days)).toEqual({ origin, end });
   });
 });

@@ -33,6 +33,18 @@ export function localMidnight(ms: number): number {
   return d.getTime();
 }
 
+/**
+ * The grid's span in time: whole days, from the first with programmes to the end of the last (or
+ * of today). It starts a day early in the first hours after midnight, so that "Now" still has
+ * room to put the now line a quarter of the way in.
+ */
+export function gridSpan(now: number, days: readonly number[]): { origin: number; end: number } {
+  const today = localMidnight(now);
+  const origin = Math.min(days[0] ?? today, localMidnight(now - 3 * hourMs));
+  const lastDay = Math.max(days[days.length - 1] ?? today, today);
+  return { origin, end: localMidnight(lastDay + dayMs + 2 * hourMs) };
+}
+
 /** The channel's times from its programmes (in any order). */
 export function channelTimes(programmes: readonly { start: Date; stop: Date }[]): ChannelTimes {
   const count = programmes.length;

@@ -28,7 +28,7 @@ import { channelColumnWidth, pxPerMs, rowHeight, rulerHeight, tilesAround } from
 import {
   type ChannelTimes,
   dayEnds,
-  dayMs,
+  gridSpan,
   hourMs,
   localMidnight,
   nearestAt,
@@ -130,13 +130,9 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
   listHandle.current = virtual.handle;
   const endRoom = useListEndRoom(2);
 
-  // The time span: whole days, from the first with programmes (today at the latest) to the last.
   const now = Date.now();
   const days = index.daysWithProgrammes();
-  const today = localMidnight(now);
-  const origin = Math.min(days[0] ?? today, today);
-  const lastDay = Math.max(days[days.length - 1] ?? today, today);
-  const end = localMidnight(lastDay + dayMs + 2 * hourMs);
+  const { origin, end } = gridSpan(now, days);
   const trackWidth = (end - origin) * pxPerMs;
   const width = channelColumnWidth + trackWidth;
 
@@ -434,7 +430,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
     );
   }
 
-  const dayOptions = days.length > 0 ? days : [today];
+  const dayOptions = days.length > 0 ? days : [localMidnight(now)];
   const grid = (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <GridControls
