@@ -81,7 +81,9 @@ export async function runGridBench(
   if (scroller === null || grid() === null) throw new Error('no grid');
   let maxElements = elementsIn(grid() as Element);
 
-  // All channels, top to bottom, in 600 frames.
+  // All channels, top to bottom, in 600 frames. Each series is a user timing mark pair, so that a
+  // profile of the page can be cut into them.
+  performance.mark('grid-down');
   const vertical = await frames(
     600,
     (i) => {
@@ -89,12 +91,14 @@ export async function runGridBench(
     },
     grid,
   );
+  performance.measure('grid-down', 'grid-down');
   maxElements = Math.max(maxElements, vertical.most);
   scroller.scrollTop = 0;
   await tools.settled();
 
   // Seven days from the guide's first day, left to right, in 600 frames.
   const pxPerDay = 24 * 60 * 4;
+  performance.mark('grid-across');
   const horizontal = await frames(
     600,
     (i) => {
@@ -102,6 +106,7 @@ export async function runGridBench(
     },
     grid,
   );
+  performance.measure('grid-across', 'grid-across');
   maxElements = Math.max(maxElements, horizontal.most);
   await tools.settled();
 
@@ -112,6 +117,7 @@ export async function runGridBench(
   await tools.painted();
   const keys = ['ArrowRight', 'ArrowDown', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowDown'];
   const keyMs: number[] = [];
+  performance.mark('grid-keys');
   for (let i = 0; i < 60; i++) {
     await frame();
     const target = document.activeElement;
@@ -121,6 +127,7 @@ export async function runGridBench(
     target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
     keyMs.push((await tools.painted()) - start);
   }
+  performance.measure('grid-keys', 'grid-keys');
   unmount();
   return {
     listFirstPaintMs,

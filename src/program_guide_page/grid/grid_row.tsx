@@ -66,7 +66,7 @@ function headStyles(theme: Theme) {
 }
 
 // A block: fixed styles, the place and the marks set per block. While it is partly scrolled out to
-// the left, the grid pads its start (see pinTitles), so that its texts stay readable.
+// the left, the grid shifts its texts by `--pin` (see TitlePins), so that they stay readable.
 function blockStyles(theme: Theme) {
   return {
     position: 'absolute',
@@ -87,6 +87,7 @@ function blockStyles(theme: Theme) {
     },
     '& > span': {
       display: 'block',
+      transform: 'translateX(var(--pin, 0px))',
       overflow: 'hidden',
       whiteSpace: 'nowrap',
       textOverflow: 'ellipsis',
@@ -202,6 +203,27 @@ export interface GridRowProps {
   minute: number;
 }
 
+interface RowHeadProps {
+  channelId: string;
+  channel: Channel | undefined;
+  device: Device;
+  transcodingEnabled: boolean;
+}
+
+/** A row's name with the stream link menu: drawn again only for another channel, not as time scrolls. */
+const RowHead = memo(function RowHead({ channelId, channel, device, transcodingEnabled }: RowHeadProps) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: see GridRow
+    // biome-ignore lint/a11y/useFocusableInteractive: see GridRow
+    <div className="head" role="rowheader" aria-label={channel?.name.trim() ?? channelId}>
+      <span className="name">{channel?.name.trim() ?? 'noChannel'}</span>
+      {channel !== undefined && (
+        <SharePopupMenu address={channel.streamUrl} device={device} transcodingEnabled={transcodingEnabled} />
+      )}
+    </div>
+  );
+});
+
 /** A channel's row: its name with the stream link menu, then its programmes in the drawn window. */
 export const GridRow = memo(function GridRow(props: GridRowProps) {
   const { index, channelId, channel, times, device, firstTile, lastTile, origin, trackWidth } = props;
@@ -233,18 +255,12 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
     // biome-ignore lint/a11y/useSemanticElements: see above
     // biome-ignore lint/a11y/useFocusableInteractive: see above
     <div className="row" role="row" data-index={index} aria-rowindex={index + 1}>
-      {/* biome-ignore lint/a11y/useSemanticElements: see above */}
-      {/* biome-ignore lint/a11y/useFocusableInteractive: see above */}
-      <div className="head" role="rowheader" aria-label={channel?.name.trim() ?? channelId}>
-        <span className="name">{channel?.name.trim() ?? 'noChannel'}</span>
-        {channel !== undefined && (
-          <SharePopupMenu
-            address={channel.streamUrl}
-            device={device}
-            transcodingEnabled={props.transcodingEnabled}
-          />
-        )}
-      </div>
+      <RowHead
+        channelId={channelId}
+        channel={channel}
+        device={device}
+        transcodingEnabled={props.transcodingEnabled}
+      />
       <div className="track" style={{ width: trackWidth }}>
         {tiles}
       </div>
@@ -258,25 +274,36 @@ function firstTileFocus(times: ChannelTimes, focus: number, tile: number): numbe
 }
 
 /**
- * Pads the start of each drawn block that the view's left edge (`edge`, in the rows' track) cuts,
- * so that its title starts at the edge; blocks padded before and no longer cut lose the padding.
- * One pass over the drawn blocks (a few hundred) per sideways scroll.
+ * Keeps the texts of the blocks that the view's left edge cuts readable: each such block's texts
+ * are shifted to start at the edge. A sideways scroll moves about one block per row in view; the
+ * shift is a transform, so no block is laid out again, and only blocks whose shift changes are
+ * written to. Reads only the blocks' own inline places, never the layout.
  */
-export function pinTitles(rows: HTMLElement, edge: number, pinned: Set<HTMLElement>): void {
-  for (const block of pinned) block.style.paddingLeft = '';
-  pinned.clear();
-  for (const row of rows.children) {
-    const track = row.lastElementChild;
-    if (track === null) continue;
-    for (const element of track.children) {
-      const block = element as HTMLElement;
-      const left = Number.parseFloat(block.style.left);
-      if (left >= edge) break;
-      const right = left + Number.parseFloat(block.style.width);
-      if (right > edge + 40) {
-        block.style.paddingLeft = `${edge - left + 6}px`;
-        pinned.add(block);
+export class TitlePins {
+  private readonly pinned = new Map<HTMLElement, number>();
+
+  /** `edge`: the view's left edge in the rows' track. */
+  update(rows: HTMLElement, edge: number): void {
+    const next = new Map<HTMLElement, number>();
+    for (const row of rows.children) {
+      const track = row.lastElementChild;
+      if (track === null) continue;
+      for (const element of track.children) {
+        const block = element as HTMLElement;
+        const left = Number.parseFloat(block.style.left);
+        if (left >= edge) break;
+        const right = left + Number.parseFloat(block.style.width);
+        // A block with less than a title's start left in view keeps its texts where they are.
+        if (right > edge + 40) next.set(block, Math.round(edge - left));
       }
     }
+    for (const block of this.pinned.keys()) {
+      if (!next.has(block)) block.style.removeProperty('--pin');
+    }
+    for (const [block, shift] of next) {
+      if (this.pinned.get(block) !== shift) block.style.setProperty('--pin', `${shift}px`);
+    }
+    this.pinned.clear();
+    for (const [block, shift] of next) this.pinned.set(block, shift);
   }
 }

@@ -37,7 +37,7 @@ import {
   tonight,
 } from './grid_model';
 import { keptGridTimes } from './grid_places';
-import { type CellMarks, GridRow, GridRows, pinTitles } from './grid_row';
+import { type CellMarks, GridRow, GridRows, TitlePins } from './grid_row';
 import { NowLine, useNowLine } from './now_line';
 import { RulerLabels } from './ruler';
 
@@ -142,7 +142,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
     return tilesAround(from, from + 12 * hourMs);
   });
   const viewDay = useViewDay();
-  const [pinned] = useState(() => new Set<HTMLElement>());
+  const [pins] = useState(() => new TitlePins());
   const line = useNowLine(origin);
   const latest = useRef({ origin, tiles, storageKey });
   latest.current = { origin, tiles, storageKey };
@@ -162,14 +162,23 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
       if (now) flushSync(() => setTiles(next));
       else setTiles(next);
     }
-    if (listRef.current !== null) pinTitles(listRef.current, scroller.scrollLeft, pinned);
+    pinTitles(scroller.scrollLeft);
   };
-  // After every draw too: new rows and blocks come in unpadded.
-  useLayoutEffect(() => {
-    const scroller = scrollerRef.current;
-    if (scroller !== null && listRef.current !== null)
-      pinTitles(listRef.current, scroller.scrollLeft, pinned);
-  });
+  // The titles at the left edge follow in the next animation frame, after any layout read of this
+  // one, so that their writes never force a style pass; once per frame however often it scrolls.
+  const pinEdge = useRef(0);
+  const pinFrame = useRef(0);
+  const pinTitles = (edge: number) => {
+    pinEdge.current = edge;
+    if (pinFrame.current !== 0) return;
+    pinFrame.current = requestAnimationFrame(() => {
+      pinFrame.current = 0;
+      if (listRef.current !== null) pins.update(listRef.current, pinEdge.current);
+    });
+  };
+  useEffect(() => () => cancelAnimationFrame(pinFrame.current), []);
+  // After every draw too: new rows and blocks come in unshifted.
+  useLayoutEffect(() => pinTitles(pinEdge.current));
   // biome-ignore lint/correctness/useExhaustiveDependencies: installed once; onSideways reads refs
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
