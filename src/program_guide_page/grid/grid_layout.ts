@@ -3,7 +3,10 @@ import { hourMs, minuteMs } from './grid_model';
 
 /** 4 px per minute. */
 export const pxPerMs = 4 / minuteMs;
-export const rowHeight = 56;
+/** A row's height: 56 px at the normal text size, growing with the app's text size. */
+export function gridRowHeight(themeFontSize: number): number {
+  return Math.round((56 * themeFontSize) / 14);
+}
 export const channelColumnWidth = 148;
 export const rulerHeight = 32;
 /** The narrowest block: a programme of a minute or less still shows as a sliver. */

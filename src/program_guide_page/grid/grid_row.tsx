@@ -2,7 +2,7 @@ import { alpha, styled, type Theme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import type { Channel, Device, Programme } from '../../logic';
 import { SharePopupMenu, timeSpan } from '../../renders';
-import { channelColumnWidth, minBlockWidth, pxPerMs, rowHeight, tileMs } from './grid_layout';
+import { channelColumnWidth, gridRowHeight, minBlockWidth, pxPerMs, tileMs } from './grid_layout';
 import { type ChannelTimes, overlaps, windowRange } from './grid_model';
 
 /** What marks a block: the search's matches and the focus. */
@@ -24,7 +24,7 @@ export const GridRows = styled('div')(({ theme }) => ({
   left: 0,
   '& > .row': {
     display: 'flex',
-    height: rowHeight,
+    height: gridRowHeight(theme.typography.fontSize),
     // The rows are drawn in order; a row's blocks never reach into the next.
     contain: 'layout paint',
   },
@@ -152,7 +152,6 @@ const Tile = memo(function Tile({
     const stop = times.stops[p] as number;
     const lanes = times.laneCounts[p] as number;
     const lane = times.lanes[p] as number;
-    const height = (rowHeight - 4) / lanes;
     const classes = [
       stop <= now ? 'past' : start <= now ? 'now' : '',
       marks.matches?.(programme) === true ? 'match' : '',
@@ -174,8 +173,9 @@ const Tile = memo(function Tile({
         style={{
           left: (start - origin) * pxPerMs,
           width: Math.max(minBlockWidth, (stop - start) * pxPerMs - 1),
-          top: 2 + lane * height,
-          height: height - 1,
+          // Lanes share the row's height, whatever the text size makes it.
+          top: `calc(2px + ${lane} * (100% - 4px) / ${lanes})`,
+          height: `calc((100% - 4px) / ${lanes} - 1px)`,
         }}
       >
         <span className="title">{programme.title}</span>

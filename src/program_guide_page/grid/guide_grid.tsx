@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { styled } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import {
   type KeyboardEvent,
   type MouseEvent,
@@ -24,7 +24,7 @@ import type { GuideRows } from '../guide_rows';
 import { onIdle } from '../on_idle';
 import { GridControls, useViewDay } from './grid_controls';
 import { gridIndexFor } from './grid_index';
-import { channelColumnWidth, pxPerMs, rowHeight, rulerHeight, tilesAround } from './grid_layout';
+import { channelColumnWidth, gridRowHeight, pxPerMs, rulerHeight, tilesAround } from './grid_layout';
 import {
   type ChannelTimes,
   dayEnds,
@@ -106,6 +106,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
     return index.warmUp((step) => onIdle(step, 300), redraw);
   }, [index]);
 
+  const rowHeight = gridRowHeight(useTheme().typography.fontSize);
   const count = rows.channelCount;
   const channelAt = (row: number) => {
     const id = rows.channelIdAt(row);
