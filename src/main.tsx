@@ -18,7 +18,7 @@ import { installShareService } from './platform/share';
 import { createBrowserShare } from './platform/share/browser';
 import { createBrowserTransport } from './platform/transport/browser';
 import { buildDarkTheme } from './renders/themes';
-import { NoSessionPage } from './session_page/no_session_page';
+import { NoSessionPage } from './session_page';
 
 declare global {
   interface Window {

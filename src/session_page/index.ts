@@ -1,0 +1,1 @@
+export { NoSessionPage } from './no_session_page';
