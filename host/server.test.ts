@@ -378,7 +378,7 @@ describe('the URL opener', () => {
     ['a script', 'javascript:alert(1)'],
     ['data', 'data:text/html,<script>alert(1)</script>'],
     ['another scheme', 'ftp://example.com/x'],
-    ['an application scheme', 'vlc://192.168.1.20/x'],
+    ['an application scheme', 'mediaplayer://192.168.1.20/x'],
     ['a relative address', '/api/prefs'],
     ['a space in the host name', 'https://exam ple.com/a'],
     ['trailing white space', 'https://example.com/a '],
