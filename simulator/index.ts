@@ -16,7 +16,7 @@ import { createState, type GuideSize, type SimState } from './data';
 import { encodeBody, type Fault } from './faults';
 import { guideChunks } from './guide';
 import { type Params, parseQuery, QueryError } from './query';
-import { MEDIA_PATHS, sendMedia } from './streams';
+import { drained, MEDIA_PATHS, sendMedia } from './streams';
 import { isZoneText } from './time';
 import { webPage } from './web_page';
 
@@ -316,18 +316,6 @@ function cutConnection(res: ServerResponse, last: Uint8Array): void {
   // end() lets the bytes already written reach the client first; destroy() is the fallback.
   socket.end();
   setTimeout(() => socket.destroy(), 1000).unref();
-}
-
-function drained(res: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      res.off('drain', done);
-      res.off('close', done);
-      resolve();
-    };
-    res.on('drain', done);
-    res.on('close', done);
-  });
 }
 
 function listen(server: Server, port: number): Promise<void> {

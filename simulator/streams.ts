@@ -233,7 +233,8 @@ async function sendRecording(res: ServerResponse, bytes: Buffer, pacer: Pacer): 
   res.end();
 }
 
-function drained(res: ServerResponse): Promise<void> {
+/** Resolves when a response may take more bytes, or has closed. */
+export function drained(res: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       res.off('drain', done);

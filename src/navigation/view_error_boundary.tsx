@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -75,16 +74,8 @@ export class ViewErrorBoundary extends Component<Props, State> {
       );
     }
     return (
-      <Box
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          p: 2,
-        }}
+      <Stack
+        sx={{ height: '100%', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 2 }}
       >
         <Typography component="h2" variant="h6">
           {viewFailedTitle}
@@ -95,7 +86,7 @@ export class ViewErrorBoundary extends Component<Props, State> {
         <Stack direction="row" spacing={1} sx={{ mt: 2 }}>
           {buttons}
         </Stack>
-      </Box>
+      </Stack>
     );
   }
 }
