@@ -45,6 +45,8 @@ const gridSizes = [
     : !args.has('--quick'),
 );
 const seed = 7;
+// What users run, whatever NODE_ENV this shell has.
+const productionEnv = { ...process.env, NODE_ENV: 'production' };
 
 const gc = (globalThis as { gc?: () => void }).gc;
 function heap(): number {
@@ -237,7 +239,32 @@ async function browserRun(size: { channels: number; days: number }, pageDir: str
 const f1 = (n: number) => n.toFixed(1);
 const f0 = (n: number) => n.toFixed(0);
 
+/** --grid-only: the time grid table alone, for working on the grid's speed. */
+async function gridOnly(): Promise<void> {
+  const pageDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-page-'));
+  try {
+    execFileSync(
+      'npx',
+      [
+        'vite',
+        'build',
+        '--logLevel',
+        'warn',
+        '--config',
+        join(root, 'bench/vite.config.ts'),
+        '--outDir',
+        pageDir,
+      ],
+      { cwd: root, stdio: 'inherit', env: productionEnv },
+    );
+    await runGridBench(gridSizes, seed, pageDir);
+  } finally {
+    rmSync(pageDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  if (args.has('--grid-only')) return gridOnly();
   if (!gc) console.warn('Run with --expose-gc for memory figures (npm run bench does).');
   const nodeRows: NodeRow[] = [];
   for (const size of sizes) {
@@ -307,6 +334,7 @@ async function main(): Promise<void> {
       {
         cwd: root,
         stdio: 'inherit',
+        env: productionEnv,
       },
     );
     for (const size of sizes) {
@@ -360,6 +388,7 @@ async function main(): Promise<void> {
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir], {
       cwd: root,
       stdio: 'inherit',
+      env: productionEnv,
     });
     playbackRows = await runPlaybackBench(appDir);
     rmSync(appDir, { recursive: true, force: true });

@@ -40,9 +40,12 @@ export function ensureBuilt(root = REPO_ROOT): void {
   console.log('Building the app...');
   // Vite's own command run by this Node: no shell, and no npx lookup.
   const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
+  // Production whatever NODE_ENV the caller has (a test runner sets "test"): Vite would otherwise
+  // build React's development code into the app.
   const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'error'], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (result.status !== 0) throw new Error('The app could not be built (see the messages above).');
 }

@@ -64,7 +64,11 @@ async function main(): Promise<void> {
   const prefix = process.argv[2] ?? '';
   const chosen = scenes.filter((s) => s.name.startsWith(prefix));
   if (chosen.length === 0) throw new Error(`No scene's name starts with "${prefix}".`);
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   mkdirSync(outDir, { recursive: true });
   if (prefix === '') {
     // Pictures of scenes that are gone would linger in the README otherwise.
