@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +31,21 @@ export function buildIsStale(root = REPO_ROOT): boolean {
     return true;
   }
   const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'public'];
-  return sources.some((s) => newestMtime(join(root, s)) > built);
+  return sources.some((s) => newestMtime(join(root, s)) > built) || isDevelopmentBuild(root);
+}
+
+/** Whether dist/ holds React's development build (made under another NODE_ENV than production). */
+function isDevelopmentBuild(root: string): boolean {
+  const assets = join(root, 'dist', 'assets');
+  let names: string[];
+  try {
+    names = readdirSync(assets);
+  } catch {
+    return true;
+  }
+  return names.some(
+    (name) => name.endsWith('.js') && readFileSync(join(assets, name), 'utf8').includes('jsxDEV'),
+  );
 }
 
 /** Builds the app with Vite when dist/ is stale; throws when the build fails. */
