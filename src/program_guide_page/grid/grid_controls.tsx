@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useState, useSyncExternalStore } from 'react';
+import { memo, useState, useSyncExternalStore } from 'react';
 import { formatToDate } from '../../logic';
 
 /** The day the view shows (its local midnight), told by the grid as it scrolls sideways. */
@@ -36,10 +36,8 @@ export function useViewDay(): ViewDay {
 
 const weekday = new Intl.DateTimeFormat('en-GB', { weekday: 'short' });
 
-export interface GridControlsProps {
-  /** Local midnights of the days with programmes. */
-  days: readonly number[];
-  viewDay: ViewDay;
+/** What the controls do: the grid gives the latest of these on every draw. */
+export interface GridMoves {
   onNow(): void;
   onTonight(): void;
   onEarlier(): void;
@@ -47,16 +45,16 @@ export interface GridControlsProps {
   onDay(day: number): void;
 }
 
+export interface GridControlsProps {
+  /** Local midnights of the days with programmes. */
+  days: readonly number[];
+  viewDay: ViewDay;
+  /** Read when a control is used, so that the controls need no drawing as the grid scrolls. */
+  moves: { readonly current: GridMoves };
+}
+
 /** The row over the grid that moves it through time. */
-export function GridControls({
-  days,
-  viewDay,
-  onNow,
-  onTonight,
-  onEarlier,
-  onLater,
-  onDay,
-}: GridControlsProps) {
+export const GridControls = memo(function GridControls({ days, viewDay, moves }: GridControlsProps) {
   const day = useSyncExternalStore(viewDay.subscribe, viewDay.get);
   const value = days.includes(day) ? String(day) : '';
   return (
@@ -73,16 +71,16 @@ export function GridControls({
         borderColor: 'divider',
       }}
     >
-      <Button size="small" onClick={onNow}>
+      <Button size="small" onClick={() => moves.current.onNow()}>
         Now
       </Button>
-      <Button size="small" onClick={onTonight}>
+      <Button size="small" onClick={() => moves.current.onTonight()}>
         Tonight
       </Button>
-      <Button size="small" onClick={onEarlier}>
+      <Button size="small" onClick={() => moves.current.onEarlier()}>
         Earlier
       </Button>
-      <Button size="small" onClick={onLater}>
+      <Button size="small" onClick={() => moves.current.onLater()}>
         Later
       </Button>
       <TextField
@@ -90,7 +88,7 @@ export function GridControls({
         size="small"
         label="Day"
         value={value}
-        onChange={(event) => onDay(Number(event.target.value))}
+        onChange={(event) => moves.current.onDay(Number(event.target.value))}
         sx={{ minWidth: 150, ml: 'auto' }}
       >
         {days.map((d) => (
@@ -101,4 +99,4 @@ export function GridControls({
       </TextField>
     </Box>
   );
-}
+});

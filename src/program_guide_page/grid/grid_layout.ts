@@ -1,5 +1,5 @@
 // Sizes of the time grid and how times map to its pixels.
-import { hourMs, minuteMs } from './grid_model';
+import { minuteMs } from './grid_model';
 
 /** 4 px per minute. */
 export const pxPerMs = 4 / minuteMs;
@@ -12,15 +12,18 @@ export const rulerHeight = 32;
 /** The narrowest block: a programme of a minute or less still shows as a sliver. */
 export const minBlockWidth = 3;
 /**
- * The grid draws a row's programmes in hour-long pieces, each drawn again only when it changes, so
- * that a sideways scroll draws only the pieces it brings in.
+ * The drawn time window moves in steps of a quarter hour, so that a row is drawn again only when a
+ * step brings programmes in or takes them out, and each step brings in only a few per row.
  */
-export const tileMs = hourMs;
+export const windowStepMs = 15 * minuteMs;
 /** The ruler's labels, every 30 minutes. */
 export const labelMs = 30 * minuteMs;
 
-/** The time window drawn around the view, in pieces: the view and a quarter of its width each side. */
-export function tilesAround(viewFrom: number, viewTo: number): { first: number; last: number } {
+/** The time window drawn around the view, in whole steps: the view and a quarter of its width each side. */
+export function windowAround(viewFrom: number, viewTo: number): { from: number; to: number } {
   const margin = (viewTo - viewFrom) / 4;
-  return { first: Math.floor((viewFrom - margin) / tileMs), last: Math.floor((viewTo + margin) / tileMs) };
+  return {
+    from: Math.floor((viewFrom - margin) / windowStepMs) * windowStepMs,
+    to: Math.ceil((viewTo + margin) / windowStepMs) * windowStepMs,
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelTimes, gridSpan, overlaps, windowRange } from './grid_model';
+import { channelTimes, gridSpan, overlaps, sameInWindows, windowRange } from './grid_model';
 
 const base = new Date(2024, 4, 10, 0, 0).getTime();
 const at = (hh: number, mm = 0) => base + (hh * 60 + mm) * 60_000;
@@ -44,6 +44,21 @@ describe('the programmes in a time window', () => {
   it('keeps a programme with no length at its start', () => {
     expect(inWindow(['20:00-20:00', '20:00-21:00'], at(19, 0), at(20, 1))).toEqual([0, 1]);
     expect(inWindow(['20:00-20:00'], at(20, 1), at(21, 0))).toEqual([]);
+  });
+});
+
+describe('whether a moved window shows the same programmes', () => {
+  // 1 and 2 lie under 0's reach; 3 follows.
+  const times = channelTimes(guide('18:00-23:00', '19:00-19:30', '20:00-20:30', '23:00-23:30'));
+  const window = (from: number, to: number) => ({ from: at(from), to: at(to) });
+  it.each([
+    ['moved within the same programmes', window(20.75, 21.5), window(21, 22), true],
+    ['reaching the next one', window(21, 22), window(21.5, 23.25), false],
+    ['leaving a short one under a long one', window(20, 21), window(20.5, 21.5), false],
+    ['back over a short one under a long one', window(21, 22), window(19.25, 22), false],
+  ])('%s', (_name, a, b, same) => {
+    expect(sameInWindows(times, a, b)).toBe(same);
+    expect(sameInWindows(times, b, a)).toBe(same);
   });
 });
 

@@ -168,6 +168,21 @@ export function overlaps(times: ChannelTimes, position: number, from: number, to
   return start < to && (stop > from || (stop === start && start >= from));
 }
 
+/** Whether two windows show the same programmes of a channel, so that its row need not be drawn again. */
+export function sameInWindows(
+  times: ChannelTimes,
+  a: { from: number; to: number },
+  b: { from: number; to: number },
+): boolean {
+  if (a.from === b.from && a.to === b.to) return true;
+  const [beginA, endA] = windowRange(times, a.from, a.to);
+  const [beginB, endB] = windowRange(times, b.from, b.to);
+  for (let p = Math.min(beginA, beginB); p < Math.max(endA, endB); p++) {
+    if (overlaps(times, p, a.from, a.to) !== overlaps(times, p, b.from, b.to)) return false;
+  }
+  return true;
+}
+
 /** Which programmes count: those the rating filter lets through. */
 export type Shown = (position: number) => boolean;
 

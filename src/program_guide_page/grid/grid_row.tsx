@@ -2,8 +2,8 @@ import { alpha, styled, type Theme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import type { Channel, Device, Programme } from '../../logic';
 import { SharePopupMenu, timeSpan } from '../../renders';
-import { channelColumnWidth, gridRowHeight, minBlockWidth, pxPerMs, tileMs } from './grid_layout';
-import { type ChannelTimes, overlaps, windowRange } from './grid_model';
+import { channelColumnWidth, gridRowHeight, minBlockWidth, pxPerMs } from './grid_layout';
+import { type ChannelTimes, overlaps, sameInWindows, windowRange } from './grid_model';
 
 /** What marks a block: the search's matches and the focus. */
 export interface CellMarks {
@@ -25,7 +25,8 @@ export const GridRows = styled('div')(({ theme }) => ({
   '& > .row': {
     display: 'flex',
     height: gridRowHeight(theme.typography.fontSize),
-    // The rows are drawn in order; a row's blocks never reach into the next.
+    // The rows are drawn in order; a row's blocks never reach into the next. Contained, an unchanged
+    // row is painted from what it painted last time, while new rows scroll in around it.
     contain: 'layout paint',
   },
   '& .head': headStyles(theme),
@@ -66,12 +67,14 @@ function headStyles(theme: Theme) {
 }
 
 // A block: fixed styles, the place and the marks set per block. While it is partly scrolled out to
-// the left, the grid shifts its texts by `--pin` (see TitlePins), so that they stay readable.
+// the left, the grid shifts its texts to the view's edge (see TitlePins), so that they stay readable;
+// the block clips them at its right end.
 function blockStyles(theme: Theme) {
   return {
     position: 'absolute',
     boxSizing: 'border-box',
-    overflow: 'hidden',
+    // Its size is its own: what changes inside never lays out the row again.
+    contain: 'size layout',
     padding: '4px 6px',
     borderRadius: 4,
     border: `1px solid ${theme.palette.divider}`,
@@ -87,13 +90,13 @@ function blockStyles(theme: Theme) {
     },
     '& > span': {
       display: 'block',
-      transform: 'translateX(var(--pin, 0px))',
       overflow: 'hidden',
       whiteSpace: 'nowrap',
       textOverflow: 'ellipsis',
     },
     '& > .title': { ...theme.typography.body2, fontWeight: 500, lineHeight: 1.35 },
     '& > .time': { ...theme.typography.caption, color: theme.palette.text.secondary, lineHeight: 1.35 },
+    overflow: 'hidden',
     '&.lane > .time': { display: 'none' },
     '&.past': { color: theme.palette.text.disabled },
     '&.past > .time': { color: theme.palette.text.disabled },
@@ -109,81 +112,49 @@ function blockStyles(theme: Theme) {
   } as const;
 }
 
-interface TileProps {
+/** Whether a programme has ended, runs now, or is still to come, at the minute drawn. */
+type When = 'past' | 'now' | '';
+
+interface BlockProps {
   row: number;
-  programmes: readonly Programme[];
-  times: ChannelTimes;
-  tile: number;
-  /** The first piece drawn also draws what began before it and reaches into it. */
-  first: boolean;
+  position: number;
+  programme: Programme;
+  start: number;
+  stop: number;
+  lane: number;
+  lanes: number;
   origin: number;
-  marks: CellMarks;
-  /** Changes whenever the marks would say otherwise (another filter or search). */
-  marksKey: string;
-  /** The position of the focused block, when it is in this row. */
-  focus: number;
-  /** The minute the past and the running programme were worked out for. */
-  minute: number;
+  when: When;
+  match: boolean;
+  focused: boolean;
 }
 
-/** The blocks of one row that start within an hour (see tileMs). */
-const Tile = memo(function Tile({
-  row,
-  programmes,
-  times,
-  tile,
-  first,
-  origin,
-  marks,
-  focus,
-  minute,
-}: TileProps) {
-  const from = tile * tileMs;
-  const to = from + tileMs;
-  const now = minute * 60_000;
-  const [begin, end] = windowRange(times, from, to);
-  const blocks: ReactNode[] = [];
-  for (let p = begin; p < end; p++) {
-    const start = times.starts[p] as number;
-    // A block belongs to the piece it starts in; the first piece also takes the earlier ones.
-    if (start < from ? !first || !overlaps(times, p, from, to) : false) continue;
-    const programme = programmes[times.order[p] as number];
-    if (programme === undefined || !marks.shown(programme)) continue;
-    const stop = times.stops[p] as number;
-    const lanes = times.laneCounts[p] as number;
-    const lane = times.lanes[p] as number;
-    const classes = [
-      stop <= now ? 'past' : start <= now ? 'now' : '',
-      marks.matches?.(programme) === true ? 'match' : '',
-      lanes > 1 ? 'lane' : '',
-    ].join(' ');
-    const running = start <= now && now < stop;
-    const span = timeSpan(programme);
-    blocks.push(
-      // biome-ignore lint/a11y/useSemanticElements: a block placed by time in a drawn window, no table cell
-      <div
-        key={p}
-        role="gridcell"
-        tabIndex={focus === p ? 0 : -1}
-        aria-label={`${programme.title}, ${span}`}
-        aria-current={running ? 'time' : undefined}
-        aria-description={classes.includes('match') ? 'Matches the search' : undefined}
-        data-cell={`${row}:${p}`}
-        className={`block ${classes}`}
-        style={{
-          left: (start - origin) * pxPerMs,
-          width: Math.max(minBlockWidth, (stop - start) * pxPerMs - 1),
-          // Lanes share the row's height, whatever the text size makes it.
-          top: `calc(2px + ${lane} * (100% - 4px) / ${lanes})`,
-          height: `calc((100% - 4px) / ${lanes} - 1px)`,
-        }}
-      >
-        <span className="title">{programme.title}</span>
-        <span className="time">{span}</span>
-      </div>,
-    );
-  }
-  return blocks;
+/** One programme's block: drawn again only when its own marks change, not as the window moves. */
+const Block = memo(function Block(props: BlockProps) {
+  const { programme, start, stop, lane, lanes, when, match } = props;
+  const span = timeSpan(programme);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a block placed by time in a drawn window, no table cell
+    <div
+      role="gridcell"
+      tabIndex={props.focused ? 0 : -1}
+      aria-label={`${programme.title}, ${span}`}
+      aria-current={when === 'now' ? 'time' : undefined}
+      aria-description={match ? 'Matches the search' : undefined}
+      data-cell={`${props.row}:${props.position}`}
+      className={`block ${when}${match ? ' match' : ''}${lanes > 1 ? ' lane' : ''}`}
+      style={{
+        left: (start - props.origin) * pxPerMs,
+        width: Math.max(minBlockWidth, (stop - start) * pxPerMs - 1),
+        // Lanes share the row's height, whatever the text size makes it.
+        top: `calc(2px + ${lane} * (100% - 4px) / ${lanes})`,
+        height: `calc((100% - 4px) / ${lanes} - 1px)`,
+      }}
+    >
+      <span className="title">{programme.title}</span>
+      <span className="time">{span}</span>
+    </div>
+  );
 });
 
 export interface GridRowProps {
@@ -193,13 +164,15 @@ export interface GridRowProps {
   times: ChannelTimes | undefined;
   device: Device;
   transcodingEnabled: boolean;
-  firstTile: number;
-  lastTile: number;
+  /** The drawn time window, `[from, to)`. */
+  from: number;
+  to: number;
   origin: number;
   trackWidth: number;
   marks: CellMarks;
-  marksKey: string;
+  /** The position of the focused block, when it is in this row. */
   focus: number;
+  /** The minute the past and the running programmes are worked out for. */
   minute: number;
 }
 
@@ -224,27 +197,36 @@ const RowHead = memo(function RowHead({ channelId, channel, device, transcodingE
   );
 });
 
-/** A channel's row: its name with the stream link menu, then its programmes in the drawn window. */
+/**
+ * A channel's row: its name with the stream link menu, then its programmes in the drawn window.
+ * Drawn again only when the window brings in or takes out one of its programmes.
+ */
 export const GridRow = memo(function GridRow(props: GridRowProps) {
-  const { index, channelId, channel, times, device, firstTile, lastTile, origin, trackWidth } = props;
-  const tiles: ReactNode[] = [];
+  const { index, channelId, channel, times, device, from, to, origin, marks } = props;
+  const blocks: ReactNode[] = [];
   if (channel !== undefined && times !== undefined) {
-    for (let tile = firstTile; tile <= lastTile; tile++) {
-      const focus =
-        props.focus >= 0 && Math.floor((times.starts[props.focus] ?? 0) / tileMs) === tile ? props.focus : -1;
-      tiles.push(
-        <Tile
-          key={tile}
+    const now = props.minute * 60_000;
+    const [begin, end] = windowRange(times, from, to);
+    for (let p = begin; p < end; p++) {
+      if (!overlaps(times, p, from, to)) continue;
+      const programme = channel.programmes[times.order[p] as number];
+      if (programme === undefined || !marks.shown(programme)) continue;
+      const start = times.starts[p] as number;
+      const stop = times.stops[p] as number;
+      blocks.push(
+        <Block
+          key={p}
           row={index}
-          programmes={channel.programmes}
-          times={times}
-          tile={tile}
-          first={tile === firstTile}
+          position={p}
+          programme={programme}
+          start={start}
+          stop={stop}
+          lane={times.lanes[p] as number}
+          lanes={times.laneCounts[p] as number}
           origin={origin}
-          marks={props.marks}
-          marksKey={props.marksKey}
-          focus={focus === -1 && tile === firstTile ? firstTileFocus(times, props.focus, tile) : focus}
-          minute={props.minute}
+          when={stop <= now ? 'past' : start <= now ? 'now' : ''}
+          match={marks.matches?.(programme) === true}
+          focused={props.focus === p}
         />,
       );
     }
@@ -261,23 +243,26 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
         device={device}
         transcodingEnabled={props.transcodingEnabled}
       />
-      <div className="track" style={{ width: trackWidth }}>
-        {tiles}
+      <div className="track" style={{ width: props.trackWidth }}>
+        {blocks}
       </div>
     </div>
   );
-});
+}, sameRow);
 
-/** A focused block that began before the first piece drawn is drawn by that piece. */
-function firstTileFocus(times: ChannelTimes, focus: number, tile: number): number {
-  return focus >= 0 && (times.starts[focus] ?? 0) < tile * tileMs ? focus : -1;
+function sameRow(before: GridRowProps, after: GridRowProps): boolean {
+  for (const key of Object.keys(after) as (keyof GridRowProps)[]) {
+    if (key !== 'from' && key !== 'to' && before[key] !== after[key]) return false;
+  }
+  const times = after.times;
+  return times === undefined || sameInWindows(times, before, after);
 }
 
 /**
  * Keeps the texts of the blocks that the view's left edge cuts readable: each such block's texts
  * are shifted to start at the edge. A sideways scroll moves about one block per row in view; the
- * shift is a transform, so no block is laid out again, and only blocks whose shift changes are
- * written to. Reads only the blocks' own inline places, never the layout.
+ * shift is a transform of those texts alone, so no block is laid out again, and only blocks whose
+ * shift changes are written to. Reads only the blocks' own inline places, never the layout.
  */
 export class TitlePins {
   private readonly pinned = new Map<HTMLElement, number>();
@@ -298,12 +283,21 @@ export class TitlePins {
       }
     }
     for (const block of this.pinned.keys()) {
-      if (!next.has(block)) block.style.removeProperty('--pin');
+      if (!next.has(block)) shiftTexts(block, undefined);
     }
     for (const [block, shift] of next) {
-      if (this.pinned.get(block) !== shift) block.style.setProperty('--pin', `${shift}px`);
+      if (this.pinned.get(block) !== shift) shiftTexts(block, shift);
     }
     this.pinned.clear();
     for (const [block, shift] of next) this.pinned.set(block, shift);
+  }
+}
+
+/** A transform, not a new layout: the block is drawn again, not laid out. */
+function shiftTexts(block: HTMLElement, shift: number | undefined): void {
+  for (const text of block.children) {
+    const style = (text as HTMLElement).style;
+    if (shift === undefined) style.removeProperty('transform');
+    else style.transform = `translateX(${shift}px)`;
   }
 }

@@ -1,7 +1,7 @@
 import { styled } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import { formatToTime } from '../../logic';
-import { labelMs, pxPerMs, tileMs } from './grid_layout';
+import { labelMs, pxPerMs } from './grid_layout';
 
 const Track = styled('div')(({ theme }) => ({
   position: 'relative',
@@ -22,18 +22,18 @@ const Track = styled('div')(({ theme }) => ({
 
 /** The time ruler's labels, every 30 minutes, over the drawn window. */
 export const RulerLabels = memo(function RulerLabels({
-  first,
-  last,
+  from,
+  to,
   origin,
   width,
 }: {
-  first: number;
-  last: number;
+  from: number;
+  to: number;
   origin: number;
   width: number;
 }) {
   const labels: ReactNode[] = [];
-  for (let time = first * tileMs; time < (last + 1) * tileMs; time += labelMs) {
+  for (let time = Math.ceil(from / labelMs) * labelMs; time < to; time += labelMs) {
     if (time < origin) continue;
     labels.push(
       <span key={time} style={{ left: (time - origin) * pxPerMs }}>

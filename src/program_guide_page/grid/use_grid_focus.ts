@@ -1,0 +1,229 @@
+import {
+  type FocusEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { flushSync } from 'react-dom';
+import type { Channel, Programme } from '../../logic';
+import { searchSubmit } from '../../renders';
+import type { GuideRows } from '../guide_rows';
+import { channelColumnWidth, pxPerMs, rulerHeight } from './grid_layout';
+import { type ChannelTimes, dayEnds, nearestAt, nextStartAfter, stepShown } from './grid_model';
+import type { CellMarks } from './grid_row';
+import type { GridSideways } from './use_grid_sideways';
+
+/** The focused block: its channel and its start, so that a reload keeps it near its place. */
+interface Focus {
+  channelId: string;
+  start: number;
+}
+
+export interface GridFocusOptions {
+  rows: GuideRows;
+  channelAt(row: number): { id?: string; channel?: Channel; times?: ChannelTimes };
+  marks: CellMarks;
+  marksKey: string;
+  scrollerRef: RefObject<HTMLDivElement | null>;
+  sideways: GridSideways;
+  rowHeight: number;
+  /** The rows drawn. */
+  range: { first: number; last: number };
+  /** The moment the marks are drawn for: the keyboard's "now" is the programme marked running. */
+  drawnNow: number;
+  programTap(channelId: string, programme: Programme): void;
+}
+
+export interface GridFocus {
+  /** The position of the focused block in `row`, or -1. */
+  focusPosition(row: number, times: ChannelTimes | undefined, id: string | undefined): number;
+  onKeyDown(event: KeyboardEvent<HTMLDivElement>): void;
+  onClick(event: MouseEvent<HTMLDivElement>): void;
+  onFocus(event: FocusEvent<HTMLDivElement>): void;
+}
+
+/**
+ * The grid's keyboard: one block in the tab order, moved by the keys as an ARIA grid's cells are,
+ * the view following it; a click or Enter opens a programme, and Enter in the search field moves
+ * to the next match.
+ */
+export function useGridFocus(options: GridFocusOptions): GridFocus {
+  const { rows, channelAt, marks, marksKey, scrollerRef, sideways, rowHeight, range, drawnNow } = options;
+  const count = rows.channelCount;
+  // The focus: one block in the tab order, moved by the keys.
+  const [focus, setFocus] = useState<Focus | undefined>(undefined);
+  const focusRow = focus === undefined ? -1 : findRow(rows, focus.channelId);
+  const focusPosition = (row: number, times: ChannelTimes | undefined, id: string | undefined): number => {
+    if (focus === undefined || times === undefined || id !== focus.channelId || row !== focusRow) return -1;
+    return nearestAt(times, focus.start, shownIn(row));
+  };
+  const shownIn = (row: number) => {
+    const { channel, times } = channelAt(row);
+    return (p: number) => {
+      const programme = channel?.programmes[times?.order[p] ?? -1];
+      return programme !== undefined && marks.shown(programme);
+    };
+  };
+
+  /**
+   * Moves the focus to a block: brings it into view, draws it, and gives it the keyboard's focus
+   * (or, for a search's next match, leaves the keyboard in the search field).
+   */
+  const moveFocus = (row: number, position: number, take = true) => {
+    const scroller = scrollerRef.current;
+    const { id, times } = channelAt(row);
+    if (scroller === null || id === undefined || times === undefined || position < 0) return;
+    const start = times.starts[position] as number;
+    const stop = times.stops[position] as number;
+    const rowTop = row * rowHeight;
+    const viewHeight = scroller.clientHeight - rulerHeight;
+    if (rowTop < scroller.scrollTop) scroller.scrollTop = rowTop;
+    else if (rowTop + rowHeight > scroller.scrollTop + viewHeight) {
+      scroller.scrollTop = rowTop + rowHeight - viewHeight;
+    }
+    const trackView = scroller.clientWidth - channelColumnWidth;
+    const left = (start - sideways.origin()) * pxPerMs;
+    const right = (stop - sideways.origin()) * pxPerMs;
+    if (right <= scroller.scrollLeft + 16 || left > scroller.scrollLeft + trackView - 48) {
+      scroller.scrollLeft = Math.max(0, left - trackView / 4);
+    }
+    // The rows and the window of the new place, drawn now rather than at the next scroll event.
+    scroller.dispatchEvent(new Event('scroll'));
+    flushSync(() => setFocus({ channelId: id, start }));
+    if (take) {
+      scroller.querySelector<HTMLElement>(`[data-cell="${row}:${position}"]`)?.focus({ preventScroll: true });
+    }
+  };
+
+  /** The focused block, or the one running now on the first channel in view. */
+  const focusedPlace = (): { row: number; position: number } | undefined => {
+    if (focus !== undefined && focusRow >= 0) {
+      const { times } = channelAt(focusRow);
+      if (times !== undefined)
+        return { row: focusRow, position: nearestAt(times, focus.start, shownIn(focusRow)) };
+    }
+    const row = Math.min(range.first + (range.first > 0 ? 4 : 0), count - 1);
+    const { times } = channelAt(row);
+    return times === undefined ? undefined : { row, position: nearestAt(times, drawnNow, shownIn(row)) };
+  };
+
+  const openCell = (row: number, position: number) => {
+    const { id, channel, times } = channelAt(row);
+    const programme = channel?.programmes[times?.order[position] ?? -1];
+    if (id !== undefined && programme !== undefined) options.programTap(id, programme);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const cell = (event.target as HTMLElement).closest<HTMLElement>('[data-cell]');
+    if (cell === null) return;
+    const [row, position] = (cell.dataset.cell ?? '').split(':').map(Number) as [number, number];
+    const { times } = channelAt(row);
+    if (times === undefined) return;
+    const start = times.starts[position] as number;
+    const shown = shownIn(row);
+    const toRow = (target: number) => {
+      const next = Math.max(0, Math.min(count - 1, target));
+      const { times: there } = channelAt(next);
+      if (there !== undefined) moveFocus(next, nearestAt(there, start, shownIn(next)));
+    };
+    const screenful = Math.max(
+      1,
+      Math.floor((cell.closest('[data-scroller]')?.clientHeight ?? 0) / rowHeight) - 1,
+    );
+    switch (event.key) {
+      case 'ArrowLeft':
+        moveFocus(row, stepShown(times, position, -1, shown));
+        break;
+      case 'ArrowRight':
+        moveFocus(row, stepShown(times, position, 1, shown));
+        break;
+      case 'ArrowUp':
+        toRow(row - 1);
+        break;
+      case 'ArrowDown':
+        toRow(row + 1);
+        break;
+      case 'PageUp':
+        toRow(row - screenful);
+        break;
+      case 'PageDown':
+        toRow(row + screenful);
+        break;
+      case 'Home':
+        moveFocus(row, dayEnds(times, start, shown)[0]);
+        break;
+      case 'End':
+        moveFocus(row, dayEnds(times, start, shown)[1]);
+        break;
+      case 'n':
+        moveFocus(row, nearestAt(times, drawnNow, shown));
+        break;
+      case 'Enter':
+      case ' ':
+        openCell(row, position);
+        break;
+      default:
+        return;
+    }
+    event.preventDefault();
+  };
+
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const cell = (event.target as HTMLElement).closest<HTMLElement>('[data-cell]');
+    if (cell === null) return;
+    const [row, position] = (cell.dataset.cell ?? '').split(':').map(Number) as [number, number];
+    const { id, times } = channelAt(row);
+    if (id !== undefined && times !== undefined)
+      setFocus({ channelId: id, start: times.starts[position] as number });
+    openCell(row, position);
+  };
+
+  // Focus coming to the grid itself (no block of it in the tab order is drawn) goes to a block.
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    const place = focusedPlace();
+    if (place !== undefined) moveFocus(place.row, place.position);
+  };
+
+  // "Enter" in the search field: the next match after the last one, else after the current time.
+  const lastMatch = useRef<{ row: number; start: number } | undefined>(undefined);
+  const nextMatch = useRef(() => {});
+  nextMatch.current = () => {
+    const matches = marks.matches;
+    if (matches === undefined) return;
+    const after = lastMatch.current ?? { row: -1, start: Date.now() };
+    let best: { row: number; position: number; start: number } | undefined;
+    for (let row = 0; row < count; row++) {
+      const { channel, times } = channelAt(row);
+      if (channel === undefined || times === undefined) continue;
+      const shown = shownIn(row);
+      const position = nextStartAfter(times, after.start - (row > after.row ? 1 : 0), (p) => {
+        const programme = channel.programmes[times.order[p] as number];
+        return programme !== undefined && shown(p) && matches(programme);
+      });
+      if (position < 0) continue;
+      const start = times.starts[position] as number;
+      if (best === undefined || start < best.start) best = { row, position, start };
+    }
+    if (best === undefined) return;
+    lastMatch.current = { row: best.row, start: best.start };
+    moveFocus(best.row, best.position, false);
+  };
+  // Another search starts from the current time again.
+  const matchesOf = useRef(marksKey);
+  if (matchesOf.current !== marksKey) {
+    matchesOf.current = marksKey;
+    lastMatch.current = undefined;
+  }
+  useEffect(() => searchSubmit.subscribe(() => nextMatch.current()), []);
+
+  return { focusPosition, onKeyDown, onClick, onFocus };
+}
+
+function findRow(rows: GuideRows, channelId: string): number {
+  for (let row = 0; row < rows.channelCount; row++) if (rows.channelIdAt(row) === channelId) return row;
+  return -1;
+}

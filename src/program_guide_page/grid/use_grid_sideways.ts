@@ -1,0 +1,135 @@
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { useViewDay, type ViewDay } from './grid_controls';
+import { channelColumnWidth, pxPerMs, windowAround } from './grid_layout';
+import { hourMs, localMidnight } from './grid_model';
+import { keptGridTimes } from './grid_places';
+import { TitlePins } from './grid_row';
+import { type NowLineControl, useNowLine } from './now_line';
+
+/** The time of the view's left edge (past the channel column), and its width in time. */
+export function viewTimes(scroller: HTMLElement, origin: number): { from: number; to: number } {
+  const from = origin + scroller.scrollLeft / pxPerMs;
+  const width = Math.max(1, scroller.clientWidth - channelColumnWidth) / pxPerMs;
+  return { from, to: from + width };
+}
+
+export interface GridSideways {
+  /** The time window whose programmes are drawn. */
+  drawnWindow: { from: number; to: number };
+  viewDay: ViewDay;
+  line: NowLineControl;
+  /** The start of the grid's time span as last drawn (handlers run between draws). */
+  origin(): number;
+  /** Puts `time` at the left edge of the view, or a quarter of the way in. */
+  showTime(time: number, at: 'start' | 'quarter'): void;
+  /** The time at the view's left edge. */
+  viewStart(): number;
+}
+
+/**
+ * The grid's place in time: the window drawn around the view as it scrolls sideways, the titles
+ * kept readable at the view's left edge, the now line, the day shown, and the place kept for the
+ * device while the app runs.
+ */
+export function useGridSideways(
+  scrollerRef: RefObject<HTMLDivElement | null>,
+  listRef: RefObject<HTMLElement | null>,
+  storageKey: string,
+  origin: number,
+): GridSideways {
+  const now = Date.now();
+  // The drawn window follows the view sideways; the first draw has no view yet.
+  const [drawnWindow, setDrawnWindow] = useState(() => {
+    const from = keptGridTimes.get(storageKey) ?? now - 6 * hourMs;
+    return windowAround(from, from + 12 * hourMs);
+  });
+  const viewDay = useViewDay();
+  const [pins] = useState(() => new TitlePins());
+  const line = useNowLine(origin);
+  const latest = useRef({ origin, drawnWindow, storageKey });
+  latest.current = { origin, drawnWindow, storageKey };
+
+  /** The view moved sideways; `now` draws the new window before returning (not inside a draw). */
+  const onSideways = (now = true) => {
+    const scroller = scrollerRef.current;
+    if (scroller === null || scroller.clientHeight === 0) return;
+    const { origin: from0, drawnWindow: drawn, storageKey: key } = latest.current;
+    const view = viewTimes(scroller, from0);
+    keptGridTimes.set(key, view.from);
+    viewDay.set(localMidnight(view.from));
+    line.follow(scroller.scrollLeft);
+    const next = windowAround(view.from, view.to);
+    if (next.from !== drawn.from || next.to !== drawn.to) {
+      latest.current.drawnWindow = next;
+      if (now) flushSync(() => setDrawnWindow(next));
+      else setDrawnWindow(next);
+    }
+    pinTitles(scroller.scrollLeft);
+  };
+  // The titles at the left edge follow in the next animation frame, after any layout read of this
+  // one, so that their writes never force a style pass; once per frame however often it scrolls.
+  const pinEdge = useRef(0);
+  const pinFrame = useRef(0);
+  const pinTitles = (edge: number) => {
+    pinEdge.current = edge;
+    if (pinFrame.current !== 0) return;
+    pinFrame.current = requestAnimationFrame(() => {
+      pinFrame.current = 0;
+      if (listRef.current !== null) pins.update(listRef.current, pinEdge.current);
+    });
+  };
+  useEffect(() => () => cancelAnimationFrame(pinFrame.current), []);
+  // After every draw too: new rows and blocks come in unshifted.
+  useLayoutEffect(() => pinTitles(pinEdge.current));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: installed once; onSideways reads refs
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (scroller === null) return;
+    const onScroll = () => onSideways();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, []);
+
+  const showTime = (time: number, at: 'start' | 'quarter', now = true) => {
+    const scroller = scrollerRef.current;
+    if (scroller === null) return;
+    const inset = at === 'quarter' ? (scroller.clientWidth - channelColumnWidth) / 4 : 0;
+    scroller.scrollLeft = Math.max(0, (time - latest.current.origin) * pxPerMs - inset);
+    // Drawn at once, so that the view never shows an empty stretch.
+    onSideways(now);
+  };
+
+  // Opens where it was left, else at the current time with the now line a quarter of the way in.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per device; later moves are the user's
+  useLayoutEffect(() => {
+    const kept = keptGridTimes.get(storageKey);
+    if (kept !== undefined) showTime(kept, 'start', false);
+    else showTime(Date.now(), 'quarter', false);
+  }, [storageKey]);
+
+  // Days added before the first one (channels built later) move the time span's start: the view
+  // moves with it, so that it shows the same time.
+  const drawnOrigin = useRef(origin);
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    const moved = drawnOrigin.current - origin;
+    drawnOrigin.current = origin;
+    if (moved !== 0 && scroller !== null) {
+      scroller.scrollLeft += moved * pxPerMs;
+      onSideways(false);
+    }
+  });
+
+  return {
+    drawnWindow,
+    viewDay,
+    line,
+    origin: () => latest.current.origin,
+    showTime: (time, at) => showTime(time, at),
+    viewStart() {
+      const scroller = scrollerRef.current;
+      return scroller === null ? Date.now() : viewTimes(scroller, latest.current.origin).from;
+    },
+  };
+}
