@@ -1,20 +1,12 @@
-import {
-  type FocusEvent,
-  type KeyboardEvent,
-  type MouseEvent,
-  type RefObject,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type FocusEvent, type KeyboardEvent, type MouseEvent, type RefObject, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { Channel, Programme } from '../../logic';
-import { searchSubmit } from '../../renders';
 import type { GuideRows } from '../guide_rows';
 import { channelColumnWidth, pxPerMs, rulerHeight } from './grid_layout';
-import { type ChannelTimes, dayEnds, nearestAt, nextStartAfter, stepShown } from './grid_model';
+import { type ChannelTimes, dayEnds, nearestAt, stepShown } from './grid_model';
 import type { CellMarks } from './grid_row';
 import type { GridSideways } from './use_grid_sideways';
+import { useNextMatch } from './use_next_match';
 
 /** The focused block: its channel and its start, so that a reload keeps it near its place. */
 interface Focus {
@@ -188,37 +180,7 @@ export function useGridFocus(options: GridFocusOptions): GridFocus {
     if (place !== undefined) moveFocus(place.row, place.position);
   };
 
-  // "Enter" in the search field: the next match after the last one, else after the current time.
-  const lastMatch = useRef<{ row: number; start: number } | undefined>(undefined);
-  const nextMatch = useRef(() => {});
-  nextMatch.current = () => {
-    const matches = marks.matches;
-    if (matches === undefined) return;
-    const after = lastMatch.current ?? { row: -1, start: Date.now() };
-    let best: { row: number; position: number; start: number } | undefined;
-    for (let row = 0; row < count; row++) {
-      const { channel, times } = channelAt(row);
-      if (channel === undefined || times === undefined) continue;
-      const shown = shownIn(row);
-      const position = nextStartAfter(times, after.start - (row > after.row ? 1 : 0), (p) => {
-        const programme = channel.programmes[times.order[p] as number];
-        return programme !== undefined && shown(p) && matches(programme);
-      });
-      if (position < 0) continue;
-      const start = times.starts[position] as number;
-      if (best === undefined || start < best.start) best = { row, position, start };
-    }
-    if (best === undefined) return;
-    lastMatch.current = { row: best.row, start: best.start };
-    moveFocus(best.row, best.position, false);
-  };
-  // Another search starts from the current time again.
-  const matchesOf = useRef(marksKey);
-  if (matchesOf.current !== marksKey) {
-    matchesOf.current = marksKey;
-    lastMatch.current = undefined;
-  }
-  useEffect(() => searchSubmit.subscribe(() => nextMatch.current()), []);
+  useNextMatch({ count, channelAt, shownIn, marks, marksKey, moveFocus });
 
   return { focusPosition, onKeyDown, onClick, onFocus };
 }
