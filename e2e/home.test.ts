@@ -1,12 +1,16 @@
 // The home page against the simulator: layouts and tabs, the storage indicator, the busy icon, the
 // bottom bar with its search, and the main menu.
 import { type AddressInfo, createServer } from 'node:net';
+import DataUsageIcon from '@mui/icons-material/DataUsage';
+import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
+import SaveIcon from '@mui/icons-material/Save';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at } from '../src/logic/test_support/at';
 import type { PrefValue } from '../src/platform/prefs/types';
 import { expectNoSeriousA11yViolations } from './axe';
 import { closeBrowser, deviceEntry, startApp, type TestApp, type ViewportName, viewports } from './harness';
+import { iconPath } from './icons';
 
 const int = (value: number): PrefValue => ({ type: 'int', value });
 const layouts = ['singlecolumn', 'twocolumn', 'threecolumn'] as const;
@@ -185,7 +189,7 @@ describe('with one device', () => {
         await restartWith(page, { appScreenType: 0, memShow: stored });
         const records = page.getByRole('tab', { name: 'Recordings' });
         expect(await records.innerText()).toBe('');
-        expect(await records.locator('svg').getAttribute('data-testid')).toBe('SaveIcon');
+        expect(await records.locator('svg path').getAttribute('d')).toBe(iconPath(SaveIcon));
         expect(await records.getAttribute('aria-description')).toBeNull();
         await page.evaluate(() => {
           const home = window.__mireloHome;
@@ -203,8 +207,8 @@ describe('with one device', () => {
           nothing: null,
         }[name];
         expect(await records.getAttribute('aria-description')).toBe(described);
-        expect(await records.locator('svg').getAttribute('data-testid')).toBe(
-          name === 'nothing' ? 'SaveIcon' : 'DataUsageIcon',
+        expect(await records.locator('svg path').getAttribute('d')).toBe(
+          iconPath(name === 'nothing' ? SaveIcon : DataUsageIcon),
         );
       },
     );
@@ -218,7 +222,7 @@ describe('with one device', () => {
       });
       const busy = page.getByRole('tab', { name: 'Guide, loading' });
       await busy.waitFor();
-      expect(await busy.locator('svg').getAttribute('data-testid')).toBe('HourglassEmptyIcon');
+      expect(await busy.locator('svg path').getAttribute('d')).toBe(iconPath(HourglassEmptyIcon));
       await load;
       await page.getByRole('tab', { name: 'Guide', exact: true }).waitFor();
     });
