@@ -195,6 +195,8 @@ describe.each(layouts)('manual recording on a $viewport', (layout) => {
     sim().clearLog();
     await box.getByRole('button', { name: 'Start!' }).click();
     await box.getByRole('img', { name: 'Done' }).waitFor();
+    // The button went; the keyboard stays in the form.
+    expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true);
     expect(sent('StartRecord')).toEqual([
       ['Method', 'StartRecord'],
       ['ChannelID', decodeURIComponent(escaped.id)],

@@ -8,8 +8,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { Channel } from '../logic';
+import { focusIsLost } from '../navigation';
 import type { PageContext } from '../renders';
 import type { _RecordMenuPageState } from './record_commands';
 import { graphemeCount, limitGraphemes } from './record_times';
@@ -74,6 +75,22 @@ export function LimitedField(props: {
       }}
       fullWidth
     />
+  );
+}
+
+/**
+ * Where the action stands. The button gives way to the hourglass and the tick as it is pressed;
+ * the keyboard then stays here, in the form, so that Escape and Tab still work from where it was.
+ */
+export function ActionSlot({ children }: { children: ReactNode }) {
+  const slot = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (focusIsLost()) slot.current?.focus({ preventScroll: true });
+  });
+  return (
+    <Box ref={slot} tabIndex={-1} sx={{ mt: 2, minHeight: 40, display: 'flex', alignItems: 'center' }}>
+      {children}
+    </Box>
   );
 }
 

@@ -11,7 +11,7 @@ import { type Device, formatToTime, type Uri } from '../logic';
 import { usePageContext, useRedraw } from '../renders';
 import { DatePickerDialog, TimePickerDialog } from './picker_dialogs';
 import { _RecordMenuPageState } from './record_commands';
-import { _button, LimitedField, myCheckBoxWith, renderList, TimeRow } from './record_form_pieces';
+import { _button, ActionSlot, LimitedField, myCheckBoxWith, renderList, TimeRow } from './record_form_pieces';
 import { clampDate, durationText, formatDateTimeText, timeOfDayOf } from './record_times';
 import { type Target, useTimePicking } from './use_time_picking';
 
@@ -106,7 +106,7 @@ export function RecordMenuPage(props: RecordMenuPageProps) {
             />
           </Box>
         )}
-        <Box sx={{ mt: 2, minHeight: 40, display: 'flex', alignItems: 'center' }}>{_button(state, page)}</Box>
+        <ActionSlot>{_button(state, page)}</ActionSlot>
         {hidden && <Typography sx={{ mt: 2, textAlign: 'center' }}>{immediateNote}</Typography>}
       </Box>
       {picking?.step === 'date' && (
