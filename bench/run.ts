@@ -1,13 +1,13 @@
 // Guide pipeline benchmark: stage times and memory per programme in Node, beside @iptv/xmltv parsing the
 // same bytes; then, in Chromium, the longest main-thread task during a guide load, beside DOMParser on
 // the main thread. Prints a table and writes the figures to bench/results/.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseXmltv } from '@iptv/xmltv';
 import { request } from 'undici';
+import { buildApp } from '../host/launch';
 import { startSimulator } from '../simulator/index';
 import {
   assignProgrammes,
@@ -45,8 +45,6 @@ const gridSizes = [
     : !args.has('--quick'),
 );
 const seed = 7;
-// What users run, whatever NODE_ENV this shell has.
-const productionEnv = { ...process.env, NODE_ENV: 'production' };
 
 const gc = (globalThis as { gc?: () => void }).gc;
 function heap(): number {
@@ -243,20 +241,7 @@ const f0 = (n: number) => n.toFixed(0);
 async function gridOnly(): Promise<void> {
   const pageDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-page-'));
   try {
-    execFileSync(
-      'npx',
-      [
-        'vite',
-        'build',
-        '--logLevel',
-        'warn',
-        '--config',
-        join(root, 'bench/vite.config.ts'),
-        '--outDir',
-        pageDir,
-      ],
-      { cwd: root, stdio: 'inherit', env: productionEnv },
-    );
+    buildApp({ root, args: ['--config', join(root, 'bench/vite.config.ts'), '--outDir', pageDir] });
     await runGridBench(gridSizes, seed, pageDir);
   } finally {
     rmSync(pageDir, { recursive: true, force: true });
@@ -328,15 +313,7 @@ async function main(): Promise<void> {
   let gridRows: GuideUiRow[] = [];
   if (!args.has('--node-only')) {
     const pageDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-page-'));
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--config', join(root, 'bench/vite.config.ts'), '--outDir', pageDir],
-      {
-        cwd: root,
-        stdio: 'inherit',
-        env: productionEnv,
-      },
-    );
+    buildApp({ root, args: ['--config', join(root, 'bench/vite.config.ts'), '--outDir', pageDir] });
     for (const size of sizes) {
       browserRows.push(await browserRun(size, pageDir));
       console.log(`chromium ${size.channels} × ${size.days}: done`);
@@ -385,11 +362,7 @@ async function main(): Promise<void> {
   let playbackRows: PlaybackRow[] = [];
   if (!args.has('--node-only') && !args.has('--skip-playback')) {
     const appDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-app-'));
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir], {
-      cwd: root,
-      stdio: 'inherit',
-      env: productionEnv,
-    });
+    buildApp({ root, args: ['--outDir', appDir] });
     playbackRows = await runPlaybackBench(appDir);
     rmSync(appDir, { recursive: true, force: true });
     console.log('\nPlayback in Chromium through the host (ms)');

@@ -35,7 +35,7 @@ export function buildIsStale(root = REPO_ROOT): boolean {
 }
 
 /** Whether dist/ holds React's development build (made under another NODE_ENV than production). */
-function isDevelopmentBuild(root: string): boolean {
+export function isDevelopmentBuild(root = REPO_ROOT): boolean {
   const assets = join(root, 'dist', 'assets');
   let names: string[];
   try {
@@ -48,20 +48,30 @@ function isDevelopmentBuild(root: string): boolean {
   );
 }
 
-/** Builds the app with Vite when dist/ is stale; throws when the build fails. */
-export function ensureBuilt(root = REPO_ROOT): void {
-  if (!buildIsStale(root)) return;
-  console.log('Building the app...');
+/**
+ * Builds the app with Vite (`args` added to its command line), for production whatever NODE_ENV
+ * the caller has: a test runner sets "test", which Vite would pass on to React as its development
+ * build. Throws when the build fails.
+ */
+export function buildApp(
+  options: { root?: string; args?: string[]; logLevel?: 'error' | 'warn' } = {},
+): void {
   // Vite's own command run by this Node: no shell, and no npx lookup.
   const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
-  // Production whatever NODE_ENV the caller has (a test runner sets "test"): Vite would otherwise
-  // build React's development code into the app.
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'error'], {
-    cwd: root,
+  const command = [vite, 'build', '--logLevel', options.logLevel ?? 'warn', ...(options.args ?? [])];
+  const result = spawnSync(process.execPath, command, {
+    cwd: options.root ?? REPO_ROOT,
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
   });
   if (result.status !== 0) throw new Error('The app could not be built (see the messages above).');
+}
+
+/** Builds the app when dist/ is stale; throws when the build fails. */
+export function ensureBuilt(root = REPO_ROOT): void {
+  if (!buildIsStale(root)) return;
+  console.log('Building the app...');
+  buildApp({ root, logLevel: 'error' });
 }
 
 /** Opens the user's browser at `url`, or says to open it by hand when the system has no opener. */

@@ -3,11 +3,10 @@
 // time zone are fixed, so the pictures change only when a page does.
 //   npm run screenshots              every scene
 //   npm run screenshots -- home-     only the scenes whose names start so
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeBrowser, startApp, type TestApp, viewports } from '../e2e/harness';
-import { REPO_ROOT } from '../host/launch';
+import { buildApp, REPO_ROOT } from '../host/launch';
 import { type Scene, scenes } from './screenshot_scenes';
 
 const outDir = join(REPO_ROOT, 'docs', 'screenshots');
@@ -64,11 +63,7 @@ async function main(): Promise<void> {
   const prefix = process.argv[2] ?? '';
   const chosen = scenes.filter((s) => s.name.startsWith(prefix));
   if (chosen.length === 0) throw new Error(`No scene's name starts with "${prefix}".`);
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: REPO_ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  buildApp();
   mkdirSync(outDir, { recursive: true });
   if (prefix === '') {
     // Pictures of scenes that are gone would linger in the README otherwise.

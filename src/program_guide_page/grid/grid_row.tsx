@@ -3,7 +3,7 @@ import { memo, type ReactNode } from 'react';
 import type { Channel, Device, Programme } from '../../logic';
 import { SharePopupMenu, timeSpan } from '../../renders';
 import { channelColumnWidth, gridRowHeight, minBlockWidth, pxPerMs } from './grid_layout';
-import { type ChannelTimes, overlaps, sameInWindows, windowRange } from './grid_model';
+import { type ChannelTimes, minuteMs, overlaps, sameInWindows, windowRange } from './grid_model';
 
 /** What marks a block: the search's matches and the focus. */
 export interface CellMarks {
@@ -75,6 +75,7 @@ function blockStyles(theme: Theme) {
     boxSizing: 'border-box',
     // Its size is its own: what changes inside never lays out the row again.
     contain: 'size layout',
+    overflow: 'hidden',
     padding: '4px 6px',
     borderRadius: 4,
     border: `1px solid ${theme.palette.divider}`,
@@ -96,7 +97,6 @@ function blockStyles(theme: Theme) {
     },
     '& > .title': { ...theme.typography.body2, fontWeight: 500, lineHeight: 1.35 },
     '& > .time': { ...theme.typography.caption, color: theme.palette.text.secondary, lineHeight: 1.35 },
-    overflow: 'hidden',
     '&.lane > .time': { display: 'none' },
     '&.past': { color: theme.palette.text.disabled },
     '&.past > .time': { color: theme.palette.text.disabled },
@@ -205,7 +205,7 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
   const { index, channelId, channel, times, device, from, to, origin, marks } = props;
   const blocks: ReactNode[] = [];
   if (channel !== undefined && times !== undefined) {
-    const now = props.minute * 60_000;
+    const now = props.minute * minuteMs;
     const [begin, end] = windowRange(times, from, to);
     for (let p = begin; p < end; p++) {
       if (!overlaps(times, p, from, to)) continue;

@@ -146,14 +146,15 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
 
   const today = localMidnight(now);
   const dayOptions = useMemo(() => (days.length > 0 ? days : [today]), [days, today]);
-  const moves = useRef<GridMoves>({} as GridMoves);
-  moves.current = {
+  const currentMoves: GridMoves = {
     onNow: () => showTime(Date.now(), 'quarter'),
     onTonight: () => showTime(tonight(new Date()), 'start'),
     onEarlier: () => showTime(viewStart() - 3 * hourMs, 'start'),
     onLater: () => showTime(viewStart() + 3 * hourMs, 'start'),
     onDay: (day) => showTime(day, 'start'),
   };
+  const moves = useRef(currentMoves);
+  moves.current = currentMoves;
   const grid = (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <GridControls days={dayOptions} viewDay={viewDay} moves={moves} />

@@ -8,7 +8,7 @@ import { TitlePins } from './grid_row';
 import { type NowLineControl, useNowLine } from './now_line';
 
 /** The time of the view's left edge (past the channel column), and its width in time. */
-export function viewTimes(scroller: HTMLElement, origin: number): { from: number; to: number } {
+function viewTimes(scroller: HTMLElement, origin: number): { from: number; to: number } {
   const from = origin + scroller.scrollLeft / pxPerMs;
   const width = Math.max(1, scroller.clientWidth - channelColumnWidth) / pxPerMs;
   return { from, to: from + width };
@@ -126,7 +126,7 @@ export function useGridSideways(
     viewDay,
     line,
     origin: () => latest.current.origin,
-    showTime: (time, at) => showTime(time, at),
+    showTime,
     viewStart() {
       const scroller = scrollerRef.current;
       return scroller === null ? Date.now() : viewTimes(scroller, latest.current.origin).from;
