@@ -129,6 +129,38 @@ describe.each([
     expect(await running.count()).toBeGreaterThan(3);
   });
 
+  it('draws each block under its cell: its box and its title', async () => {
+    const drawn = await grid(page)
+      .locator('[aria-current="time"]')
+      .first()
+      .evaluate((cell) => {
+        const canvas = cell.closest('[data-scroller]')?.querySelector('canvas');
+        const ctx = canvas?.getContext('2d');
+        if (canvas == null || ctx == null) return undefined;
+        const c = canvas.getBoundingClientRect();
+        const b = cell.getBoundingClientRect();
+        const scale = canvas.width / c.width;
+        const left = Math.max(b.left, c.left);
+        // The block's top half, where its title is, across the part of it in view.
+        const area = ctx.getImageData(
+          Math.round((left - c.left + 2) * scale),
+          Math.round((b.top - c.top + 2) * scale),
+          Math.round((b.right - left - 4) * scale),
+          Math.round((b.height / 2) * scale),
+        ).data;
+        const colours = new Set<number>();
+        let blank = 0;
+        for (let i = 0; i < area.length; i += 4) {
+          if (area[i + 3] === 0) blank++;
+          colours.add(((area[i] ?? 0) << 16) | ((area[i + 1] ?? 0) << 8) | (area[i + 2] ?? 0));
+        }
+        return { blank, colours: colours.size };
+      });
+    // Filled throughout, with the fill and the title's text (and its smoothing) in it.
+    expect(drawn?.blank).toBe(0);
+    expect(drawn?.colours).toBeGreaterThan(3);
+  });
+
   it('moves through time with Tonight, Later, Earlier, Day and Now', async () => {
     await page.getByRole('button', { name: 'Tonight' }).click();
     expect(await firstLabel(page)).toBe('20:00');

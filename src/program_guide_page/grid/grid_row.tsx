@@ -1,4 +1,4 @@
-import { alpha, styled, type Theme } from '@mui/material/styles';
+import { styled, type Theme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import type { Channel, Device, Programme } from '../../logic';
 import { SharePopupMenu, timeSpan } from '../../renders';
@@ -66,21 +66,13 @@ function headStyles(theme: Theme) {
   } as const;
 }
 
-// A block: fixed styles, the place and the marks set per block. While it is partly scrolled out to
-// the left, the grid shifts its texts to the view's edge (see TitlePins), so that they stay readable;
-// the block clips them at its right end.
+// A block's cell: an empty box over the canvas, which draws what the block shows (see grid_canvas).
+// The box takes the pointer and the focus, and shows them.
 function blockStyles(theme: Theme) {
   return {
     position: 'absolute',
     boxSizing: 'border-box',
-    // Its size is its own: what changes inside never lays out the row again.
-    contain: 'size layout',
-    overflow: 'hidden',
-    padding: '4px 6px',
     borderRadius: 4,
-    border: `1px solid ${theme.palette.divider}`,
-    background: theme.palette.background.paper,
-    color: theme.palette.text.primary,
     cursor: 'pointer',
     outline: 'none',
     '&:hover': { background: theme.palette.action.hover },
@@ -88,26 +80,6 @@ function blockStyles(theme: Theme) {
       outline: `2px solid ${theme.palette.primary.main}`,
       outlineOffset: -2,
       zIndex: 1,
-    },
-    '& > span': {
-      display: 'block',
-      overflow: 'hidden',
-      whiteSpace: 'nowrap',
-      textOverflow: 'ellipsis',
-    },
-    '& > .title': { ...theme.typography.body2, fontWeight: 500, lineHeight: 1.35 },
-    '& > .time': { ...theme.typography.caption, color: theme.palette.text.secondary, lineHeight: 1.35 },
-    '&.lane > .time': { display: 'none' },
-    '&.past': { color: theme.palette.text.disabled },
-    '&.past > .time': { color: theme.palette.text.disabled },
-    '&.now': {
-      background: alpha(theme.palette.primary.main, theme.palette.mode === 'dark' ? 0.28 : 0.12),
-      borderColor: theme.palette.primary.main,
-    },
-    '&.match': {
-      background: alpha(theme.palette.secondary.main, theme.palette.mode === 'dark' ? 0.4 : 0.22),
-      borderColor: theme.palette.secondary.main,
-      color: theme.palette.text.primary,
     },
   } as const;
 }
@@ -129,20 +101,19 @@ interface BlockProps {
   focused: boolean;
 }
 
-/** One programme's block: drawn again only when its own marks change, not as the window moves. */
+/** One programme's cell: drawn again only when its own marks change, not as the window moves. */
 const Block = memo(function Block(props: BlockProps) {
   const { programme, start, stop, lane, lanes, when, match } = props;
-  const span = timeSpan(programme);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a block placed by time in a drawn window, no table cell
     <div
       role="gridcell"
       tabIndex={props.focused ? 0 : -1}
-      aria-label={`${programme.title}, ${span}`}
+      aria-label={`${programme.title}, ${timeSpan(programme)}`}
       aria-current={when === 'now' ? 'time' : undefined}
       aria-description={match ? 'Matches the search' : undefined}
       data-cell={`${props.row}:${props.position}`}
-      className={`block ${when}${match ? ' match' : ''}${lanes > 1 ? ' lane' : ''}`}
+      className="block"
       style={{
         left: (start - props.origin) * pxPerMs,
         width: Math.max(minBlockWidth, (stop - start) * pxPerMs - 1),
@@ -150,10 +121,7 @@ const Block = memo(function Block(props: BlockProps) {
         top: `calc(2px + ${lane} * (100% - 4px) / ${lanes})`,
         height: `calc((100% - 4px) / ${lanes} - 1px)`,
       }}
-    >
-      <span className="title">{programme.title}</span>
-      <span className="time">{span}</span>
-    </div>
+    />
   );
 });
 
@@ -256,48 +224,4 @@ function sameRow(before: GridRowProps, after: GridRowProps): boolean {
   }
   const times = after.times;
   return times === undefined || sameInWindows(times, before, after);
-}
-
-/**
- * Keeps the texts of the blocks that the view's left edge cuts readable: each such block's texts
- * are shifted to start at the edge. A sideways scroll moves about one block per row in view; the
- * shift is a transform of those texts alone, so no block is laid out again, and only blocks whose
- * shift changes are written to. Reads only the blocks' own inline places, never the layout.
- */
-export class TitlePins {
-  private readonly pinned = new Map<HTMLElement, number>();
-
-  /** `edge`: the view's left edge in the rows' track. */
-  update(rows: HTMLElement, edge: number): void {
-    const next = new Map<HTMLElement, number>();
-    for (const row of rows.children) {
-      const track = row.lastElementChild;
-      if (track === null) continue;
-      for (const element of track.children) {
-        const block = element as HTMLElement;
-        const left = Number.parseFloat(block.style.left);
-        if (left >= edge) break;
-        const right = left + Number.parseFloat(block.style.width);
-        // A block with less than a title's start left in view keeps its texts where they are.
-        if (right > edge + 40) next.set(block, Math.round(edge - left));
-      }
-    }
-    for (const block of this.pinned.keys()) {
-      if (!next.has(block)) shiftTexts(block, undefined);
-    }
-    for (const [block, shift] of next) {
-      if (this.pinned.get(block) !== shift) shiftTexts(block, shift);
-    }
-    this.pinned.clear();
-    for (const [block, shift] of next) this.pinned.set(block, shift);
-  }
-}
-
-/** A transform, not a new layout: the block is drawn again, not laid out. */
-function shiftTexts(block: HTMLElement, shift: number | undefined): void {
-  for (const text of block.children) {
-    const style = (text as HTMLElement).style;
-    if (shift === undefined) style.removeProperty('transform');
-    else style.transform = `translateX(${shift}px)`;
-  }
 }

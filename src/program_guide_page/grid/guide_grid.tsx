@@ -5,6 +5,7 @@ import type { Config, Device, Programme, Uri } from '../../logic';
 import { listWithReloadButtons, useListEndRoom, useVirtualRows, type VirtualListHandle } from '../../renders';
 import type { GuideRows } from '../guide_rows';
 import { onIdle } from '../on_idle';
+import { gridPaint } from './grid_canvas';
 import { GridControls, type GridMoves } from './grid_controls';
 import { gridIndexFor } from './grid_index';
 import { channelColumnWidth, gridRowHeight, pxPerMs, rulerHeight } from './grid_layout';
@@ -12,6 +13,7 @@ import { gridSpan, hourMs, localMidnight, minuteMs, tonight } from './grid_model
 import { GridRow, GridRows } from './grid_row';
 import { NowLine } from './now_line';
 import { RulerLabels } from './ruler';
+import { useGridCanvas } from './use_grid_canvas';
 import { useGridFocus } from './use_grid_focus';
 import { useGridMarks } from './use_grid_marks';
 import { useGridSideways } from './use_grid_sideways';
@@ -35,6 +37,23 @@ const Scroller = styled('div')({
   position: 'relative',
 });
 
+// The blocks' picture: held still at the view's top left corner while the cells scroll over it.
+const BlocksPicture = styled('div')({
+  position: 'sticky',
+  top: 0,
+  left: 0,
+  width: 0,
+  height: 0,
+  zIndex: 0,
+  '& > canvas': {
+    position: 'absolute',
+    top: rulerHeight,
+    left: channelColumnWidth,
+    display: 'block',
+    pointerEvents: 'none',
+  },
+});
+
 const Ruler = styled('div')(({ theme }) => ({
   position: 'sticky',
   top: 0,
@@ -56,7 +75,8 @@ const Ruler = styled('div')(({ theme }) => ({
 /**
  * The guide as a time grid: channels down, time across, with a sticky channel column and time
  * ruler and a line at the current time. Rows are drawn by the virtual list's row code; within a
- * row only the programmes in the drawn time window, found by binary search in each channel's model.
+ * row only the programmes in the drawn time window, found by binary search in each channel's model,
+ * as empty cells over a canvas that draws the blocks in view.
  */
 export function GuideGrid({ rows, deviceKey, device, config, onReload, programTap }: GuideGridProps) {
   const storageKey = `grid-${deviceKey.toString()}`;
@@ -69,7 +89,9 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
     return index.warmUp((step) => onIdle(step, 300), redraw);
   }, [index]);
 
-  const rowHeight = gridRowHeight(useTheme().typography.fontSize);
+  const theme = useTheme();
+  const rowHeight = gridRowHeight(theme.typography.fontSize);
+  const paint = useMemo(() => gridPaint(theme), [theme]);
   const count = rows.channelCount;
   const channelAt = (row: number) => {
     const id = rows.channelIdAt(row);
@@ -100,7 +122,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
   const trackWidth = (end - origin) * pxPerMs;
   const width = channelColumnWidth + trackWidth;
 
-  const sideways = useGridSideways(scrollerRef, listRef, storageKey, origin);
+  const sideways = useGridSideways(scrollerRef, storageKey, origin);
   const { drawnWindow, viewDay, line, showTime, viewStart } = sideways;
   const { marks, marksKey } = useGridMarks(device);
   const minute = useMinute();
@@ -115,6 +137,16 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
     range,
     drawnNow: minute * minuteMs,
     programTap,
+  });
+
+  const canvasRef = useGridCanvas(scrollerRef, {
+    rowCount: count,
+    rowHeight,
+    channelAt,
+    marks,
+    now: minute * minuteMs,
+    origin,
+    paint,
   });
 
   const drawn: ReactNode[] = [];
@@ -168,6 +200,9 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
           onFocus={onFocus}
         >
           <div style={{ position: 'relative', width, minHeight: '100%' }}>
+            <BlocksPicture aria-hidden="true">
+              <canvas ref={canvasRef} />
+            </BlocksPicture>
             <Ruler>
               <div className="corner" />
               <RulerLabels from={drawnWindow.from} to={drawnWindow.to} origin={origin} width={trackWidth} />

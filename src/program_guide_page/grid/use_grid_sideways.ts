@@ -1,10 +1,9 @@
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useViewDay, type ViewDay } from './grid_controls';
 import { channelColumnWidth, pxPerMs, windowAround } from './grid_layout';
 import { hourMs, localMidnight } from './grid_model';
 import { keptGridTimes } from './grid_places';
-import { TitlePins } from './grid_row';
 import { type NowLineControl, useNowLine } from './now_line';
 
 /** The time of the view's left edge (past the channel column), and its width in time. */
@@ -28,13 +27,11 @@ export interface GridSideways {
 }
 
 /**
- * The grid's place in time: the window drawn around the view as it scrolls sideways, the titles
- * kept readable at the view's left edge, the now line, the day shown, and the place kept for the
- * device while the app runs.
+ * The grid's place in time: the window drawn around the view as it scrolls sideways, the now line,
+ * the day shown, and the place kept for the device while the app runs.
  */
 export function useGridSideways(
   scrollerRef: RefObject<HTMLDivElement | null>,
-  listRef: RefObject<HTMLElement | null>,
   storageKey: string,
   origin: number,
 ): GridSideways {
@@ -45,7 +42,6 @@ export function useGridSideways(
     return windowAround(from, from + 12 * hourMs);
   });
   const viewDay = useViewDay();
-  const [pins] = useState(() => new TitlePins());
   const line = useNowLine(origin);
   const latest = useRef({ origin, drawnWindow, storageKey });
   latest.current = { origin, drawnWindow, storageKey };
@@ -65,23 +61,7 @@ export function useGridSideways(
       if (now) flushSync(() => setDrawnWindow(next));
       else setDrawnWindow(next);
     }
-    pinTitles(scroller.scrollLeft);
   };
-  // The titles at the left edge follow in the next animation frame, after any layout read of this
-  // one, so that their writes never force a style pass; once per frame however often it scrolls.
-  const pinEdge = useRef(0);
-  const pinFrame = useRef(0);
-  const pinTitles = (edge: number) => {
-    pinEdge.current = edge;
-    if (pinFrame.current !== 0) return;
-    pinFrame.current = requestAnimationFrame(() => {
-      pinFrame.current = 0;
-      if (listRef.current !== null) pins.update(listRef.current, pinEdge.current);
-    });
-  };
-  useEffect(() => () => cancelAnimationFrame(pinFrame.current), []);
-  // After every draw too: new rows and blocks come in unshifted.
-  useLayoutEffect(() => pinTitles(pinEdge.current));
   // biome-ignore lint/correctness/useExhaustiveDependencies: installed once; onSideways reads refs
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;

@@ -1,0 +1,80 @@
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { drawGrid, type GridScene } from './grid_canvas';
+import { channelColumnWidth, rulerHeight } from './grid_layout';
+
+/**
+ * The canvas behind the blocks' cells: sized to the view past the channel column and the ruler,
+ * at the screen's pixel ratio (sized as the view's size changes, which also comes first), and drawn
+ * on every scroll step and after every draw of the grid (marks, minute, rows).
+ */
+export function useGridCanvas(
+  scrollerRef: RefObject<HTMLDivElement | null>,
+  scene: GridScene,
+): RefObject<HTMLCanvasElement | null> {
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const latest = useRef(scene);
+  latest.current = scene;
+  const [painter] = useState(() => ({
+    width: 0,
+    height: 0,
+    ratio: 1,
+    drawn: { scene: undefined as GridScene | undefined, left: 0, top: 0 },
+    draw(again = false) {
+      const scroller = scrollerRef.current;
+      const canvas = canvasRef.current;
+      const ctx = canvas?.getContext('2d');
+      if (scroller === null || canvas === null || ctx === null || ctx === undefined) return;
+      if (this.width === 0 || this.height === 0) return;
+      const { scrollLeft: left, scrollTop: top } = scroller;
+      // A scroll that drew the grid again has drawn the picture already.
+      const drawn = this.drawn;
+      if (!again && drawn.scene === latest.current && drawn.left === left && drawn.top === top) return;
+      this.drawn = { scene: latest.current, left, top };
+      ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
+      drawGrid(ctx, latest.current, {
+        left,
+        top,
+        width: this.width,
+        height: this.height,
+      });
+    },
+    resize() {
+      const scroller = scrollerRef.current;
+      const canvas = canvasRef.current;
+      if (scroller === null || canvas === null) return;
+      const width = Math.max(0, scroller.clientWidth - channelColumnWidth);
+      const height = Math.max(0, scroller.clientHeight - rulerHeight);
+      const ratio = window.devicePixelRatio || 1;
+      if (width === this.width && height === this.height && ratio === this.ratio) return;
+      Object.assign(this, { width, height, ratio });
+      canvas.width = Math.round(width * ratio);
+      canvas.height = Math.round(height * ratio);
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
+    },
+  }));
+
+  // Drawn in the scroll event itself, so that the picture and the cells move in the same frame.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: installed once; the painter reads refs
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (scroller === null) return;
+    const onScroll = () => painter.draw();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const sizes = new ResizeObserver(() => {
+      painter.resize();
+      painter.draw(true);
+    });
+    sizes.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      sizes.disconnect();
+    };
+  }, []);
+  useLayoutEffect(() => painter.draw());
+  // A font that comes in late would leave the texts drawn in its fallback.
+  useEffect(() => {
+    document.fonts?.ready.then(() => painter.draw(true));
+  }, [painter]);
+  return canvasRef;
+}
