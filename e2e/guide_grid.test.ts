@@ -39,12 +39,13 @@ function fixtureSchedule(sim: Simulator): void {
   state.scheduleOverrides = new Map([['ch2', list]]);
 }
 
-async function gridApp(layout: keyof typeof screenTypes): Promise<TestApp> {
+async function gridApp(layout: keyof typeof screenTypes, fontSize = 1): Promise<TestApp> {
   const app = await startApp({
     simulator: { size: { channels: 8, days: 3 } },
     prefs: {
       appScreenType: { type: 'int', value: screenTypes[layout] },
       guideView: { type: 'string', value: 'grid' },
+      fontSize: { type: 'double', value: fontSize },
     },
   });
   if (app.sim === undefined) throw new Error('no simulator');
@@ -104,14 +105,15 @@ async function chooseGuideView(page: Page, view: 'List' | 'Grid'): Promise<void>
 
 afterAll(closeBrowser);
 
+// On the phone, large text: the names then fill the channel column.
 describe.each([
-  ['phone', 'singlecolumn'],
-  ['desktop', 'twocolumn'],
-] as const)('the grid on a %s, %s', (viewport: ViewportName, layout) => {
+  ['phone', 'singlecolumn', 1.5],
+  ['desktop', 'twocolumn', 1],
+] as const)('the grid on a %s, %s, text size %s', (viewport: ViewportName, layout, fontSize) => {
   let app: TestApp;
   let page: Page;
   beforeAll(async () => {
-    app = await gridApp(layout);
+    app = await gridApp(layout, fontSize);
     page = await app.open(viewport);
     await loadGrid(page);
   });
@@ -159,6 +161,14 @@ describe.each([
     // Filled throughout, with the fill and the title's text (and its smoothing) in it.
     expect(drawn?.blank).toBe(0);
     expect(drawn?.colours).toBeGreaterThan(3);
+    // The picture places the blocks past the channel column: no name may widen its row's head.
+    const column = await page
+      .getByRole('group', { name: 'Time ruler' })
+      .evaluate((ruler) => ruler.previousElementSibling?.getBoundingClientRect().right);
+    const heads = await grid(page)
+      .getByRole('rowheader')
+      .evaluateAll((all) => all.map((head) => head.getBoundingClientRect().right));
+    expect(new Set(heads)).toEqual(new Set([column]));
   });
 
   it('moves through time with Tonight, Later, Earlier, Day and Now', async () => {

@@ -44,6 +44,8 @@ function headStyles(theme: Theme) {
     left: 0,
     zIndex: 1,
     flex: `0 0 ${channelColumnWidth}px`,
+    // Never wider than the column, whatever the name and the text size: the blocks are placed past it.
+    minWidth: 0,
     display: 'flex',
     alignItems: 'center',
     gap: 2,
@@ -61,7 +63,7 @@ function headStyles(theme: Theme) {
       display: '-webkit-box',
       WebkitBoxOrient: 'vertical',
       WebkitLineClamp: 2,
-      overflowWrap: 'break-word',
+      overflowWrap: 'anywhere',
     },
   } as const;
 }
