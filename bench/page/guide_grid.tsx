@@ -78,9 +78,11 @@ export async function runGridBench(
 
   // "Grid" chosen: the setting changes and the home page draws again.
   start = performance.now();
+  performance.mark('grid-open');
   config.guideView = GuideView.grid;
   flushSync(tools.redraw);
   const gridFirstPaintMs = (await tools.painted()) - start;
+  performance.measure('grid-open', 'grid-open');
   await tools.settled();
 
   const grid = () => document.querySelector('[role="grid"]');

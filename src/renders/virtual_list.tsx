@@ -387,17 +387,22 @@ export function useVirtualRows<L extends HTMLElement = HTMLUListElement>(
       if (isHidden(scroller)) return;
       const offset = scroller.scrollTop;
       const previous = reportedOffset.current;
+      // A scroll sideways (the time grid's), or one to where the list moved itself, leaves the
+      // rows drawn for this offset as they are.
+      const moved = offset !== offsetRef.current;
       reportedOffset.current = offset;
       offsetRef.current = offset;
       const { storageKey: kept, onScrollOffset: report } = latest.current;
       if (kept !== undefined) keptScrollPositions.set(kept, offset);
       keepAnchor(offset);
-      const { first, last } = drawn.current;
-      const top = layout.indexAt(offset);
-      const bottom = layout.indexAt(offset + viewHeight.current);
-      jumped.current = last >= first && (top > last || bottom < first);
-      const next = rangeAt(layout, offset, viewHeight.current, jumped.current);
-      if (next.first !== drawn.current.first || next.last !== drawn.current.last) flushSync(redraw);
+      if (moved) {
+        const { first, last } = drawn.current;
+        const top = layout.indexAt(offset);
+        const bottom = layout.indexAt(offset + viewHeight.current);
+        jumped.current = last >= first && (top > last || bottom < first);
+        const next = rangeAt(layout, offset, viewHeight.current, jumped.current);
+        if (next.first !== drawn.current.first || next.last !== drawn.current.last) flushSync(redraw);
+      }
       if (offset !== previous) report?.(offset, previous);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });

@@ -43,7 +43,9 @@ const paint: GridPaint = {
 
 /** A context that notes the fills and texts drawn, with the style they were drawn in. */
 function recorder() {
+  /** Each box filled: its fill and its left end. */
   const fills: string[] = [];
+  let path: number[] = [];
   const texts: { text: string; x: number; y: number; colour: string; font: string }[] = [];
   const ctx = {
     fillStyle: '',
@@ -52,15 +54,19 @@ function recorder() {
     lineWidth: 1,
     textBaseline: 'alphabetic',
     clearRect() {},
-    beginPath() {},
-    roundRect() {},
+    beginPath() {
+      path = [];
+    },
+    roundRect(x: number) {
+      path.push(x);
+    },
     rect() {},
     clip() {},
     save() {},
     restore() {},
     stroke() {},
     fill() {
-      fills.push(ctx.fillStyle);
+      for (const x of path) fills.push(`${ctx.fillStyle} at ${x}`);
     },
     fillText(text: string, x: number, y: number) {
       texts.push({ text, x, y, colour: ctx.fillStyle, font: ctx.font });
@@ -103,7 +109,7 @@ describe('drawing the blocks in view', () => {
       ['Wetter', 'text'],
       ['Quiz', 'text'],
     ]);
-    expect(fills).toEqual(['running', 'paper', 'match']);
+    expect(fills).toEqual(['paper at 320', 'running at -40', 'match at 440']);
     // The running one starts 40 px left of the view: its title at the edge, past the padding.
     expect(titles[0]?.x).toBe(7);
     expect(titles[1]?.x).toBe(90 * 4 - 40 + 7);

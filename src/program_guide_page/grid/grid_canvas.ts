@@ -88,9 +88,60 @@ function spanOf(programme: Programme): string {
   return span;
 }
 
-/** Draws the blocks in `view`; the canvas's transform is the device's pixel ratio. */
+/** A block in view, with how it is drawn. */
+interface Placed {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  programme: Programme;
+  fill: BlockFill;
+  title: string;
+  time: string;
+  withTime: boolean;
+}
+
+/**
+ * Draws the blocks in `view`; the canvas's transform is the device's pixel ratio. The blocks are
+ * drawn in passes, the boxes of a look as one path and the texts of a font together, as a change
+ * of style costs more than the drawing.
+ */
 export function drawGrid(ctx: CanvasRenderingContext2D, scene: GridScene, view: TrackView): void {
   ctx.clearRect(0, 0, view.width, view.height);
+  const placed = placeBlocks(scene, view);
+  const { paint } = scene;
+  ctx.lineWidth = 1;
+  for (const look of [paint.plain, paint.running, paint.match]) {
+    ctx.beginPath();
+    for (const block of placed) if (block.fill === look) outline(ctx, block, 0);
+    ctx.fillStyle = look.fill;
+    ctx.fill();
+    ctx.beginPath();
+    for (const block of placed) if (block.fill === look) outline(ctx, block, 0.5);
+    ctx.strokeStyle = look.border;
+    ctx.stroke();
+  }
+  ctx.textBaseline = 'middle';
+  ctx.font = paint.titleFont;
+  for (const colour of [paint.text, paint.pastText]) {
+    ctx.fillStyle = colour;
+    for (const block of placed) {
+      if (block.title === colour) drawText(ctx, block, paint.titleFont, block.programme.title, 0, paint);
+    }
+  }
+  ctx.font = paint.timeFont;
+  for (const colour of [paint.secondaryText, paint.pastText]) {
+    ctx.fillStyle = colour;
+    for (const block of placed) {
+      if (block.withTime && block.time === colour) {
+        drawText(ctx, block, paint.timeFont, spanOf(block.programme), paint.titleLine, paint);
+      }
+    }
+  }
+}
+
+/** The shown programmes in view, placed in the canvas. */
+function placeBlocks(scene: GridScene, view: TrackView): Placed[] {
   const { rowHeight, paint } = scene;
   const from = scene.origin + view.left / pxPerMs;
   const to = from + view.width / pxPerMs;
@@ -98,8 +149,7 @@ export function drawGrid(ctx: CanvasRenderingContext2D, scene: GridScene, view: 
   const last = Math.min(scene.rowCount - 1, Math.ceil((view.top + view.height) / rowHeight) - 1);
   // A track's bottom border is the row's, drawn by the page; blocks share the rest.
   const inner = rowHeight - 1 - 4;
-  ctx.lineWidth = 1;
-  ctx.textBaseline = 'middle';
+  const placed: Placed[] = [];
   for (let row = first; row <= last; row++) {
     const { channel, times } = scene.channelAt(row);
     if (channel === undefined || times === undefined) continue;
@@ -113,80 +163,65 @@ export function drawGrid(ctx: CanvasRenderingContext2D, scene: GridScene, view: 
       const stop = times.stops[p] as number;
       const lanes = times.laneCounts[p] as number;
       const laneHeight = inner / lanes;
-      const block = {
+      const match = scene.marks.matches?.(programme) === true;
+      const past = stop <= scene.now;
+      const running = !past && start <= scene.now;
+      placed.push({
         x: (start - from) * pxPerMs,
         y: rowTop + (times.lanes[p] as number) * laneHeight,
         width: Math.max(minBlockWidth, (stop - start) * pxPerMs - 1),
         height: laneHeight - 1,
-      };
-      const match = scene.marks.matches?.(programme) === true;
-      const past = stop <= scene.now;
-      const running = !past && start <= scene.now;
-      drawBox(ctx, block, match ? paint.match : running ? paint.running : paint.plain);
-      drawTexts(ctx, block, programme, lanes === 1, {
+        programme,
+        fill: match ? paint.match : running ? paint.running : paint.plain,
         title: match || !past ? paint.text : paint.pastText,
         time: past ? paint.pastText : paint.secondaryText,
-        paint,
+        // Lanes are lower than a row: they show the title alone.
+        withTime: lanes === 1,
       });
     }
   }
+  return placed;
 }
 
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
+/** Adds a block's rounded box to the path, `inset` px inside its edges (a stroke's half width). */
+function outline(ctx: CanvasRenderingContext2D, block: Placed, inset: number): void {
+  const radius = Math.min(4, block.width / 2);
+  ctx.roundRect(
+    block.x + inset,
+    block.y + inset,
+    block.width - 2 * inset,
+    block.height - 2 * inset,
+    Math.max(0, radius - inset),
+  );
 }
 
-function drawBox(ctx: CanvasRenderingContext2D, box: Box, look: BlockFill): void {
-  const radius = Math.min(4, box.width / 2);
-  ctx.beginPath();
-  ctx.roundRect(box.x, box.y, box.width, box.height, radius);
-  ctx.fillStyle = look.fill;
-  ctx.fill();
-  ctx.beginPath();
-  ctx.roundRect(box.x + 0.5, box.y + 0.5, box.width - 1, box.height - 1, Math.max(0, radius - 0.5));
-  ctx.strokeStyle = look.border;
-  ctx.stroke();
-}
-
-function drawTexts(
+/** One of a block's texts, `below` px under its first line, in the context's font and colour. */
+function drawText(
   ctx: CanvasRenderingContext2D,
-  box: Box,
-  programme: Programme,
-  withTime: boolean,
-  colours: { title: string; time: string; paint: GridPaint },
+  block: Placed,
+  font: string,
+  text: string,
+  below: number,
+  paint: GridPaint,
 ): void {
-  const right = box.x + box.width;
+  const right = block.x + block.width;
   // Cut by the view's left edge, the texts start at the edge, so that they stay readable; a block
   // with less than a title's start left in view shows none.
-  if (box.x < 0 && right <= pinRoom) return;
-  const x = box.x < 0 ? padX : box.x + padX;
+  if (block.x < 0 && right <= pinRoom) return;
+  const x = block.x < 0 ? padX : block.x + padX;
   const room = right - padX - x;
   if (room < 8) return;
-  const { paint } = colours;
-  const lineTop = box.y + padY;
-  // Lanes are lower than a row: their texts are cut at the block's bottom.
-  const clipped = lineTop + paint.titleLine + (withTime ? paint.timeLine : 0) > box.y + box.height;
+  const top = block.y + padY + below;
+  const line = below === 0 ? paint.titleLine : paint.timeLine;
+  // A text reaching past the block's bottom (a lane at a large text size) is cut there.
+  const clipped = top + line > block.y + block.height;
   if (clipped) {
     ctx.save();
     ctx.beginPath();
-    ctx.rect(box.x, box.y, box.width, box.height);
+    ctx.rect(block.x, block.y, block.width, block.height);
     ctx.clip();
   }
-  ctx.font = paint.titleFont;
-  ctx.fillStyle = colours.title;
-  ctx.fillText(fitText(ctx, paint.titleFont, programme.title, room), x, lineTop + paint.titleLine / 2);
-  if (withTime) {
-    ctx.font = paint.timeFont;
-    ctx.fillStyle = colours.time;
-    ctx.fillText(
-      fitText(ctx, paint.timeFont, spanOf(programme), room),
-      x,
-      lineTop + paint.titleLine + paint.timeLine / 2,
-    );
-  }
+  ctx.fillText(fitText(ctx, font, text, room), x, top + line / 2);
   if (clipped) ctx.restore();
 }
 
