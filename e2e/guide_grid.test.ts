@@ -171,6 +171,23 @@ describe.each([
     expect(new Set(heads)).toEqual(new Set([column]));
   });
 
+  it('ends where the guide ends: what is drawn at the far end never widens the grid', async () => {
+    const region = page.getByRole('region', { name: 'Programme grid' });
+    const widths = await region.evaluate(async (scroller) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const seen = [scroller.scrollWidth];
+      for (let i = 0; i < 4; i++) {
+        scroller.scrollLeft = scroller.scrollWidth;
+        await frame();
+        await frame();
+        seen.push(scroller.scrollWidth);
+      }
+      return seen;
+    });
+    expect(new Set(widths).size).toBe(1);
+    await page.getByRole('button', { name: 'Now' }).click();
+  });
+
   it('moves through time with Tonight, Later, Earlier, Day and Now', async () => {
     await page.getByRole('button', { name: 'Tonight' }).click();
     expect(await firstLabel(page)).toBe('20:00');

@@ -37,20 +37,20 @@ const Scroller = styled('div')({
   position: 'relative',
 });
 
-// The blocks' picture: held still at the view's top left corner while the cells scroll over it.
+// The blocks' picture: placed at the view as it scrolls (see useGridCanvas), under the cells; it
+// never makes the grid any larger.
 const BlocksPicture = styled('div')({
-  position: 'sticky',
-  top: 0,
-  left: 0,
-  width: 0,
-  height: 0,
+  position: 'absolute',
+  inset: 0,
+  overflow: 'clip',
   zIndex: 0,
+  pointerEvents: 'none',
   '& > canvas': {
     position: 'absolute',
-    top: rulerHeight,
-    left: channelColumnWidth,
+    top: 0,
+    left: 0,
     display: 'block',
-    pointerEvents: 'none',
+    willChange: 'transform',
   },
 });
 

@@ -6,6 +6,8 @@ import { labelMs, pxPerMs } from './grid_layout';
 const Track = styled('div')(({ theme }) => ({
   position: 'relative',
   flex: '0 0 auto',
+  // Labels the window draws past the grid's end would widen what the view can scroll to.
+  overflow: 'clip',
   '& > span': {
     ...theme.typography.caption,
     position: 'absolute',

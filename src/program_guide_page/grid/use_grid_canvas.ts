@@ -3,9 +3,17 @@ import { drawGrid, type GridScene } from './grid_canvas';
 import { channelColumnWidth, rulerHeight } from './grid_layout';
 
 /**
- * The canvas behind the blocks' cells: sized to the view past the channel column and the ruler,
- * at the screen's pixel ratio (sized as the view's size changes, which also comes first), and drawn
- * on every scroll step and after every draw of the grid (marks, minute, rows).
+ * How far the picture reaches past the view on each side. The browser may scroll a frame before
+ * the page has drawn the picture for the new place; the picture scrolls with the cells, and this
+ * much of it is already drawn where the view comes to.
+ */
+const reachPx = 48;
+
+/**
+ * The canvas behind the blocks' cells: the view past the channel column and the ruler and a reach
+ * around it, at the screen's pixel ratio (sized as the view's size changes, which also comes
+ * first), placed and drawn on every scroll step and after every draw of the grid (marks, minute,
+ * rows).
  */
 export function useGridCanvas(
   scrollerRef: RefObject<HTMLDivElement | null>,
@@ -24,16 +32,17 @@ export function useGridCanvas(
       const canvas = canvasRef.current;
       const ctx = canvas?.getContext('2d');
       if (scroller === null || canvas === null || ctx === null || ctx === undefined) return;
-      if (this.width === 0 || this.height === 0) return;
+      if (this.width === 0 || this.height === 0 || scroller.clientHeight === 0) return;
       const { scrollLeft: left, scrollTop: top } = scroller;
       // A scroll that drew the grid again has drawn the picture already.
       const drawn = this.drawn;
       if (!again && drawn.scene === latest.current && drawn.left === left && drawn.top === top) return;
       this.drawn = { scene: latest.current, left, top };
+      canvas.style.transform = `translate(${channelColumnWidth + left - reachPx}px, ${rulerHeight + top - reachPx}px)`;
       ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
       drawGrid(ctx, latest.current, {
-        left,
-        top,
+        left: left - reachPx,
+        top: top - reachPx,
         width: this.width,
         height: this.height,
       });
@@ -42,8 +51,8 @@ export function useGridCanvas(
       const scroller = scrollerRef.current;
       const canvas = canvasRef.current;
       if (scroller === null || canvas === null) return;
-      const width = Math.max(0, scroller.clientWidth - channelColumnWidth);
-      const height = Math.max(0, scroller.clientHeight - rulerHeight);
+      const width = Math.max(0, scroller.clientWidth - channelColumnWidth) + 2 * reachPx;
+      const height = Math.max(0, scroller.clientHeight - rulerHeight) + 2 * reachPx;
       const ratio = window.devicePixelRatio || 1;
       if (width === this.width && height === this.height && ratio === this.ratio) return;
       Object.assign(this, { width, height, ratio });
@@ -54,7 +63,7 @@ export function useGridCanvas(
     },
   }));
 
-  // Drawn in the scroll event itself, so that the picture and the cells move in the same frame.
+  // Drawn in the scroll event itself, so that the picture and the cells meet in the same frame.
   // biome-ignore lint/correctness/useExhaustiveDependencies: installed once; the painter reads refs
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
