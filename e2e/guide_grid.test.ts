@@ -142,7 +142,9 @@ describe.each([
         const c = canvas.getBoundingClientRect();
         const b = cell.getBoundingClientRect();
         const scale = canvas.width / c.width;
-        const left = Math.max(b.left, c.left);
+        // The part of it in view, past the channel column.
+        const column = cell.closest('[role="row"]')?.querySelector('[role="rowheader"]');
+        const left = Math.max(b.left, column?.getBoundingClientRect().right ?? c.left);
         // The block's top half, where its title is, across the part of it in view.
         const area = ctx.getImageData(
           Math.round((left - c.left + 2) * scale),

@@ -97,8 +97,15 @@ describe('drawing the blocks in view', () => {
     origin: base - 3 * 60 * minuteMs,
     paint,
   };
-  // From 19:00 (the running programme began at 19:00 and is cut), 3 hours wide, two rows high.
-  const view = { left: 2 * 60 * minuteMs * pxPerMs + 40, top: 0, width: 180 * 4, height: 112 };
+  // The view from 19:10 (the running programme began at 19:00 and is cut), 3 hours wide, two rows
+  // high; the picture reaches 48 px further each way.
+  const view = {
+    left: (2 * 60 * minuteMs + 10 * minuteMs) * pxPerMs - 48,
+    top: 0,
+    width: 180 * 4 + 96,
+    height: 112,
+    edge: 48,
+  };
 
   it('draws the shown programmes in view, each in its state, and keeps a cut title at the edge', () => {
     const { ctx, fills, texts } = recorder();
@@ -109,10 +116,11 @@ describe('drawing the blocks in view', () => {
       ['Wetter', 'text'],
       ['Quiz', 'text'],
     ]);
-    expect(fills).toEqual(['paper at 320', 'running at -40', 'match at 440']);
-    // The running one starts 40 px left of the view: its title at the edge, past the padding.
-    expect(titles[0]?.x).toBe(7);
-    expect(titles[1]?.x).toBe(90 * 4 - 40 + 7);
+    // The first ended at 19:00: in the picture's reach, cut, without its title.
+    expect(fills).toEqual(['paper at -232', 'paper at 368', 'running at 8', 'match at 488']);
+    // The running one starts 40 px left of the view: its title at the view's edge, past the padding.
+    expect(titles[0]?.x).toBe(48 + 7);
+    expect(titles[1]?.x).toBe(368 + 7);
     // The second row's title is a row lower.
     expect((titles[2]?.y ?? 0) - (titles[0]?.y ?? 0)).toBe(56);
   });

@@ -1,4 +1,4 @@
-// Drawing the grid's blocks on a canvas the size of the view. The blocks' cells in the page are
+// Drawing the grid's blocks on a canvas over the view. The blocks' cells in the page are
 // empty boxes (roles, names, focus and pointer); what they show is drawn here, once per scroll step,
 // so that a scroll changes one picture rather than the page's drawing of hundreds of texts.
 import { alpha, type Theme } from '@mui/material/styles';
@@ -63,12 +63,14 @@ export interface GridScene {
   paint: GridPaint;
 }
 
-/** The view over the rows' tracks: its place in them, in px, and its size. */
+/** What the picture covers of the rows' tracks: its place in them, in px, and its size. */
 export interface TrackView {
   left: number;
   top: number;
   width: number;
   height: number;
+  /** Where the view's left edge lies in the picture, where cut titles are kept readable. */
+  edge: number;
 }
 
 /** A block's padding and border, as the cells' boxes have them. */
@@ -122,20 +124,25 @@ export function drawGrid(ctx: CanvasRenderingContext2D, scene: GridScene, view: 
     ctx.stroke();
   }
   ctx.textBaseline = 'middle';
-  ctx.font = paint.titleFont;
+  const titles: TextLine = { font: paint.titleFont, below: 0, height: paint.titleLine, edge: view.edge };
+  ctx.font = titles.font;
   for (const colour of [paint.text, paint.pastText]) {
     ctx.fillStyle = colour;
     for (const block of placed) {
-      if (block.title === colour) drawText(ctx, block, paint.titleFont, block.programme.title, 0, paint);
+      if (block.title === colour) drawText(ctx, block, block.programme.title, titles);
     }
   }
-  ctx.font = paint.timeFont;
+  const times: TextLine = {
+    font: paint.timeFont,
+    below: paint.titleLine,
+    height: paint.timeLine,
+    edge: view.edge,
+  };
+  ctx.font = times.font;
   for (const colour of [paint.secondaryText, paint.pastText]) {
     ctx.fillStyle = colour;
     for (const block of placed) {
-      if (block.withTime && block.time === colour) {
-        drawText(ctx, block, paint.timeFont, spanOf(block.programme), paint.titleLine, paint);
-      }
+      if (block.withTime && block.time === colour) drawText(ctx, block, spanOf(block.programme), times);
     }
   }
 }
@@ -195,33 +202,34 @@ function outline(ctx: CanvasRenderingContext2D, block: Placed, inset: number): v
   );
 }
 
-/** One of a block's texts, `below` px under its first line, in the context's font and colour. */
-function drawText(
-  ctx: CanvasRenderingContext2D,
-  block: Placed,
-  font: string,
-  text: string,
-  below: number,
-  paint: GridPaint,
-): void {
+/** A line of the blocks' texts: its font, how far below the first line, its height, and the view's edge. */
+interface TextLine {
+  font: string;
+  below: number;
+  height: number;
+  edge: number;
+}
+
+/** One of a block's texts, on its line, in the context's font and colour. */
+function drawText(ctx: CanvasRenderingContext2D, block: Placed, text: string, line: TextLine): void {
   const right = block.x + block.width;
+  const { edge } = line;
   // Cut by the view's left edge, the texts start at the edge, so that they stay readable; a block
   // with less than a title's start left in view shows none.
-  if (block.x < 0 && right <= pinRoom) return;
-  const x = block.x < 0 ? padX : block.x + padX;
+  if (block.x < edge && right <= edge + pinRoom) return;
+  const x = Math.max(block.x, edge) + padX;
   const room = right - padX - x;
   if (room < 8) return;
-  const top = block.y + padY + below;
-  const line = below === 0 ? paint.titleLine : paint.timeLine;
+  const top = block.y + padY + line.below;
   // A text reaching past the block's bottom (a lane at a large text size) is cut there.
-  const clipped = top + line > block.y + block.height;
+  const clipped = top + line.height > block.y + block.height;
   if (clipped) {
     ctx.save();
     ctx.beginPath();
     ctx.rect(block.x, block.y, block.width, block.height);
     ctx.clip();
   }
-  ctx.fillText(fitText(ctx, font, text, room), x, top + line / 2);
+  ctx.fillText(fitText(ctx, line.font, text, room), x, top + line.height / 2);
   if (clipped) ctx.restore();
 }
 

@@ -45,6 +45,7 @@ export function useGridCanvas(
         top: top - reachPx,
         width: this.width,
         height: this.height,
+        edge: reachPx,
       });
     },
     resize() {
