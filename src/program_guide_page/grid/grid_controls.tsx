@@ -12,9 +12,10 @@ export interface ViewDay {
   subscribe(listener: () => void): () => void;
 }
 
-export function useViewDay(): ViewDay {
+/** `firstDay`: the day the grid opens at, so that the controls are right from their first draw. */
+export function useViewDay(firstDay: number): ViewDay {
   const [store] = useState<ViewDay>(() => {
-    let day = 0;
+    let day = firstDay;
     const listeners = new Set<() => void>();
     return {
       get: () => day,

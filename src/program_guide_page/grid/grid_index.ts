@@ -7,6 +7,7 @@ export class GridIndex {
   private readonly times = new WeakMap<readonly Programme[], ChannelTimes>();
   private readonly built: ChannelTimes[] = [];
   private days: number[] | undefined;
+  private lastDays: number[] = [];
   /** Every channel of the guide has its model. */
   complete = false;
 
@@ -24,9 +25,17 @@ export class GridIndex {
     return times;
   }
 
-  /** The days with programmes among the channels built so far (all of them once `complete`). */
+  /**
+   * The days with programmes among the channels built so far (all of them once `complete`): the
+   * same array while they stay the same days, so that what is drawn from them is not drawn again.
+   */
   daysWithProgrammes(): readonly number[] {
-    this.days ??= mergeDays(this.built.map((t) => t.days));
+    if (this.days === undefined) {
+      const days = mergeDays(this.built.map((t) => t.days));
+      const last = this.lastDays;
+      this.days = days.length === last.length && days.every((d, i) => d === last[i]) ? last : days;
+      this.lastDays = this.days;
+    }
     return this.days;
   }
 

@@ -86,9 +86,6 @@ function blockStyles(theme: Theme) {
   } as const;
 }
 
-/** Whether a programme has ended, runs now, or is still to come, at the minute drawn. */
-type When = 'past' | 'now' | '';
-
 interface BlockProps {
   row: number;
   position: number;
@@ -98,21 +95,22 @@ interface BlockProps {
   lane: number;
   lanes: number;
   origin: number;
-  when: When;
+  /** Whether it runs at the minute drawn. */
+  running: boolean;
   match: boolean;
   focused: boolean;
 }
 
 /** One programme's cell: drawn again only when its own marks change, not as the window moves. */
 const Block = memo(function Block(props: BlockProps) {
-  const { programme, start, stop, lane, lanes, when, match } = props;
+  const { programme, start, stop, lane, lanes, running, match } = props;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a block placed by time in a drawn window, no table cell
     <div
       role="gridcell"
       tabIndex={props.focused ? 0 : -1}
       aria-label={`${programme.title}, ${timeSpan(programme)}`}
-      aria-current={when === 'now' ? 'time' : undefined}
+      aria-current={running ? 'time' : undefined}
       aria-description={match ? 'Matches the search' : undefined}
       data-cell={`${props.row}:${props.position}`}
       className="block"
@@ -142,7 +140,7 @@ export interface GridRowProps {
   marks: CellMarks;
   /** The position of the focused block, when it is in this row. */
   focus: number;
-  /** The minute the past and the running programmes are worked out for. */
+  /** The minute the running programmes are worked out for. */
   minute: number;
 }
 
@@ -194,7 +192,7 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
           lane={times.lanes[p] as number}
           lanes={times.laneCounts[p] as number}
           origin={origin}
-          when={stop <= now ? 'past' : start <= now ? 'now' : ''}
+          running={start <= now && now < stop}
           match={marks.matches?.(programme) === true}
           focused={props.focus === p}
         />,

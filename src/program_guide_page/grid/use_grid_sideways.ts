@@ -41,7 +41,7 @@ export function useGridSideways(
     const from = keptGridTimes.get(storageKey) ?? now - 6 * hourMs;
     return windowAround(from, from + 12 * hourMs);
   });
-  const viewDay = useViewDay();
+  const viewDay = useViewDay(localMidnight(keptGridTimes.get(storageKey) ?? now));
   const line = useNowLine(origin);
   const latest = useRef({ origin, drawnWindow, storageKey });
   latest.current = { origin, drawnWindow, storageKey };
