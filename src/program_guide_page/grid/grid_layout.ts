@@ -7,7 +7,13 @@ export const pxPerMs = 4 / minuteMs;
 export function gridRowHeight(themeFontSize: number): number {
   return Math.round((56 * themeFontSize) / 14);
 }
-export const channelColumnWidth = 148;
+/**
+ * The channel column's width: 148 px at the normal text size, wider as the text grows (by less than
+ * the text, so that a phone keeps room for the programmes).
+ */
+export function channelColumnWidth(themeFontSize: number): number {
+  return Math.round(148 + 88 * (themeFontSize / 14 - 1));
+}
 export const rulerHeight = 32;
 /** The narrowest block: a programme of a minute or less still shows as a sliver. */
 export const minBlockWidth = 3;

@@ -43,7 +43,7 @@ function headStyles(theme: Theme) {
     position: 'sticky',
     left: 0,
     zIndex: 1,
-    flex: `0 0 ${channelColumnWidth}px`,
+    flex: `0 0 ${channelColumnWidth(theme.typography.fontSize)}px`,
     // Never wider than the column, whatever the name and the text size: the blocks are placed past it.
     minWidth: 0,
     display: 'flex',

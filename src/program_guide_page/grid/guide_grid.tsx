@@ -66,7 +66,7 @@ const Ruler = styled('div')(({ theme }) => ({
     position: 'sticky',
     left: 0,
     zIndex: 1,
-    flex: `0 0 ${channelColumnWidth}px`,
+    flex: `0 0 ${channelColumnWidth(theme.typography.fontSize)}px`,
     background: theme.palette.background.paper,
     borderRight: `1px solid ${theme.palette.divider}`,
   },
@@ -91,6 +91,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
 
   const theme = useTheme();
   const rowHeight = gridRowHeight(theme.typography.fontSize);
+  const columnWidth = channelColumnWidth(theme.typography.fontSize);
   const paint = useMemo(() => gridPaint(theme), [theme]);
   const count = rows.channelCount;
   const channelAt = (row: number) => {
@@ -120,9 +121,9 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
   const days = index.daysWithProgrammes();
   const { origin, end } = gridSpan(now, days);
   const trackWidth = (end - origin) * pxPerMs;
-  const width = channelColumnWidth + trackWidth;
+  const width = columnWidth + trackWidth;
 
-  const sideways = useGridSideways(scrollerRef, storageKey, origin);
+  const sideways = useGridSideways(scrollerRef, storageKey, origin, columnWidth);
   const { drawnWindow, viewDay, line, showTime, viewStart } = sideways;
   const { marks, marksKey } = useGridMarks(device);
   const minute = useMinute();
@@ -134,20 +135,25 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
     scrollerRef,
     sideways,
     rowHeight,
+    columnWidth,
     range,
     drawnNow: minute * minuteMs,
     programTap,
   });
 
-  const canvasRef = useGridCanvas(scrollerRef, {
-    rowCount: count,
-    rowHeight,
-    channelAt,
-    marks,
-    now: minute * minuteMs,
-    origin,
-    paint,
-  });
+  const canvasRef = useGridCanvas(
+    scrollerRef,
+    {
+      rowCount: count,
+      rowHeight,
+      channelAt,
+      marks,
+      now: minute * minuteMs,
+      origin,
+      paint,
+    },
+    columnWidth,
+  );
 
   const drawn: ReactNode[] = [];
   let focusDrawn = false;

@@ -1,6 +1,6 @@
 import { styled } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { channelColumnWidth, pxPerMs, rulerHeight } from './grid_layout';
+import { pxPerMs, rulerHeight } from './grid_layout';
 
 const Line = styled('div')(({ theme }) => ({
   position: 'absolute',
@@ -26,18 +26,20 @@ export interface NowLineControl {
  * The line at the current time: moved by its own element's transform, so that the rows are never
  * drawn again for it; brought up to date when the page is shown again (after the machine slept).
  */
-export function useNowLine(origin: number): NowLineControl {
+export function useNowLine(origin: number, columnWidth: number): NowLineControl {
   const ref = useRef<HTMLDivElement | null>(null);
-  const place = useRef({ origin, scrollLeft: 0 });
+  const place = useRef({ origin, column: columnWidth, scrollLeft: 0 });
   place.current.origin = origin;
+  place.current.column = columnWidth;
   const [control] = useState<NowLineControl & { update(): void }>(() => ({
     ref,
     update() {
       const line = ref.current;
       if (line === null) return;
-      const x = channelColumnWidth + (Date.now() - place.current.origin) * pxPerMs;
+      const { column } = place.current;
+      const x = column + (Date.now() - place.current.origin) * pxPerMs;
       line.style.transform = `translateX(${x}px)`;
-      line.style.visibility = x < place.current.scrollLeft + channelColumnWidth ? 'hidden' : 'visible';
+      line.style.visibility = x < place.current.scrollLeft + column ? 'hidden' : 'visible';
     },
     follow(scrollLeft) {
       place.current.scrollLeft = scrollLeft;

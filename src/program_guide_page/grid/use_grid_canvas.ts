@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { drawGrid, type GridScene } from './grid_canvas';
-import { channelColumnWidth, rulerHeight } from './grid_layout';
+import { rulerHeight } from './grid_layout';
 
 /**
  * How far the picture reaches past the view on each side. The browser may scroll a frame before
@@ -11,21 +11,24 @@ const reachPx = 48;
 
 /**
  * The canvas behind the blocks' cells: the view past the channel column and the ruler and a reach
- * around it, at the screen's pixel ratio (sized as the view's size changes, which also comes
- * first), placed and drawn on every scroll step and after every draw of the grid (marks, minute,
- * rows).
+ * around it, at the screen's pixel ratio (sized at the first draw and as the view's size changes),
+ * placed and drawn on every scroll step and after every draw of the grid (marks, minute, rows).
  */
 export function useGridCanvas(
   scrollerRef: RefObject<HTMLDivElement | null>,
   scene: GridScene,
+  columnWidth: number,
 ): RefObject<HTMLCanvasElement | null> {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const latest = useRef(scene);
   latest.current = scene;
+  const column = useRef(columnWidth);
+  column.current = columnWidth;
   const [painter] = useState(() => ({
     width: 0,
     height: 0,
     ratio: 1,
+    column: 0,
     drawn: { scene: undefined as GridScene | undefined, left: 0, top: 0 },
     draw(again = false) {
       const scroller = scrollerRef.current;
@@ -38,7 +41,7 @@ export function useGridCanvas(
       const drawn = this.drawn;
       if (!again && drawn.scene === latest.current && drawn.left === left && drawn.top === top) return;
       this.drawn = { scene: latest.current, left, top };
-      canvas.style.transform = `translate(${channelColumnWidth + left - reachPx}px, ${rulerHeight + top - reachPx}px)`;
+      canvas.style.transform = `translate(${column.current + left - reachPx}px, ${rulerHeight + top - reachPx}px)`;
       ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
       drawGrid(ctx, latest.current, {
         left: left - reachPx,
@@ -48,19 +51,22 @@ export function useGridCanvas(
         edge: reachPx,
       });
     },
-    resize() {
+    /** Sizes the canvas to the view; whether it changed (and so was cleared). */
+    resize(): boolean {
       const scroller = scrollerRef.current;
       const canvas = canvasRef.current;
-      if (scroller === null || canvas === null) return;
-      const width = Math.max(0, scroller.clientWidth - channelColumnWidth) + 2 * reachPx;
+      if (scroller === null || canvas === null) return false;
+      const width = Math.max(0, scroller.clientWidth - column.current) + 2 * reachPx;
       const height = Math.max(0, scroller.clientHeight - rulerHeight) + 2 * reachPx;
       const ratio = window.devicePixelRatio || 1;
-      if (width === this.width && height === this.height && ratio === this.ratio) return;
+      this.column = column.current;
+      if (width === this.width && height === this.height && ratio === this.ratio) return false;
       Object.assign(this, { width, height, ratio });
       canvas.width = Math.round(width * ratio);
       canvas.height = Math.round(height * ratio);
       canvas.style.width = `${width}px`;
       canvas.style.height = `${height}px`;
+      return true;
     },
   }));
 
@@ -72,8 +78,7 @@ export function useGridCanvas(
     const onScroll = () => painter.draw();
     scroller.addEventListener('scroll', onScroll, { passive: true });
     const sizes = new ResizeObserver(() => {
-      painter.resize();
-      painter.draw(true);
+      if (painter.resize()) painter.draw(true);
     });
     sizes.observe(scroller);
     return () => {
@@ -81,7 +86,11 @@ export function useGridCanvas(
       sizes.disconnect();
     };
   }, []);
-  useLayoutEffect(() => painter.draw());
+  useLayoutEffect(() => {
+    // Sized at the first draw, and again when another text size widens the channel column.
+    const cleared = painter.column !== column.current && painter.resize();
+    painter.draw(cleared);
+  });
   // A font that comes in late would leave the texts drawn in its fallback.
   useEffect(() => {
     document.fonts?.ready.then(() => painter.draw(true));

@@ -2,7 +2,7 @@ import { type FocusEvent, type KeyboardEvent, type MouseEvent, type RefObject, u
 import { flushSync } from 'react-dom';
 import type { Channel, Programme } from '../../logic';
 import type { GuideRows } from '../guide_rows';
-import { channelColumnWidth, pxPerMs, rulerHeight } from './grid_layout';
+import { pxPerMs, rulerHeight } from './grid_layout';
 import { type ChannelTimes, dayEnds, nearestAt, stepShown } from './grid_model';
 import type { CellMarks } from './grid_row';
 import type { GridSideways } from './use_grid_sideways';
@@ -22,6 +22,7 @@ export interface GridFocusOptions {
   scrollerRef: RefObject<HTMLDivElement | null>;
   sideways: GridSideways;
   rowHeight: number;
+  columnWidth: number;
   /** The rows drawn. */
   range: { first: number; last: number };
   /** The moment the marks are drawn for: the keyboard's "now" is the programme marked running. */
@@ -44,6 +45,7 @@ export interface GridFocus {
  */
 export function useGridFocus(options: GridFocusOptions): GridFocus {
   const { rows, channelAt, marks, marksKey, scrollerRef, sideways, rowHeight, range, drawnNow } = options;
+  const { columnWidth } = options;
   const count = rows.channelCount;
   // The focus: one block in the tab order, moved by the keys.
   const [focus, setFocus] = useState<Focus | undefined>(undefined);
@@ -76,7 +78,7 @@ export function useGridFocus(options: GridFocusOptions): GridFocus {
     else if (rowTop + rowHeight > scroller.scrollTop + viewHeight) {
       scroller.scrollTop = rowTop + rowHeight - viewHeight;
     }
-    const trackView = scroller.clientWidth - channelColumnWidth;
+    const trackView = scroller.clientWidth - columnWidth;
     const left = (start - sideways.origin()) * pxPerMs;
     const right = (stop - sideways.origin()) * pxPerMs;
     if (right <= scroller.scrollLeft + 16 || left > scroller.scrollLeft + trackView - 48) {

@@ -1,15 +1,15 @@
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useViewDay, type ViewDay } from './grid_controls';
-import { channelColumnWidth, pxPerMs, windowAround } from './grid_layout';
+import { pxPerMs, windowAround } from './grid_layout';
 import { hourMs, localMidnight } from './grid_model';
 import { keptGridTimes } from './grid_places';
 import { type NowLineControl, useNowLine } from './now_line';
 
 /** The time of the view's left edge (past the channel column), and its width in time. */
-function viewTimes(scroller: HTMLElement, origin: number): { from: number; to: number } {
+function viewTimes(scroller: HTMLElement, origin: number, column: number): { from: number; to: number } {
   const from = origin + scroller.scrollLeft / pxPerMs;
-  const width = Math.max(1, scroller.clientWidth - channelColumnWidth) / pxPerMs;
+  const width = Math.max(1, scroller.clientWidth - column) / pxPerMs;
   return { from, to: from + width };
 }
 
@@ -34,6 +34,7 @@ export function useGridSideways(
   scrollerRef: RefObject<HTMLDivElement | null>,
   storageKey: string,
   origin: number,
+  columnWidth: number,
 ): GridSideways {
   const now = Date.now();
   // The drawn window follows the view sideways; the first draw has no view yet.
@@ -42,16 +43,16 @@ export function useGridSideways(
     return windowAround(from, from + 12 * hourMs);
   });
   const viewDay = useViewDay(localMidnight(keptGridTimes.get(storageKey) ?? now));
-  const line = useNowLine(origin);
-  const latest = useRef({ origin, drawnWindow, storageKey });
-  latest.current = { origin, drawnWindow, storageKey };
+  const line = useNowLine(origin, columnWidth);
+  const latest = useRef({ origin, drawnWindow, storageKey, columnWidth });
+  latest.current = { origin, drawnWindow, storageKey, columnWidth };
 
   /** The view moved sideways; `now` draws the new window before returning (not inside a draw). */
   const onSideways = (now = true) => {
     const scroller = scrollerRef.current;
     if (scroller === null || scroller.clientHeight === 0) return;
     const { origin: from0, drawnWindow: drawn, storageKey: key } = latest.current;
-    const view = viewTimes(scroller, from0);
+    const view = viewTimes(scroller, from0, latest.current.columnWidth);
     keptGridTimes.set(key, view.from);
     viewDay.set(localMidnight(view.from));
     line.follow(scroller.scrollLeft);
@@ -74,7 +75,7 @@ export function useGridSideways(
   const showTime = (time: number, at: 'start' | 'quarter', now = true) => {
     const scroller = scrollerRef.current;
     if (scroller === null) return;
-    const inset = at === 'quarter' ? (scroller.clientWidth - channelColumnWidth) / 4 : 0;
+    const inset = at === 'quarter' ? (scroller.clientWidth - latest.current.columnWidth) / 4 : 0;
     scroller.scrollLeft = Math.max(0, (time - latest.current.origin) * pxPerMs - inset);
     // Drawn at once, so that the view never shows an empty stretch.
     onSideways(now);
@@ -109,7 +110,9 @@ export function useGridSideways(
     showTime,
     viewStart() {
       const scroller = scrollerRef.current;
-      return scroller === null ? Date.now() : viewTimes(scroller, latest.current.origin).from;
+      return scroller === null
+        ? Date.now()
+        : viewTimes(scroller, latest.current.origin, latest.current.columnWidth).from;
     },
   };
 }
