@@ -173,6 +173,33 @@ describe.each([
     expect(new Set(heads)).toEqual(new Set([column]));
   });
 
+  it('scrolled down step by step, shows the picture it would draw afresh there', async () => {
+    const region = page.getByRole('region', { name: 'Programme grid' });
+    const same = await region.evaluate(async (scroller) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const canvas = scroller.querySelector('canvas');
+      const ctx = canvas?.getContext('2d');
+      if (canvas == null || ctx == null) return undefined;
+      const picture = () => ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      for (let i = 0; i < 6; i++) {
+        scroller.scrollTop += 37;
+        await frame();
+      }
+      const stepped = picture();
+      // A move sideways draws the whole picture again.
+      scroller.scrollLeft += 1;
+      await frame();
+      scroller.scrollLeft -= 1;
+      await frame();
+      const afresh = picture();
+      let differing = 0;
+      for (let i = 0; i < stepped.length; i++) if (stepped[i] !== afresh[i]) differing++;
+      scroller.scrollTop = 0;
+      return differing;
+    });
+    expect(same).toBe(0);
+  });
+
   it('ends where the guide ends: what is drawn at the far end never widens the grid', async () => {
     const region = page.getByRole('region', { name: 'Programme grid' });
     const widths = await region.evaluate(async (scroller) => {
@@ -215,7 +242,14 @@ describe.each([
     const edgeX = view.x + column.width;
     expect(Math.abs(line.x - (edgeX + (view.width - column.width) / 4))).toBeLessThan(3);
     const edge = Date.now() - ((line.x - edgeX) / 4) * minute;
-    expect(await firstLabel(page)).toBe(hhmm(Math.ceil(edge / (30 * minute)) * 30 * minute));
+    const half = 30 * minute;
+    const next = Math.ceil(edge / half) * half;
+    // The line moves a pixel each 15 s: within a minute of a half hour, the label there may be
+    // either side of the edge.
+    const allowed = [next];
+    if (edge - (next - half) < minute) allowed.push(next - half);
+    if (next - edge < minute) allowed.push(next + half);
+    expect(allowed.map(hhmm)).toContain(await firstLabel(page));
   });
 
   it('moves between programmes with the arrow keys, across a gap, and shows overlapping ones both', async () => {

@@ -71,6 +71,8 @@ export interface TrackView {
   height: number;
   /** Where the view's left edge lies in the picture, where cut titles are kept readable. */
   edge: number;
+  /** Only the rows across this band of the picture (px from its top) are drawn, within it. */
+  band?: { from: number; to: number };
 }
 
 /** A block's padding and border, as the cells' boxes have them. */
@@ -109,8 +111,24 @@ interface Placed {
  * of style costs more than the drawing.
  */
 export function drawGrid(ctx: CanvasRenderingContext2D, scene: GridScene, view: TrackView): void {
-  ctx.clearRect(0, 0, view.width, view.height);
-  const placed = placeBlocks(scene, view);
+  const band = view.band ?? { from: 0, to: view.height };
+  if (view.band !== undefined) {
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(0, band.from, view.width, band.to - band.from);
+    ctx.clip();
+  }
+  ctx.clearRect(0, band.from, view.width, band.to - band.from);
+  drawBlocks(ctx, scene, view, placeBlocks(scene, view, band));
+  if (view.band !== undefined) ctx.restore();
+}
+
+function drawBlocks(
+  ctx: CanvasRenderingContext2D,
+  scene: GridScene,
+  view: TrackView,
+  placed: Placed[],
+): void {
   const { paint } = scene;
   ctx.lineWidth = 1;
   for (const look of [paint.plain, paint.running, paint.match]) {
@@ -148,12 +166,12 @@ export function drawGrid(ctx: CanvasRenderingContext2D, scene: GridScene, view: 
 }
 
 /** The shown programmes in view, placed in the canvas. */
-function placeBlocks(scene: GridScene, view: TrackView): Placed[] {
+function placeBlocks(scene: GridScene, view: TrackView, band: { from: number; to: number }): Placed[] {
   const { rowHeight, paint } = scene;
   const from = scene.origin + view.left / pxPerMs;
   const to = from + view.width / pxPerMs;
-  const first = Math.max(0, Math.floor(view.top / rowHeight));
-  const last = Math.min(scene.rowCount - 1, Math.ceil((view.top + view.height) / rowHeight) - 1);
+  const first = Math.max(0, Math.floor((view.top + band.from) / rowHeight));
+  const last = Math.min(scene.rowCount - 1, Math.ceil((view.top + band.to) / rowHeight) - 1);
   // A track's bottom border is the row's, drawn by the page; blocks share the rest.
   const inner = rowHeight - 1 - 4;
   const placed: Placed[] = [];

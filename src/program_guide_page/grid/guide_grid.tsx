@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { styled, useTheme } from '@mui/material/styles';
-import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { Config, Device, Programme, Uri } from '../../logic';
 import { listWithReloadButtons, useListEndRoom, useVirtualRows, type VirtualListHandle } from '../../renders';
 import type { GuideRows } from '../guide_rows';
@@ -94,11 +94,15 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
   const columnWidth = channelColumnWidth(theme.typography.fontSize);
   const paint = useMemo(() => gridPaint(theme), [theme]);
   const count = rows.channelCount;
-  const channelAt = (row: number) => {
-    const id = rows.channelIdAt(row);
-    const channel = id === undefined ? undefined : device.channels.get(id);
-    return { id, channel, times: channel === undefined ? undefined : index.of(channel.programmes) };
-  };
+  const channels = device.channels;
+  const channelAt = useCallback(
+    (row: number) => {
+      const id = rows.channelIdAt(row);
+      const channel = id === undefined ? undefined : channels.get(id);
+      return { id, channel, times: channel === undefined ? undefined : index.of(channel.programmes) };
+    },
+    [rows, channels, index],
+  );
 
   const [showButtons, setShowButtons] = useState(true);
   const virtual = useVirtualRows<HTMLDivElement>({
@@ -141,19 +145,12 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
     programTap,
   });
 
-  const canvasRef = useGridCanvas(
-    scrollerRef,
-    {
-      rowCount: count,
-      rowHeight,
-      channelAt,
-      marks,
-      now: minute * minuteMs,
-      origin,
-      paint,
-    },
-    columnWidth,
+  // The same scene while nothing it draws changes, so that a scroll can move the picture it drew.
+  const scene = useMemo(
+    () => ({ rowCount: count, rowHeight, channelAt, marks, now: minute * minuteMs, origin, paint }),
+    [count, rowHeight, channelAt, marks, minute, origin, paint],
   );
+  const canvasRef = useGridCanvas(scrollerRef, scene, columnWidth);
 
   const drawn: ReactNode[] = [];
   let focusDrawn = false;

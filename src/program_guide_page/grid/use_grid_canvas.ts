@@ -40,8 +40,28 @@ export function useGridCanvas(
       // A scroll that drew the grid again has drawn the picture already.
       const drawn = this.drawn;
       if (!again && drawn.scene === latest.current && drawn.left === left && drawn.top === top) return;
+      // Moved up or down alone, by whole device pixels: the picture is moved and only the rows it
+      // brings in are drawn.
+      const moved = top - drawn.top;
+      const shift = moved * this.ratio;
+      const band =
+        !again &&
+        drawn.scene === latest.current &&
+        drawn.left === left &&
+        Number.isInteger(shift) &&
+        Math.abs(moved) < this.height / 2
+          ? moved > 0
+            ? { from: this.height - moved, to: this.height }
+            : { from: 0, to: -moved }
+          : undefined;
       this.drawn = { scene: latest.current, left, top };
       canvas.style.transform = `translate(${column.current + left - reachPx}px, ${rulerHeight + top - reachPx}px)`;
+      if (band !== undefined) {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.globalCompositeOperation = 'copy';
+        ctx.drawImage(canvas, 0, -shift);
+        ctx.globalCompositeOperation = 'source-over';
+      }
       ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
       drawGrid(ctx, latest.current, {
         left: left - reachPx,
@@ -49,6 +69,7 @@ export function useGridCanvas(
         width: this.width,
         height: this.height,
         edge: reachPx,
+        band,
       });
     },
     /** Sizes the canvas to the view; whether it changed (and so was cleared). */
