@@ -239,6 +239,8 @@ export function useVirtualRows<L extends HTMLElement = HTMLUListElement>(
   const anchor = useRef<Anchor | undefined>(undefined);
   /** Whether the last scroll went past every drawn row. */
   const jumped = useRef(false);
+  /** The offset at the last scroll event, whoever moved the view since. */
+  const eventOffset = useRef(0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const latest = useRef(options);
 
@@ -387,9 +389,9 @@ export function useVirtualRows<L extends HTMLElement = HTMLUListElement>(
       if (isHidden(scroller)) return;
       const offset = scroller.scrollTop;
       const previous = reportedOffset.current;
-      // A scroll sideways (the time grid's), or one to where the list moved itself, leaves the
-      // rows drawn for this offset as they are.
-      const moved = offset !== offsetRef.current;
+      // A scroll sideways alone (the time grid's) leaves the rows drawn for this offset as they are.
+      const moved = offset !== eventOffset.current;
+      eventOffset.current = offset;
       reportedOffset.current = offset;
       offsetRef.current = offset;
       const { storageKey: kept, onScrollOffset: report } = latest.current;
