@@ -4,7 +4,7 @@
 import { alpha, type Theme } from '@mui/material/styles';
 import type { Channel, Programme } from '../../logic';
 import { timeSpan } from '../../renders';
-import { minBlockWidth, pxPerMs } from './grid_layout';
+import { laneBox, minBlockWidth, pxPerMs } from './grid_layout';
 import { type ChannelTimes, overlaps, windowRange } from './grid_model';
 import type { CellMarks } from './grid_row';
 
@@ -172,13 +172,11 @@ function placeBlocks(scene: GridScene, view: TrackView, band: { from: number; to
   const to = from + view.width / pxPerMs;
   const first = Math.max(0, Math.floor((view.top + band.from) / rowHeight));
   const last = Math.min(scene.rowCount - 1, Math.ceil((view.top + band.to) / rowHeight) - 1);
-  // A track's bottom border is the row's, drawn by the page; blocks share the rest.
-  const inner = rowHeight - 1 - 4;
   const placed: Placed[] = [];
   for (let row = first; row <= last; row++) {
     const { channel, times } = scene.channelAt(row);
     if (channel === undefined || times === undefined) continue;
-    const rowTop = row * rowHeight - view.top + 2;
+    const rowTop = row * rowHeight - view.top;
     const [begin, end] = windowRange(times, from, to);
     for (let p = begin; p < end; p++) {
       if (!overlaps(times, p, from, to)) continue;
@@ -187,15 +185,15 @@ function placeBlocks(scene: GridScene, view: TrackView, band: { from: number; to
       const start = times.starts[p] as number;
       const stop = times.stops[p] as number;
       const lanes = times.laneCounts[p] as number;
-      const laneHeight = inner / lanes;
+      const lane = laneBox(rowHeight, times.lanes[p] as number, lanes);
       const match = scene.marks.matches?.(programme) === true;
       const past = stop <= scene.now;
       const running = !past && start <= scene.now;
       placed.push({
         x: (start - from) * pxPerMs,
-        y: rowTop + (times.lanes[p] as number) * laneHeight,
+        y: rowTop + lane.top,
         width: Math.max(minBlockWidth, (stop - start) * pxPerMs - 1),
-        height: laneHeight - 1,
+        height: lane.height,
         programme,
         fill: match ? paint.match : running ? paint.running : paint.plain,
         title: match || !past ? paint.text : paint.pastText,

@@ -15,6 +15,15 @@ export function channelColumnWidth(themeFontSize: number): number {
   return Math.round(148 + 88 * (themeFontSize / 14 - 1));
 }
 export const rulerHeight = 32;
+/**
+ * A block's top and height in its row's track, in px, for its lane: lanes share the track inside
+ * 2 px above and below, and the track's bottom border is the row's. Worked out here rather than
+ * with `calc()` in each cell's style, which costs the browser far more for hundreds of cells.
+ */
+export function laneBox(rowHeight: number, lane: number, lanes: number): { top: number; height: number } {
+  const laneHeight = (rowHeight - 1 - 4) / lanes;
+  return { top: 2 + lane * laneHeight, height: laneHeight - 1 };
+}
 /** The narrowest block: a programme of a minute or less still shows as a sliver. */
 export const minBlockWidth = 3;
 /**
@@ -25,11 +34,14 @@ export const windowStepMs = 15 * minuteMs;
 /** The ruler's labels, every 30 minutes. */
 export const labelMs = 30 * minuteMs;
 
-/** The time window drawn around the view, in whole steps: the view and a quarter of its width each side. */
+/**
+ * The time window drawn around the view, in whole steps: the view and a step more each side. The
+ * cells are empty (the canvas draws the blocks, with its own reach), so a wider window would only
+ * cost the browser more elements for every row a scroll brings in.
+ */
 export function windowAround(viewFrom: number, viewTo: number): { from: number; to: number } {
-  const margin = (viewTo - viewFrom) / 4;
   return {
-    from: Math.floor((viewFrom - margin) / windowStepMs) * windowStepMs,
-    to: Math.ceil((viewTo + margin) / windowStepMs) * windowStepMs,
+    from: Math.floor((viewFrom - windowStepMs) / windowStepMs) * windowStepMs,
+    to: Math.ceil((viewTo + windowStepMs) / windowStepMs) * windowStepMs,
   };
 }

@@ -2,7 +2,7 @@ import { styled, type Theme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import type { Channel, Device, Programme } from '../../logic';
 import { SharePopupMenu, timeSpan } from '../../renders';
-import { channelColumnWidth, gridRowHeight, minBlockWidth, pxPerMs } from './grid_layout';
+import { channelColumnWidth, gridRowHeight, laneBox, minBlockWidth, pxPerMs } from './grid_layout';
 import { type ChannelTimes, minuteMs, overlaps, sameInWindows, windowRange } from './grid_model';
 
 /** What marks a block: the search's matches and the focus. */
@@ -92,8 +92,9 @@ interface BlockProps {
   programme: Programme;
   start: number;
   stop: number;
-  lane: number;
-  lanes: number;
+  /** Its lane's place in the track, in px. */
+  top: number;
+  height: number;
   origin: number;
   /** Whether it runs at the minute drawn. */
   running: boolean;
@@ -103,7 +104,7 @@ interface BlockProps {
 
 /** One programme's cell: drawn again only when its own marks change, not as the window moves. */
 const Block = memo(function Block(props: BlockProps) {
-  const { programme, start, stop, lane, lanes, running, match } = props;
+  const { programme, start, stop, running, match } = props;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a block placed by time in a drawn window, no table cell
     <div
@@ -117,9 +118,8 @@ const Block = memo(function Block(props: BlockProps) {
       style={{
         left: (start - props.origin) * pxPerMs,
         width: Math.max(minBlockWidth, (stop - start) * pxPerMs - 1),
-        // Lanes share the row's height, whatever the text size makes it.
-        top: `calc(2px + ${lane} * (100% - 4px) / ${lanes})`,
-        height: `calc((100% - 4px) / ${lanes} - 1px)`,
+        top: props.top,
+        height: props.height,
       }}
     />
   );
@@ -137,6 +137,7 @@ export interface GridRowProps {
   to: number;
   origin: number;
   trackWidth: number;
+  rowHeight: number;
   marks: CellMarks;
   /** The position of the focused block, when it is in this row. */
   focus: number;
@@ -181,6 +182,7 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
       if (programme === undefined || !marks.shown(programme)) continue;
       const start = times.starts[p] as number;
       const stop = times.stops[p] as number;
+      const lane = laneBox(props.rowHeight, times.lanes[p] as number, times.laneCounts[p] as number);
       blocks.push(
         <Block
           key={p}
@@ -189,8 +191,8 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
           programme={programme}
           start={start}
           stop={stop}
-          lane={times.lanes[p] as number}
-          lanes={times.laneCounts[p] as number}
+          top={lane.top}
+          height={lane.height}
           origin={origin}
           running={start <= now && now < stop}
           match={marks.matches?.(programme) === true}

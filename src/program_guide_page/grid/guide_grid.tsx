@@ -172,6 +172,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
         to={drawnWindow.to}
         origin={origin}
         trackWidth={trackWidth}
+        rowHeight={rowHeight}
         marks={marks}
         focus={position}
         minute={minute}
