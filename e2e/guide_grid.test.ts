@@ -232,6 +232,14 @@ describe.each([
     await days.nth(2).click();
     expect(await firstLabel(page)).toBe('00:00');
     expect(await page.getByRole('combobox', { name: 'Day' }).textContent()).toBe(third);
+    // The day's text ends before the field's caret, at any text size.
+    const fits = await page.getByRole('combobox', { name: 'Day' }).evaluate((field) => {
+      const text = document.createRange();
+      text.selectNodeContents(field);
+      const caret = field.parentElement?.querySelector('svg')?.getBoundingClientRect().left;
+      return caret !== undefined && text.getBoundingClientRect().right <= caret;
+    });
+    expect(fits).toBe(true);
     await page.getByRole('button', { name: 'Now' }).click();
     // Back at now: the line a quarter of the way in, and the ruler starting at the first half hour
     // after the time at the view's left edge, read off the line (4 px a minute).

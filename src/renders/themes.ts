@@ -28,6 +28,16 @@ function common(fontSize: number): ThemeOptions {
           },
         },
       },
+      // A select's caret grows with the text size, but the room kept for it beside the value is
+      // fixed for the normal size: at the larger sizes the caret would cover the value's end.
+      MuiSelect: {
+        styleOverrides: {
+          select: ({ theme, ownerState }) => {
+            const caret = theme.typography.pxToRem(24);
+            return { '--_caret': ownerState.variant === 'standard' ? caret : `calc(${caret} + 8px)` };
+          },
+        },
+      },
     },
   };
 }
