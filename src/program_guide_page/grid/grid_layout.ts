@@ -41,7 +41,7 @@ export const labelMs = 30 * minuteMs;
  */
 export function windowAround(viewFrom: number, viewTo: number): { from: number; to: number } {
   return {
-    from: Math.floor((viewFrom - windowStepMs) / windowStepMs) * windowStepMs,
-    to: Math.ceil((viewTo + windowStepMs) / windowStepMs) * windowStepMs,
+    from: (Math.floor(viewFrom / windowStepMs) - 1) * windowStepMs,
+    to: (Math.ceil(viewTo / windowStepMs) + 1) * windowStepMs,
   };
 }
