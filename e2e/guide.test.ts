@@ -149,6 +149,62 @@ describe('one column, phone', () => {
     expect(Math.abs(after.above - before.above)).toBeLessThanOrEqual(1);
     await page.getByRole('button', { name: 'Search', exact: true }).click();
   });
+
+  it('keeps that programme in place also when the keystroke comes before the scroll is reported', async () => {
+    // A scroll is reported with the next frame; a key pressed in between changes the rows first.
+    const timeSpanEnd = /\d\d:\d\d - \d\d:\d\d$/;
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Search text' });
+    await field.fill('n');
+    const programmes = guideList(page).getByRole('button', { name: timeSpanEnd });
+    await expect
+      .poll(
+        async () =>
+          (await programmes.allTextContents()).filter((t) => !t.toLowerCase().includes('nach')).length,
+      )
+      .toBeGreaterThan(1);
+    const scroller = guideList(page).locator('xpath=ancestor::*[@data-scroller]');
+    // From the top, where the rows that drop out lie between the last reported top row and the
+    // one scrolled to; the list has taken in that scroll once its event has come.
+    await scroller.evaluate(
+      (el) =>
+        new Promise<void>((done) => {
+          if (el.scrollTop === 0) return done();
+          el.addEventListener('scroll', () => done(), { once: true });
+          el.scrollTop = 0;
+        }),
+    );
+    const input = await field.elementHandle();
+    const before = await scroller.evaluate((el, input) => {
+      const rows = [...el.querySelectorAll<HTMLElement>('li[data-index]')];
+      const row = rows.filter((r) => r.textContent?.toLowerCase().includes('nach'))[1];
+      if (row === undefined || !(input instanceof HTMLInputElement)) throw new Error('no second match drawn');
+      el.scrollTop += row.getBoundingClientRect().top - el.getBoundingClientRect().top + 10;
+      const kept = {
+        text: row.textContent ?? '',
+        above: el.getBoundingClientRect().top - row.getBoundingClientRect().top,
+      };
+      // Typed in the same task as the scroll, so before its scroll event. React's own setter
+      // tracks the value, so the native one is used for the change to count as typed.
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, 'nach');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      return kept;
+    }, input);
+    await expect
+      .poll(async () => (await programmes.allTextContents()).every((t) => t.toLowerCase().includes('nach')))
+      .toBe(true);
+    const after = await scroller.evaluate((el) => {
+      const view = el.getBoundingClientRect().top;
+      const row = [...el.querySelectorAll<HTMLElement>('li[data-index]')].find((r) => {
+        const box = r.getBoundingClientRect();
+        return box.top <= view && box.bottom > view;
+      });
+      return { text: row?.textContent ?? '', above: view - (row?.getBoundingClientRect().top ?? 0) };
+    });
+    expect(after.text).toBe(before.text);
+    expect(Math.abs(after.above - before.above)).toBeLessThanOrEqual(1);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+  });
 });
 
 describe('two columns, desktop', () => {

@@ -244,11 +244,33 @@ export function useVirtualRows<L extends HTMLElement = HTMLUListElement>(
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const latest = useRef(options);
 
+  /** Notes the row at the top of the view, to keep it in place when the rows change. */
+  const keepAnchor = (offset: number) => {
+    if (layout.count === 0) {
+      anchor.current = undefined;
+      return;
+    }
+    const index = layout.indexAt(offset);
+    anchor.current = {
+      index,
+      key: latest.current.rowKey(index),
+      shift: offset - layout.start(index),
+      offset,
+    };
+  };
+
   // The rows to draw depend on where the new rows lie, so the layout follows the count here, in the
   // draw. Each step is idempotent (a draw run twice, or thrown away, leaves the same): the reset runs
   // once per count, the move is worked out afresh from the committed anchor and set, not added, and
   // the flag is only ever set.
   if (layout.count !== count) {
+    // The view can have moved with its scroll event still to come (a scroll and a keystroke in one
+    // frame): the row to keep is the one at its top now, found in the rows still drawn.
+    const scroller = scrollerRef.current;
+    if (scroller !== null && !isHidden(scroller) && scroller.scrollTop !== offsetRef.current) {
+      offsetRef.current = scroller.scrollTop;
+      keepAnchor(offsetRef.current);
+    }
     layout.reset(count, estimateSize, estimatedTotal);
     // New rows are drawn for the view alone first (the rows around follow once things settle), so
     // that a keystroke of a search draws as few rows as it can.
@@ -273,21 +295,6 @@ export function useVirtualRows<L extends HTMLElement = HTMLUListElement>(
     drawn.current = range;
     drawnTop.current = top;
   });
-
-  /** Notes the row at the top of the view, to keep it in place when the rows change. */
-  const keepAnchor = (offset: number) => {
-    if (layout.count === 0) {
-      anchor.current = undefined;
-      return;
-    }
-    const index = layout.indexAt(offset);
-    anchor.current = {
-      index,
-      key: latest.current.rowKey(index),
-      shift: offset - layout.start(index),
-      offset,
-    };
-  };
 
   // After each draw: make a pending move, measure the drawn rows, keep the rows in view still
   // while rows above them change height, and draw again before the frame is painted if anything moved.
