@@ -32,6 +32,19 @@ describe('the session token', () => {
     expect(await page.evaluate(() => window.__mireloPrefs !== undefined)).toBe(true);
   });
 
+  it('opens a second tab of the app without the key, and its requests prove themselves beyond the cookie', async () => {
+    const first = await app.open('desktop');
+    await first.getByRole('tab').first().waitFor();
+    const second = await first.context().newPage();
+    await second.goto(`${app.host.origin}/`);
+    await second.getByRole('tab').first().waitFor();
+    // The cookie alone, as a page of another port of this address is sent it, opens nothing.
+    const status = (headers: Record<string, string>) =>
+      second.evaluate(async (h) => (await fetch('/api/prefs', { headers: h })).status, headers);
+    const pageKey = await second.evaluate(() => localStorage.getItem('mirelo-page-key') ?? '');
+    expect([await status({}), await status({ 'X-Mirelo-Page-Key': pageKey })]).toEqual([403, 200]);
+  });
+
   it.each([
     ['without a token', ''],
     ['with a token of an earlier run', '#token=0123456789abcdef'],

@@ -91,7 +91,11 @@ describe('which addresses may be fetched', () => {
       url: `http://box${CONTROL_PATH}?Method=Ping`,
       relaxed: false,
       iface: 'control',
+      device: 'http://box',
     });
+    // A device's guide file waits its turn with the device's other requests.
+    const guide = checkTarget(`http://box:8080${GUIDE_PATH}`, false, await readTargets(prefs));
+    expect(guide).toMatchObject({ iface: 'stream', device: 'http://box' });
   });
 
   it('are derived once per change of the stored settings, not per request', async () => {
@@ -276,6 +280,33 @@ describe('GET /api/get', () => {
     client.destroy();
     for (let i = 0; i < 200 && hanging.size > 0; i++) await new Promise((r) => setTimeout(r, 10));
     expect(hanging.size).toBe(0);
+  });
+
+  it('lets a gateway that does not answer hold up no other device', async () => {
+    const { hostname, port } = new URL(host.url);
+    const uri = encodeURIComponent(control(plain, 'Hang'));
+    // Its 16 turns and 16 places in the queue taken.
+    const clients = Array.from({ length: 32 }, () => {
+      const client = httpRequest({
+        hostname,
+        port,
+        path: `/api/get?uri=${uri}`,
+        headers: { 'X-Mirelo-Token': host.token },
+        agent: false,
+      });
+      client.on('error', () => {});
+      client.end();
+      return client;
+    });
+    try {
+      await expect.poll(() => hanging.size).toBe(16);
+      expect((await get(control(plain, 'Ping'))).status).toBe(503);
+      const other = await get(control(secure, 'Ping', 'https'), true);
+      expect([other.status, other.headers['x-gateway-status']]).toEqual([200, '200']);
+    } finally {
+      for (const client of clients) client.destroy();
+      await expect.poll(() => hanging.size).toBe(0);
+    }
   });
 
   it('answers 502 saying what failed when the gateway cannot be reached', async () => {

@@ -11,6 +11,7 @@ import {
 import { sendJson } from './http_util';
 import { ValuesPrefStore } from './pref_store';
 import type { PrefsFile, PrefValues } from './prefs_file';
+import type { UpstreamLimit } from './upstream_limit';
 
 export const CONTROL_PATH = '/cgi-bin/HttpControl/HttpControlApp';
 export const GUIDE_PATH = '/zorvXmltv.xml';
@@ -19,6 +20,8 @@ export const GUIDE_PATH = '/zorvXmltv.xml';
 export interface GatewayTargets {
   control: Map<string, boolean>;
   stream: Map<string, boolean>;
+  /** The device key each of those origins belongs to (the first device's, where two share one). */
+  device: Map<string, string>;
 }
 
 function originOf(text: string): string | undefined {
@@ -36,7 +39,7 @@ function allow(map: Map<string, boolean>, origin: string | undefined, relaxed: b
 
 /** The configured interfaces, read from the stored settings by the app's own configuration code. */
 export async function readTargets(values: PrefValues): Promise<GatewayTargets> {
-  const targets: GatewayTargets = { control: new Map(), stream: new Map() };
+  const targets: GatewayTargets = { control: new Map(), stream: new Map(), device: new Map() };
   const config = new Config();
   try {
     // A snapshot: what reading changes (it drops damaged entries) is the page's to write, not ours.
@@ -45,16 +48,23 @@ export async function readTargets(values: PrefValues): Promise<GatewayTargets> {
     // Settings the app cannot read configure no gateway.
     return targets;
   }
+  const belongs = (origin: string | undefined, key: string) => {
+    if (origin !== undefined && !targets.device.has(origin)) targets.device.set(origin, key);
+  };
   for (const [key, device] of config.devices) {
-    allow(targets.control, originOf(key), device.acceptBadCert);
+    const control = originOf(key);
+    allow(targets.control, control, device.acceptBadCert);
+    belongs(control, key);
     if (!device.streamUri.isEmpty) {
-      allow(targets.stream, originOf(device.streamUri.toString()), device.streamAcceptBadCert);
+      const stream = originOf(device.streamUri.toString());
+      allow(targets.stream, stream, device.streamAcceptBadCert);
+      belongs(stream, key);
     }
   }
   return targets;
 }
 
-const NO_TARGETS: GatewayTargets = { control: new Map(), stream: new Map() };
+const NO_TARGETS: GatewayTargets = { control: new Map(), stream: new Map(), device: new Map() };
 
 /** The allowed targets, derived again only when the stored settings have changed. */
 export class TargetsCache {
@@ -73,7 +83,8 @@ export class TargetsCache {
   }
 }
 
-type Target = { url: string; relaxed: boolean; iface: GatewayInterface } | { refused: string };
+type Target =
+  { url: string; relaxed: boolean; iface: GatewayInterface; device: string } | { refused: string };
 
 /** Decides whether the page may fetch `uri`, and from what exact address. */
 export function checkTarget(uri: string | null, relaxed: boolean, targets: GatewayTargets): Target {
@@ -100,7 +111,12 @@ export function checkTarget(uri: string | null, relaxed: boolean, targets: Gatew
     return { refused: 'The certificate check is relaxed only where the device settings allow it.' };
   }
   // What was checked is exactly what is fetched: the parsed form, without any fragment.
-  return { url: `${url.origin}${url.pathname}${url.search}`, relaxed, iface };
+  return {
+    url: `${url.origin}${url.pathname}${url.search}`,
+    relaxed,
+    iface,
+    device: targets.device.get(url.origin) ?? url.origin,
+  };
 }
 
 /**
@@ -108,7 +124,12 @@ export function checkTarget(uri: string | null, relaxed: boolean, targets: Gatew
  * goes in "X-Gateway-Status"; only a 200 carries the body, streamed through with back-pressure. No
  * redirect is followed: a 3xx is passed on like any other status.
  */
-export async function handleGatewayGet(reqUrl: URL, res: ServerResponse, cache: TargetsCache): Promise<void> {
+export async function handleGatewayGet(
+  reqUrl: URL,
+  res: ServerResponse,
+  cache: TargetsCache,
+  upstream: UpstreamLimit,
+): Promise<void> {
   const uris = reqUrl.searchParams.getAll('uri');
   const target = checkTarget(
     uris.length === 1 ? (uris[0] ?? null) : null,
@@ -119,7 +140,10 @@ export async function handleGatewayGet(reqUrl: URL, res: ServerResponse, cache: 
     sendJson(res, 403, { error: target.refused });
     return;
   }
+  return upstream.run(target.device, res, () => fetchTarget(target, res));
+}
 
+async function fetchTarget(target: Extract<Target, { url: string }>, res: ServerResponse): Promise<void> {
   // The page or its worker went away: the gateway request goes with it, at whatever stage it is.
   const abandoned = new AbortController();
   const onClose = () => {

@@ -1,10 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { ViteDevServer } from 'vite';
 import { errorText } from '../src/logic/misc/error_text';
 import { handleGatewayGet, TargetsCache } from './bridge';
+import { ConnectionGate } from './connection_gate';
 import { HELP_PATH, sendHelpPage } from './help_page';
 import {
   BodyBudget,
@@ -19,7 +21,7 @@ import { REPO_ROOT } from './launch';
 import { openableUrl, openWithSystem } from './opener';
 import { defaultPrefsPath } from './paths';
 import { FILE_LIMIT, PrefsFile, PrefsRequestError, parseOps } from './prefs_file';
-import { checkOriginAndHost, checkUpgrade, devAccess, isTopLevelLoad, TOKEN_HEADER } from './security';
+import { checkOriginAndHost, checkUpgrade, devAccess, isTopLevelLoad } from './security';
 import { OPEN_SCRIPT_PATH, Sessions, START_PATH, sendOpenPage, sendOpenScript } from './session';
 import { isPageRoute, sendPage, serveDist, serveIndex } from './static_files';
 import {
@@ -47,7 +49,10 @@ export interface HostOptions {
   bodyTimeoutMs?: number;
   /** How long a connection may take to send a request's headers (default 10 s). */
   headersTimeoutMs?: number;
-  /** Connections held open at once (default 256); more are answered 503 and closed. */
+  /**
+   * The size of each of the two pools of connections (default 256): those waiting for a request,
+   * and those whose request is being answered (see ConnectionGate).
+   */
   maxConnections?: number;
 }
 
@@ -67,15 +72,21 @@ export interface RunningHost {
 
 const DEFAULT_DIST = join(REPO_ROOT, 'dist');
 
+/** Where the opening page trades the key, or the start file's claim, for a session. */
+const SESSION_PATH = '/api/session';
+
 /** The API endpoints and the methods each answers. */
 const API_METHODS: Record<string, string> = {
   '/api/prefs': 'GET, POST',
   '/api/prefs/reset': 'POST',
-  '/api/session': 'POST',
+  [SESSION_PATH]: 'POST',
   '/api/get': 'GET',
   '/api/open': 'POST',
   [STREAM_TICKET_PATH]: 'POST',
 };
+
+const NOT_ADMITTED =
+  'This page was not opened from the address Mirelo printed at its start, or Mirelo was restarted since.';
 
 /** A ticket's endpoint: GET and HEAD need only the ticket, DELETE the session as well. */
 const STREAM_METHODS = 'GET, HEAD, DELETE';
@@ -90,6 +101,7 @@ interface Context {
   distDir: string;
   bodies: BodyBudget;
   bodyTimeoutMs: number;
+  gate?: ConnectionGate;
   vite?: ViteDevServer;
 }
 
@@ -102,39 +114,7 @@ const START_BODY_LIMIT = 1024;
 /** All bodies being received or waiting to be written, together. */
 const BODIES_IN_FLIGHT_LIMIT = 8 * PREFS_BODY_LIMIT;
 
-/** Said to a connection past the bound, before it is closed. */
-export const TOO_MANY_CONNECTIONS = 'The host has too many connections open; try again in a moment.';
-
-/**
- * Holds the open connections to a bound: the page needs a handful, and a local process opening
- * thousands would use up the host's file descriptors. A connection past the bound is answered 503
- * with the reason and closed; twice the bound, the system's accept closes them at once.
- */
-function limitConnections(
-  server: Server,
-  limit: number,
-  refused: WeakSet<object>,
-  headersTimeout: number,
-): void {
-  let open = 0;
-  server.maxConnections = 2 * limit;
-  // Node's headers check answers a late connection, one that sent nothing included, with a 408 at
-  // its next round; this timer ends it even without that, and is cleared once a request is under way
-  // (a silent gateway may keep one waiting for minutes; between requests the keep-alive timeout holds).
-  const started = (req: IncomingMessage) => req.socket.setTimeout(0);
-  server.on('request', started);
-  // Dev mode's hot-reload socket stays quiet for as long as no file changes.
-  server.on('upgrade', started);
-  server.prependListener('connection', (socket) => {
-    socket.setTimeout(headersTimeout, () => socket.destroy());
-    if (open >= limit) {
-      refused.add(socket);
-      return;
-    }
-    open++;
-    socket.once('close', () => open--);
-  });
-}
+export { TOO_MANY_CONNECTIONS } from './connection_gate';
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const { port = 0, prefsPath = defaultPrefsPath(), open = false, dev = false } = options;
@@ -153,7 +133,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     bodyTimeoutMs: options.bodyTimeoutMs ?? 10_000,
   };
   const headersTimeout = options.headersTimeoutMs ?? 10_000;
-  const refused = new WeakSet<object>();
+  const gate = new ConnectionGate(options.maxConnections ?? 256, headersTimeout, (req) =>
+    ctx.sessions.recognises(req),
+  );
+  ctx.gate = gate;
   const server = createServer(
     {
       headersTimeout,
@@ -162,11 +145,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       connectionsCheckingInterval: Math.min(1000, headersTimeout),
     },
     (req, res) => {
-      if (refused.has(req.socket)) {
-        res.shouldKeepAlive = false;
-        sendText(res, 503, TOO_MANY_CONNECTIONS);
-        return;
-      }
+      if (!gate.admit(req, res)) return;
       handle(ctx, req, res).catch((err: unknown) => {
         console.error(`mirelo host: ${errorText(err)}`);
         if (!res.headersSent) sendText(res, 500, 'The host could not answer this request.');
@@ -175,7 +154,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     },
   );
 
-  limitConnections(server, options.maxConnections ?? 256, refused, headersTimeout);
+  gate.attach(server);
 
   if (dev) ctx.vite = await startVite(server, ctx);
 
@@ -258,8 +237,10 @@ async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): 
   }
   if (method === 'POST' && path === START_PATH) return handleStart(ctx, req, res);
   if (method !== 'POST' && path === OPEN_SCRIPT_PATH) return sendOpenScript(res);
-  const admitted = ctx.sessions.admits(req, req.headers[TOKEN_HEADER]);
-  const access = ctx.vite ? devAccess(path, isPage, admitted) : 'all';
+  if (method === 'POST' && path === SESSION_PATH) return handleSession(ctx, req, res);
+  const admitted = ctx.sessions.admits(req);
+  // The development files are loaded by the page's markup, which sends no header of ours.
+  const access = ctx.vite ? devAccess(path, isPage, admitted || ctx.sessions.fromPage(req)) : 'all';
   if (typeof access === 'object') {
     sendText(res, access.status, access.reason);
     return;
@@ -267,11 +248,7 @@ async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): 
 
   if (path === '/api' || path.startsWith('/api/')) {
     if (!admitted) {
-      sendJson(res, 403, {
-        error:
-          'This page was not opened from the address Mirelo printed at its start, or Mirelo was restarted since.',
-        session: 'refused',
-      });
+      sendJson(res, 403, { error: NOT_ADMITTED, session: 'refused' });
       return;
     }
     if (ticketId !== undefined) {
@@ -311,7 +288,8 @@ async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): 
 
 /**
  * POST /open: the start file's form with its one-time start key. Either way the browser is sent on
- * with a GET, so the entry it keeps has no body; with the key it gets the session cookie first.
+ * with a GET, so the entry it keeps has no body; with the key, the address it is sent to carries a
+ * one-time claim in its fragment, which the opening page trades for the session.
  */
 async function handleStart(ctx: Context, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const claim = ctx.bodies.claim();
@@ -323,14 +301,31 @@ async function handleStart(ctx: Context, req: IncomingMessage, res: ServerRespon
   } finally {
     claim.release();
   }
-  const taken = ctx.sessions.takeStartKey(new URLSearchParams(body).get('start') ?? undefined);
+  const code = ctx.sessions.takeStartKey(new URLSearchParams(body).get('start') ?? undefined);
   res.writeHead(303, {
-    Location: taken ? '/#opened' : '/',
+    Location: code === undefined ? '/' : `/#opened=${code}`,
     'Cache-Control': 'no-store',
     'Content-Length': '0',
-    ...(taken ? { 'Set-Cookie': ctx.sessions.cookieHeader() } : {}),
   });
   res.end();
+}
+
+/**
+ * POST /api/session: the opening page trades the key, or the start file's one-time claim, for the
+ * session cookie and the page's key, which it keeps in this origin's storage.
+ */
+function handleSession(ctx: Context, req: IncomingMessage, res: ServerResponse): void {
+  req.resume();
+  if (!ctx.sessions.tradesForSession(req)) {
+    sendJson(res, 403, { error: NOT_ADMITTED, session: 'refused' });
+    return;
+  }
+  sendJson(
+    res,
+    200,
+    { session: 'opened', pageKey: ctx.sessions.pageKey },
+    { 'Set-Cookie': ctx.sessions.cookieHeader() },
+  );
 }
 
 async function handleApi(
@@ -406,11 +401,7 @@ async function handleApi(
       return;
     }
     case 'GET /api/get':
-      return ctx.upstream.run(res, () => handleGatewayGet(url, res, ctx.targets));
-    case 'POST /api/session':
-      req.resume();
-      sendJson(res, 200, { session: 'opened' }, { 'Set-Cookie': ctx.sessions.cookieHeader() });
-      return;
+      return handleGatewayGet(url, res, ctx.targets, ctx.upstream);
     case 'POST /api/open': {
       let body: unknown;
       const claim = ctx.bodies.claim();
@@ -466,6 +457,7 @@ async function startVite(server: Server, ctx: Context): Promise<ViteDevServer> {
       socket.end(`HTTP/1.1 ${refusal.status} Refused\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
       return;
     }
+    ctx.gate?.upgraded(socket as Socket);
     for (const listener of viteListeners) listener.call(server, req, socket, head);
   });
   return vite;

@@ -1,7 +1,5 @@
 import type { IncomingMessage } from 'node:http';
 
-export const TOKEN_HEADER = 'x-mirelo-token';
-
 export interface Refusal {
   status: 400 | 403 | 404;
   reason: string;

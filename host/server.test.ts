@@ -21,6 +21,7 @@ import { OPEN_SCRIPT_PATH, START_PATH } from './session';
 import {
   INDEX_HTML,
   makeTempDir,
+  openSession,
   type RawInit,
   raw,
   sessionCookie,
@@ -171,21 +172,57 @@ describe('connections', () => {
     return { socket, closed, ready: ready.then(() => void socket.write(text)) };
   }
 
-  it('past the bound, a connection is answered 503 in words and closed, and a freed place is used again', async () => {
-    const small = await startTestHost(makeTempDir(), 'preferences.json', { maxConnections: 2 });
+  it('ends the oldest connection that has sent no whole request, in words, so that a request always gets in', async () => {
+    const small = await startTestHost(makeTempDir(), 'preferences.json', { maxConnections: 4 });
     try {
       const { host: hostPort } = new URL(small.url);
-      const idle = [held(small.url, ''), held(small.url, '')];
-      await Promise.all(idle.map((c) => c.ready));
-      const extra = await rawExchange(small.url, `GET / HTTP/1.1\r\nHost: ${hostPort}\r\n\r\n`);
-      expect(extra).toMatch(/^HTTP\/1\.1 503 /);
-      expect(extra).toContain(TOO_MANY_CONNECTIONS);
-      expect(extra.toLowerCase()).toContain('connection: close');
+      // Connections that say nothing, and ones that drip their headers without an end.
+      const hold = () =>
+        Array.from({ length: 12 }, (_, i) =>
+          held(small.url, i % 2 === 0 ? '' : `GET / HTTP/1.1\r\nHost: ${hostPort}\r\n`),
+        );
+      for (const round of [hold(), hold()]) {
+        await Promise.all(round.map((c) => c.ready));
+        // The oldest went as newer ones came, each told why.
+        for (const ended of await Promise.all(round.slice(0, 8).map((c) => c.closed))) {
+          expect(ended).toMatch(/^HTTP\/1\.1 503 /);
+          expect(ended).toContain(TOO_MANY_CONNECTIONS);
+        }
+        for (let i = 0; i < 5; i++) expect((await raw(small.url, '/')).status).toBe(200);
+      }
+    } finally {
+      await small.dispose();
+    }
+  });
 
-      idle[0]?.socket.destroy();
-      await idle[0]?.closed;
-      await expect.poll(async () => (await raw(small.url, '/')).status).toBe(200);
-      idle[1]?.socket.destroy();
+  it('past the bound of requests under way, serves a request with a session first and answers one without in words', async () => {
+    const small = await startTestHost(makeTempDir(), 'preferences.json', {
+      maxConnections: 2,
+      bodyTimeoutMs: 60_000,
+    });
+    try {
+      const { host: hostPort } = new URL(small.url);
+      // Requests without a session whose bodies never finish.
+      const slow = [0, 1].map(() =>
+        held(
+          small.url,
+          `POST /open HTTP/1.1\r\nHost: ${hostPort}\r\nContent-Length: 100\r\nContent-Type: application/x-www-form-urlencoded\r\n\r\nstart=`,
+        ),
+      );
+      await Promise.all(slow.map((c) => c.ready));
+      await expect.poll(async () => (await raw(small.url, '/')).status).toBe(503);
+      const refused = await raw(small.url, '/');
+      expect([refused.status, refused.text, refused.headers.connection]).toEqual([
+        503,
+        TOO_MANY_CONNECTIONS,
+        'close',
+      ]);
+
+      expect((await small.api('/api/prefs')).status).toBe(200);
+      expect(await slow[0]?.closed).toBe('');
+      expect((await raw(small.url, '/', { headers: { Cookie: await sessionCookie(small) } })).status).toBe(
+        200,
+      );
     } finally {
       await small.dispose();
     }
@@ -306,21 +343,35 @@ describe('getting in', () => {
     expect(text).toContain(`action="${host.origin}${START_PATH}"`);
 
     const opened = await post(startKeyOf(text));
-    expect([opened.status, opened.headers.location]).toEqual([303, '/#opened']);
-    const cookie = opened.headers['set-cookie']?.[0] ?? '';
-    expect(cookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Path=/', 'SameSite=Strict']);
+    const claim = /^\/#opened=([0-9a-f]{64})$/.exec(String(opened.headers.location))?.[1] ?? '';
+    expect([opened.status, claim.length, opened.headers['set-cookie']]).toEqual([303, 64, undefined]);
     await new Promise((r) => setTimeout(r, 50));
     expect(existsSync(dirname(file))).toBe(false);
 
-    // The start key served once; the cookie is the session from then on.
+    // The start key served once, and so does the claim it was traded for.
     const again = await post(startKeyOf(text));
     expect([again.status, again.headers.location, again.headers['set-cookie']]).toEqual([
       303,
       '/',
       undefined,
     ]);
+    const trade = () =>
+      raw(host.url, '/api/session', {
+        method: 'POST',
+        headers: { 'X-Mirelo-Claim': claim, 'Sec-Fetch-Site': 'same-origin' },
+      });
+    const session = await trade();
+    expect(session.status).toBe(200);
+    const cookie = session.headers['set-cookie']?.[0] ?? '';
+    expect(cookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Path=/', 'SameSite=Strict']);
+    const { pageKey } = session.json() as { pageKey: string };
+    expect((await trade()).status).toBe(403);
     const prefs = await raw(host.url, '/api/prefs', {
-      headers: { Cookie: at(cookie.split(';'), 0), 'Sec-Fetch-Site': 'same-origin' },
+      headers: {
+        Cookie: at(cookie.split(';'), 0),
+        'X-Mirelo-Page-Key': pageKey,
+        'Sec-Fetch-Site': 'same-origin',
+      },
     });
     expect(prefs.status).toBe(200);
   });
@@ -357,17 +408,72 @@ describe('getting in', () => {
     expect((await raw(host.url, path, init)).status).toBe(status);
   });
 
-  it('takes the session cookie only from our own page', async () => {
-    const cookie = await sessionCookie(host);
+  it('opens nothing for a stolen cookie: the page needs its cookie, its key and its own origin', async () => {
+    const { cookie, pageKey } = await openSession(host);
+    const key = { 'X-Mirelo-Page-Key': pageKey };
+    const same = { 'Sec-Fetch-Site': 'same-origin' };
     const cases: [Record<string, string>, number][] = [
-      [{ Cookie: cookie, 'Sec-Fetch-Site': 'same-origin' }, 200],
+      [{ Cookie: cookie, ...key, ...same }, 200],
+      // The cookie as a page on another port of this address is sent it, with a made-up header.
+      [{ Cookie: cookie, ...same }, 403],
+      [{ Cookie: cookie, 'X-Mirelo-Page-Key': '0'.repeat(64), ...same }, 403],
+      [{ ...key, ...same }, 403],
       // A browser too old to say where a request comes from also sends it from other ports.
-      [{ Cookie: cookie }, 403],
-      [{ Cookie: cookie, 'Sec-Fetch-Site': 'same-site' }, 403],
-      [{ Cookie: `${cookie.split('=')[0]}=${'0'.repeat(64)}`, 'Sec-Fetch-Site': 'same-origin' }, 403],
+      [{ Cookie: cookie, ...key }, 403],
+      [{ Cookie: cookie, ...key, 'Sec-Fetch-Site': 'same-site' }, 403],
+      [{ Cookie: `${cookie.split('=')[0]}=${'0'.repeat(64)}`, ...key, ...same }, 403],
     ];
     for (const [headers, status] of cases) {
       expect((await raw(host.url, '/api/prefs', { headers })).status, JSON.stringify(headers)).toBe(status);
+    }
+    // Every endpoint, the stream ticket's among them.
+    const stolen = { Cookie: cookie, ...same, 'Content-Type': 'application/json' };
+    for (const [method, path] of [
+      ['POST', '/api/prefs'],
+      ['POST', '/api/prefs/reset'],
+      ['GET', '/api/get?uri=x'],
+      ['POST', '/api/open'],
+      ['POST', '/api/stream-ticket'],
+      ['DELETE', '/api/stream/x'],
+    ] as const) {
+      const reply = await raw(host.url, path, {
+        method,
+        headers: stolen,
+        body: method === 'POST' ? '{}' : undefined,
+      });
+      expect([path, reply.status, reply.json()]).toEqual([
+        path,
+        403,
+        expect.objectContaining({ session: 'refused' }),
+      ]);
+    }
+  });
+
+  it('lets a second tab in with the same key, and a host started again takes neither', async () => {
+    const first = await openSession(host);
+    const second = await openSession(host);
+    expect(second).toEqual(first);
+    const other = await startTestHost();
+    try {
+      const fresh = await openSession(other);
+      expect(fresh.pageKey).not.toBe(first.pageKey);
+      // The earlier run's cookie and key, sent under the new run's cookie name.
+      const name = fresh.cookie.split('=')[0];
+      const stale = {
+        Cookie: `${name}=${first.cookie.split('=')[1]}`,
+        'X-Mirelo-Page-Key': first.pageKey,
+        'Sec-Fetch-Site': 'same-origin',
+      };
+      expect((await raw(other.url, '/api/prefs', { headers: stale })).status).toBe(403);
+      expect(
+        (await raw(other.url, '/api/prefs', { headers: { ...stale, Cookie: fresh.cookie } })).status,
+      ).toBe(403);
+      expect(
+        (await raw(other.url, '/api/prefs', { headers: { ...stale, 'X-Mirelo-Page-Key': fresh.pageKey } }))
+          .status,
+      ).toBe(403);
+    } finally {
+      await other.dispose();
     }
   });
 });

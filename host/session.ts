@@ -1,14 +1,17 @@
 // How a browser gets in. The per-run key opens a session: the page's opening script sends the key
-// from the address's fragment, or the private start file posts a one-time start key, and the host
-// answers with an HttpOnly, SameSite=Strict cookie. The app's own requests then carry only that
-// cookie, so the key is in no address the browser stores, and no script of the page can read the
-// cookie.
+// from the address's fragment, or the private start file posts a one-time start key, which is traded
+// for a one-time claim the opening script sends in turn. Either way the host answers with an
+// HttpOnly, SameSite=Strict cookie and the page's key, which the page keeps in its origin's local
+// storage. The app's own requests carry both: a cookie is sent to every port of this address, the
+// storage is kept apart by port, so a page of another program that was sent the cookie still has
+// no key. The per-run key is in no address the browser stores.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { CLAIM_HEADER, PAGE_KEY_HEADER, PAGE_KEY_STORAGE, TOKEN_HEADER } from '../src/logic/ports/host_api';
 import { sendText } from './http_util';
 import { PAGE_HEADERS } from './static_files';
 
@@ -49,7 +52,11 @@ export class Sessions {
   /** The per-run key: in the printed address, and accepted in a header from clients that hold it. */
   readonly key = randomBytes(32).toString('hex');
   private readonly cookie = randomBytes(32).toString('hex');
+  /** The page's proof beside the cookie, handed out with it and kept by the page in its origin's storage. */
+  readonly pageKey = randomBytes(32).toString('hex');
   private startKey: string | undefined;
+  /** What the last traded start key was exchanged for: good for one session. */
+  private claim: string | undefined;
   private startFolder: string | undefined;
   private cookieName = 'mirelo-session';
 
@@ -66,13 +73,35 @@ export class Sessions {
   }
 
   /**
-   * Whether the request is this run's page or a client holding the key. A cookie alone is not
-   * enough: browsers send it with requests from pages on other ports of this address, which the
-   * checks before this refuse only where the browser says where the request comes from.
+   * Whether the request is this run's page or a client holding the key. The page needs its cookie,
+   * its key and a browser saying the request is same-origin: browsers send the cookie with requests
+   * from pages on other ports of this address too, and such a page has no key.
    */
-  admits(req: IncomingMessage, keyHeader: string | string[] | undefined): boolean {
-    if (secretMatches(keyHeader, this.key)) return true;
+  admits(req: IncomingMessage): boolean {
+    if (secretMatches(req.headers[TOKEN_HEADER.toLowerCase()], this.key)) return true;
+    return this.fromPage(req) && secretMatches(req.headers[PAGE_KEY_HEADER.toLowerCase()], this.pageKey);
+  }
+
+  /**
+   * Whether the request comes from a page holding this run's cookie, by what the browser says. What a
+   * page's own markup loads (scripts, styles, media) cannot carry the page's key: this is all such a
+   * load can show.
+   */
+  fromPage(req: IncomingMessage): boolean {
     return req.headers['sec-fetch-site'] === 'same-origin' && this.hasCookie(req);
+  }
+
+  /** Whether the request shows anything of a session (the cookie or the key): it goes before strangers. */
+  recognises(req: IncomingMessage): boolean {
+    return this.hasCookie(req) || secretMatches(req.headers[TOKEN_HEADER.toLowerCase()], this.key);
+  }
+
+  /** Whether `POST /api/session` may open a session: with the per-run key, or once with the claim. */
+  tradesForSession(req: IncomingMessage): boolean {
+    if (secretMatches(req.headers[TOKEN_HEADER.toLowerCase()], this.key)) return true;
+    if (!secretMatches(req.headers[CLAIM_HEADER.toLowerCase()], this.claim)) return false;
+    this.claim = undefined;
+    return true;
   }
 
   /** The Set-Cookie header that opens a session. */
@@ -96,12 +125,16 @@ export class Sessions {
     return pathToFileURL(file).href;
   }
 
-  /** Takes the one-time start key; true once for the key of the current start file. */
-  takeStartKey(sent: string | undefined): boolean {
-    if (!secretMatches(sent, this.startKey)) return false;
+  /**
+   * Takes the one-time start key: for the key of the current start file, once, the one-time claim
+   * the opening page trades for a session (see tradesForSession).
+   */
+  takeStartKey(sent: string | undefined): string | undefined {
+    if (!secretMatches(sent, this.startKey)) return undefined;
     this.startKey = undefined;
     void this.removeStartFiles(false);
-    return true;
+    this.claim = randomBytes(32).toString('hex');
+    return this.claim;
   }
 
   /** Removes this run's start file and, with `earlier`, those earlier runs of this user left. */
@@ -164,24 +197,29 @@ computer cannot reach your settings or your gateways.</p>
   res.end(res.req.method === 'HEAD' ? undefined : html);
 }
 
-// The key goes from the fragment into a request header, then out of the address; the session
-// cookie comes back. "#opened" follows the start file's post: that load came from the file, so the
-// browser sent no SameSite=Strict cookie with it, and a load of the page's own will.
+// The key, or the claim the start file's post was answered with, goes from the fragment into a
+// request header, then out of the address; the session cookie and the page's key come back. The
+// start file's load came from a file, so the browser sent no SameSite=Strict cookie with it; the
+// page's own load then does.
 const OPEN_SCRIPT = `(() => {
   const fragment = new URLSearchParams(location.hash.slice(1));
   const clean = location.pathname + location.search;
   const key = fragment.get('token');
+  const claim = fragment.get('opened');
   const refused = () => {
     history.replaceState(null, '', clean);
     document.getElementById('no-session').hidden = false;
   };
-  if (fragment.has('opened')) location.replace(clean);
-  else if (!key) refused();
+  const proof = key ? { '${TOKEN_HEADER}': key } : claim ? { '${CLAIM_HEADER}': claim } : undefined;
+  if (!proof) refused();
   else
-    fetch('/api/session', { method: 'POST', headers: { 'X-Mirelo-Token': key } }).then(
-      (reply) => (reply.ok ? location.replace(clean) : refused()),
-      refused,
-    );
+    fetch('/api/session', { method: 'POST', headers: proof })
+      .then((reply) => (reply.ok ? reply.json() : Promise.reject(new Error('refused'))))
+      .then((body) => {
+        localStorage.setItem('${PAGE_KEY_STORAGE}', body.pageKey);
+        location.replace(clean);
+      })
+      .catch(refused);
 })();
 `;
 

@@ -1,10 +1,11 @@
-import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../simulator/index';
 import type { PrefValue } from '../src/platform/prefs/types';
 import { CONTROL_PATH, readTargets } from './bridge';
 import { checkStreamTarget, STALE_TICKET, StreamTickets, TOO_MANY_STREAMS } from './stream_bridge';
-import { raw, startTestHost, type TestHost } from './test_support';
+import { pageHeaders, raw, startTestHost, type TestHost } from './test_support';
 
 /**
  * A stored device: control host and port, then its stream interface; `secure` makes both https
@@ -71,10 +72,18 @@ describe('the stream bridge', () => {
   let host: TestHost;
   let sim: Simulator;
   let secure: Simulator;
-  let cookie: string;
+  let page: Record<string, string>;
   let closedPort: number;
+  /** A gateway whose streams come with the Content-Type lines its query asks for. */
+  let typed: Server;
 
   beforeAll(async () => {
+    typed = createServer((req, res) => {
+      const types = new URL(req.url ?? '/', 'http://x').searchParams.getAll('type');
+      if (types.length > 0) res.setHeader('Content-Type', types.length === 1 ? (types[0] ?? '') : types);
+      res.end('<script>alert(1)</script>');
+    });
+    await new Promise<void>((r) => typed.listen(0, '127.0.0.1', r));
     [host, sim, secure] = await Promise.all([
       startTestHost(),
       startSimulator({ size: { channels: 6, days: 1 } }),
@@ -88,27 +97,25 @@ describe('the stream bridge', () => {
       entry(port(sim.controlUrl), port(sim.streamUrl)),
       entry(closedPort, closedPort),
       entry(port(secure.controlUrl), port(secure.streamUrl), true),
+      entry((typed.address() as AddressInfo).port, (typed.address() as AddressInfo).port),
     ];
     const ops = [
       { op: 'set', key: 'devCount', type: 'int', value: entries.length },
       ...entries.map((value, i) => ({ op: 'set', key: String(i), type: 'stringList', value })),
     ];
     expect((await host.post('/api/prefs', { ops })).status).toBe(200);
-    const session = await raw(host.url, '/api/session', {
-      method: 'POST',
-      headers: { 'X-Mirelo-Token': host.token, 'Sec-Fetch-Site': 'same-origin' },
-    });
-    cookie = (session.headers['set-cookie']?.[0] ?? '').split(';')[0] ?? '';
+    page = await pageHeaders(host);
   });
   afterAll(async () => {
-    await Promise.all([host.dispose(), sim.close(), secure.close()]);
+    typed.closeAllConnections();
+    await Promise.all([host.dispose(), sim.close(), secure.close(), new Promise((r) => typed.close(r))]);
   });
 
-  /** Asks for a ticket as the page does: its session cookie, same-origin. */
+  /** Asks for a ticket as the page does: its session cookie and key, same-origin. */
   const ticketFor = (uri: string, player = 'p1', relaxed = false) =>
     raw(host.url, '/api/stream-ticket', {
       method: 'POST',
-      headers: { Cookie: cookie, 'Sec-Fetch-Site': 'same-origin', 'Content-Type': 'application/json' },
+      headers: { ...page, 'Content-Type': 'application/json' },
       body: JSON.stringify({ uri, relaxed, player }),
     });
   const issued: string[] = [];
@@ -119,8 +126,7 @@ describe('the stream bridge', () => {
     issued.push(path);
     return path;
   };
-  const close = (path: string) =>
-    raw(host.url, path, { method: 'DELETE', headers: { Cookie: cookie, 'Sec-Fetch-Site': 'same-origin' } });
+  const close = (path: string) => raw(host.url, path, { method: 'DELETE', headers: page });
   // Each test starts with no player holding a ticket.
   beforeEach(async () => {
     await Promise.all(issued.splice(0).map(close));
@@ -158,17 +164,13 @@ describe('the stream bridge', () => {
       [
         {
           method: 'POST',
-          headers: { Cookie: cookie, 'Sec-Fetch-Site': 'same-origin' },
+          headers: page,
           body: JSON.stringify({ uri: channel(1), player: 'x' }),
         },
         400,
         /relaxed/,
       ],
-      [
-        { method: 'POST', headers: { Cookie: cookie, 'Sec-Fetch-Site': 'same-origin' }, body: '{' },
-        400,
-        /JSON/,
-      ],
+      [{ method: 'POST', headers: page, body: '{' }, 400, /JSON/],
     ];
     for (const [init, status, text] of cases) {
       const reply = await raw(host.url, '/api/stream-ticket', init);
@@ -211,6 +213,26 @@ describe('the stream bridge', () => {
     expect(part.body.equals(direct.body.subarray(1000, 1188))).toBe(true);
     const bad = await media(path, { Range: `bytes=${direct.body.length}-` });
     expect(bad.status).toBe(416);
+  });
+
+  it.each([
+    ['a media type', ['video/mp2t'], 'video/mp2t'],
+    ['a media type with parameters, without them', ['Audio/AAC; rate=48000'], 'audio/aac'],
+    ['a playlist', ['application/vnd.apple.mpegurl'], 'application/vnd.apple.mpegurl'],
+    ['a page after a media type', ['video/mp2t, text/html'], 'application/octet-stream'],
+    ['a media type after a page', ['text/html; x=video/mp2t'], 'application/octet-stream'],
+    ['a media type with more after it', ['video/mp2t text/html'], 'application/octet-stream'],
+    ['a doubled type', ['video/mp2t', 'text/html'], 'application/octet-stream'],
+    ['no type', [], 'application/octet-stream'],
+  ])('sends a stream with %s as nothing that runs', async (_, types, sent) => {
+    const origin = `http://127.0.0.1:${(typed.address() as AddressInfo).port}`;
+    const query = types.map((t) => `type=${encodeURIComponent(t)}`).join('&');
+    const reply = await media(await pathFor(`${origin}/stream?${query}`));
+    expect([reply.status, reply.headers['content-type']]).toEqual([200, sent]);
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; sandbox",
+    });
   });
 
   it('passes a refusal on with its status, and says when the gateway cannot be reached', async () => {

@@ -23,10 +23,23 @@ const TICKET_ENDED = new Error('The stream ticket ended.');
 
 /** A gateway may take this long to start a stream's answer (a tuner may have to lock first). */
 const STREAM_ANSWER_TIMEOUT_MS = 30_000;
-/** Upstream headers passed on to the page. */
-const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges'] as const;
-/** Types passed on as they are; anything else (a page, a script) goes as bytes that nothing runs. */
-const MEDIA_TYPE = /^(?:video|audio)\/[\w.+-]+|^application\/(?:octet-stream|vnd\.apple\.mpegurl|x-mpegurl)/i;
+/** Upstream headers passed on to the page (the type apart, see mediaType). */
+const PASSED_HEADERS = ['content-length', 'content-range', 'accept-ranges'] as const;
+/** Types passed on; anything else (a page, a script) goes as bytes that nothing runs. */
+const MEDIA_TYPE =
+  /^(?:(?:video|audio)\/[\w.+-]+|application\/(?:octet-stream|vnd\.apple\.mpegurl|x-mpegurl))$/;
+const PLAIN_BYTES = 'application/octet-stream';
+
+/**
+ * The type a stream goes out as: the gateway's, where its whole type (before any parameters) is a
+ * media type, passed on without its parameters; anything else, a missing type or one sent twice
+ * included, as plain bytes.
+ */
+export function mediaType(header: string | string[] | undefined): string {
+  if (typeof header !== 'string') return PLAIN_BYTES;
+  const type = (header.split(';', 1)[0] ?? '').trim().toLowerCase();
+  return MEDIA_TYPE.test(type) ? type : PLAIN_BYTES;
+}
 
 export interface StreamTarget {
   url: string;
@@ -242,10 +255,9 @@ export async function handleStreamGet(
       const value = headers[name];
       if (typeof value === 'string') passed[name] = value;
     }
-    const type = passed['content-type'];
-    if (type !== undefined && !MEDIA_TYPE.test(type)) passed['content-type'] = 'application/octet-stream';
     res.writeHead(statusCode, {
       ...passed,
+      'Content-Type': mediaType(headers['content-type']),
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': "default-src 'none'; sandbox",

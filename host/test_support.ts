@@ -47,8 +47,8 @@ export function raw(url: string, path: string, init: RawInit = {}): Promise<Repl
   });
 }
 
-/** A `Cookie` header with the host's session, as the opening page gets it with the key. */
-export async function sessionCookie(host: RunningHost): Promise<string> {
+/** What the opening page gets for the key: the session cookie (as a `Cookie` header) and the page's key. */
+export async function openSession(host: RunningHost): Promise<{ cookie: string; pageKey: string }> {
   const reply = await raw(host.url, '/api/session', {
     method: 'POST',
     headers: { 'X-Mirelo-Token': host.token, 'Sec-Fetch-Site': 'same-origin' },
@@ -56,7 +56,18 @@ export async function sessionCookie(host: RunningHost): Promise<string> {
   const set = reply.headers['set-cookie']?.[0];
   if (reply.status !== 200 || set === undefined) throw new Error(`no session: ${reply.status}`);
   const [cookie = ''] = set.split(';');
-  return cookie;
+  return { cookie, pageKey: (reply.json() as { pageKey: string }).pageKey };
+}
+
+/** A `Cookie` header with the host's session, as the opening page gets it with the key. */
+export async function sessionCookie(host: RunningHost): Promise<string> {
+  return (await openSession(host)).cookie;
+}
+
+/** The headers of the app page's own API requests: its cookie, its key, and same-origin. */
+export async function pageHeaders(host: RunningHost): Promise<Record<string, string>> {
+  const { cookie, pageKey } = await openSession(host);
+  return { Cookie: cookie, 'X-Mirelo-Page-Key': pageKey, 'Sec-Fetch-Site': 'same-origin' };
 }
 
 /** A running host on a temporary preference file and a small built app. */

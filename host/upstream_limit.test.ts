@@ -31,7 +31,7 @@ describe('the bound on gateway requests', () => {
         });
       });
     const replies = [response(), response(), response(), response()];
-    const done = replies.map((res) => limit.run(res, work));
+    const done = replies.map((res) => limit.run('a', res, work));
     await new Promise((r) => setImmediate(r));
     expect([running, replies.map((r) => r.status)]).toEqual([2, [undefined, undefined, undefined, 503]]);
     while (finishers.length > 0) {
@@ -45,10 +45,10 @@ describe('the bound on gateway requests', () => {
   it('lets a request given up while it waits leave the queue', async () => {
     const limit = new UpstreamLimit(1, 1);
     let release = () => {};
-    const first = limit.run(response(), () => new Promise<void>((r) => (release = r)));
+    const first = limit.run('a', response(), () => new Promise<void>((r) => (release = r)));
     const waiting = response();
     let ran = false;
-    const second = limit.run(waiting, async () => {
+    const second = limit.run('a', waiting, async () => {
       ran = true;
     });
     waiting.emit('close');
@@ -57,9 +57,22 @@ describe('the bound on gateway requests', () => {
     await first;
     // The turn it gave up is free again.
     let third = false;
-    await limit.run(response(), async () => {
+    await limit.run('a', response(), async () => {
       third = true;
     });
     expect([ran, third]).toEqual([false, true]);
+  });
+
+  it('gives each device its own turns', async () => {
+    const limit = new UpstreamLimit(1, 1);
+    let release = () => {};
+    const silent = limit.run('http://silent', response(), () => new Promise<void>((r) => (release = r)));
+    let ran = false;
+    await limit.run('http://other', response(), async () => {
+      ran = true;
+    });
+    expect(ran).toBe(true);
+    release();
+    await silent;
   });
 });

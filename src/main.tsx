@@ -68,7 +68,8 @@ async function main(): Promise<void> {
   if (element === null) return;
   const root = createRoot(element);
   // The host serves this page only with this run's session cookie, which every request to it
-  // carries; the page itself never holds the key.
+  // carries, with the page's key from this origin's storage beside it on API requests; the page
+  // itself never holds the host's per-run key.
   const showNoSession = () =>
     root.render(
       <ThemeProvider theme={buildDarkTheme(1)}>

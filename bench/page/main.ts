@@ -2,6 +2,7 @@
 // the host and a worker into the page, and while a full guide load runs, beside a baseline that parses
 // the same guide with the browser's own DOMParser on the main thread.
 import { apiGetGuide, Config, createDeviceOperations, setTransport } from '../../src/logic';
+import { hostHeaders } from '../../src/platform/host_access';
 import { installPrefStore } from '../../src/platform/prefs';
 import { openBrowserPrefStore } from '../../src/platform/prefs/browser';
 import { createBrowserTransport } from '../../src/platform/transport/browser';
@@ -88,7 +89,7 @@ async function measure(name: string, work: () => Promise<unknown>): Promise<Phas
 }
 
 async function run(): Promise<void> {
-  // Opened at the host's printed address, the page has the host's session cookie, as the app does.
+  // Opened at the host's printed address, the page has the host's session cookie and its key, as the app does.
   const opened = await openBrowserPrefStore(undefined);
   if (!('whenStored' in opened)) throw new Error('preferences unreadable');
   const store = opened;
@@ -126,7 +127,7 @@ async function run(): Promise<void> {
     phases.push(
       await measure('baseline: DOMParser on the main thread', async () => {
         const uri = `${key.toString()}/cgi-bin/HttpControl/HttpControlApp?Method=GetXmltvEntireFile&ExternalIP=${device.streamUri.host}&Port=${device.streamUri.port}&OPTION=1`;
-        const res = await fetch(`/api/get?uri=${encodeURIComponent(uri)}`);
+        const res = await fetch(`/api/get?uri=${encodeURIComponent(uri)}`, { headers: hostHeaders() });
         const text = await res.text();
         const doc = new DOMParser().parseFromString(text, 'application/xml');
         if (doc.getElementsByTagName('parsererror').length > 0) throw new Error('baseline parse failed');
@@ -139,7 +140,7 @@ async function run(): Promise<void> {
         const worker = new Worker(new URL('./raw_worker.ts', import.meta.url), { type: 'module' });
         const reply = await new Promise<{ bytes?: number; error?: string }>((resolve) => {
           worker.addEventListener('message', (event) => resolve(event.data));
-          worker.postMessage({ uri });
+          worker.postMessage({ uri, headers: hostHeaders() });
         });
         worker.terminate();
         if (reply.error !== undefined) throw new Error(reply.error);

@@ -2,12 +2,14 @@
 // against, with nothing decoded or parsed.
 interface RawRequest {
   uri: string;
+  /** The page's proof: a worker cannot read the page's storage. */
+  headers: Record<string, string>;
 }
 
 self.addEventListener('message', (event: MessageEvent<RawRequest>) => {
-  const { uri } = event.data;
+  const { uri, headers } = event.data;
   void (async () => {
-    const response = await fetch(`/api/get?uri=${encodeURIComponent(uri)}`);
+    const response = await fetch(`/api/get?uri=${encodeURIComponent(uri)}`, { headers });
     let bytes = 0;
     const reader = (response.body as ReadableStream<Uint8Array>).getReader();
     for (;;) {

@@ -1,5 +1,6 @@
 // The page's side of the host's stream bridge: a ticket per stream, a first look at what it holds.
 import { probeStream, type StreamContents } from '../logic';
+import { hostHeaders } from '../platform/host_access';
 
 export interface StreamTicket {
   readonly ticket: string;
@@ -23,8 +24,10 @@ async function refusal(reply: Response, otherwise: string): Promise<string> {
 }
 
 /**
- * Asks the host for a ticket to `uri`. The request carries the session cookie like every other
- * request of the page; a new ticket for the same `player` ends that player's previous stream.
+ * Asks the host for a ticket to `uri`. The request carries the session cookie and the page's key
+ * like every other API request of the page; a new ticket for the same `player` ends that player's
+ * previous stream. The stream's own requests then carry only the ticket, in their address: a media
+ * element sends no header of ours, and only a request holding both proofs got that ticket.
  */
 export async function requestTicket(
   uri: string,
@@ -36,7 +39,7 @@ export async function requestTicket(
   try {
     reply = await fetch('/api/stream-ticket', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...hostHeaders() },
       body: JSON.stringify({ uri, relaxed, player }),
       signal,
     });
@@ -56,7 +59,7 @@ export async function requestTicket(
 
 /** Ends a ticket's stream at once; the page goes on whatever the host answers. */
 export function endTicket(path: string): void {
-  void fetch(path, { method: 'DELETE', keepalive: true }).catch(() => {});
+  void fetch(path, { method: 'DELETE', keepalive: true, headers: hostHeaders() }).catch(() => {});
 }
 
 /** What the first packets of a stream say it holds, or why they could not be read. */

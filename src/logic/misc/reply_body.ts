@@ -141,9 +141,18 @@ export function announcedLength(header: string | string[] | null | undefined): n
   return typeof text === 'string' && /^\d+$/.test(text.trim()) ? Number(text) : undefined;
 }
 
+/**
+ * The most an announced length sizes a reader's arrays up front. The header is only the sender's
+ * word: a reply announcing half a gigabyte would have them reserved before a byte arrives. Past
+ * this the arrays grow as the bytes come.
+ */
+const maxLengthHint = 4 * 2 ** 20;
+
 /** A usable sizing hint from an announced length, or 0. */
 export function lengthHint(length: number | undefined): number {
-  return length !== undefined && Number.isSafeInteger(length) && length > 0 ? length : 0;
+  return length !== undefined && Number.isSafeInteger(length) && length > 0
+    ? Math.min(length, maxLengthHint)
+    : 0;
 }
 
 /**

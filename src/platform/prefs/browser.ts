@@ -1,3 +1,4 @@
+import { hostHeaders } from '../host_access';
 import { copyPrefValue, MemoryPrefStore, type PrefOp, prefValueProblem, type ValueOf } from './memory';
 import type { PrefType, PrefValue } from './types';
 
@@ -7,11 +8,10 @@ export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 // of another object.
 const pageFetch: FetchFn = (input, init) => fetch(input, init);
 
-const tokenHeader = 'X-Mirelo-Token';
-
 /**
  * Where the local host is reached and how a caller proves it may ask: the app's page by its session
- * cookie, which the browser sends by itself; a client holding the host's key by that key.
+ * cookie, which the browser sends by itself, and its key (see hostHeaders); a client holding the
+ * host's key by that key.
  */
 interface HostLink {
   readonly token: string | undefined;
@@ -210,7 +210,7 @@ async function requestJson(
       ...init,
       headers: {
         ...(init.headers as Record<string, string> | undefined),
-        ...(link.token === undefined ? {} : { [tokenHeader]: link.token }),
+        ...hostHeaders(link.token),
       },
     });
   } catch (error) {

@@ -1,3 +1,4 @@
+import { hostHeaders } from '../host_access';
 import type { ShareOutcome, ShareService } from './types';
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
@@ -57,7 +58,7 @@ export function createBrowserShare(options: BrowserShareOptions): ShareService {
           method: 'POST',
           headers: {
             'Content-Type': 'application/json',
-            ...(options.token === undefined ? {} : { 'X-Mirelo-Token': options.token }),
+            ...hostHeaders(options.token),
           },
           body: JSON.stringify({ url }),
         });

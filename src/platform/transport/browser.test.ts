@@ -67,6 +67,11 @@ describe('worker: the host bridge protocol', () => {
     expect(relaxed.fetchFn.mock.calls[0]).toContain(
       `/api/get?uri=${encodeURIComponent(request.uri)}&relaxed=1`,
     );
+    // The page's worker: the cookie goes by itself, the page's key it was handed in a header.
+    const fromPage = await run(gateway(200, okBody), { ...request, token: undefined, pageKey: 'pk' });
+    expect(fromPage.fetchFn).toHaveBeenCalledWith(expect.any(String), {
+      headers: { 'X-Mirelo-Page-Key': 'pk' },
+    });
   });
 
   it('hands back the parsed gateway reply', async () => {

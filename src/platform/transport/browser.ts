@@ -1,6 +1,7 @@
 import { checkGuideColumns, type GuideColumns } from '../../logic/misc/guide_columns';
 import { type FlatDocumentData, fromTransfer } from '../../logic/xml/flat_document';
 import type { XmlDocument } from '../../logic/xml/types';
+import { readPageKey } from '../host_access';
 import { type RequestWorker, SpareWorkers } from './spare_worker';
 import type { FetchOptions, Transport } from './types';
 import type { WorkerReply, WorkerRequest } from './worker';
@@ -142,7 +143,9 @@ export function createBrowserTransport(options: BrowserTransportOptions): Transp
       // A failed settings write must not block the request; the host reports what it lacks.
       await options.beforeRequest().catch(() => undefined);
     }
-    const request = { uri, relaxed, token: options.token, guide: kind === 'guide' };
+    // Read for each request: a tab opened since may have stored a new one.
+    const pageKey = options.token === undefined ? readPageKey() : undefined;
+    const request = { uri, relaxed, token: options.token, pageKey, guide: kind === 'guide' };
     const result = runWorker(spares.take(), request, kind, fetchOptions);
     // The next requests' workers start once this one has its worker.
     spares.prepare();

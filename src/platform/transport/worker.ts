@@ -10,13 +10,16 @@ import {
 } from '../../logic/misc/reply_body';
 import { type FlatDocumentData, toTransfer } from '../../logic/xml/flat_document';
 import { type GuideReadOptions, readReplyGuide } from '../../logic/xml/guide_reader';
+import { proofHeaders } from '../host_access';
 import { warmUp } from './warm_up';
 
 export interface WorkerRequest {
   uri: string;
   relaxed: boolean;
-  /** The local host's key; the page's workers send its session cookie instead. */
+  /** The local host's key; the page's workers send its session cookie and the page's key instead. */
   token?: string;
+  /** The page's key: a worker cannot read the page's storage, so the page hands it over. */
+  pageKey?: string;
   /** Post progress messages while the body arrives. */
   progress?: boolean;
   /** For a guide: post the complete programmes in parts while the rest is read. */
@@ -69,7 +72,7 @@ export async function fetchThroughHost<T>(
   onPart?: (part: GuideColumns) => void,
 ): Promise<T> {
   const response = await fetchFn(bridgeUrl(request.uri, request.relaxed), {
-    headers: request.token === undefined ? {} : { 'X-Mirelo-Token': request.token },
+    headers: proofHeaders(request.token, request.pageKey),
   });
   const gatewayStatus = response.headers.get('X-Gateway-Status');
   if (gatewayStatus === null) {

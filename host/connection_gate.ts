@@ -1,0 +1,122 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { sendText } from './http_util';
+
+/** Said to a connection the host has no room for, before it is closed. */
+export const TOO_MANY_CONNECTIONS = 'The host has too many connections open; try again in a moment.';
+
+const STATUS_LINE = 'HTTP/1.1 503 Service Unavailable';
+
+/** The 503 written by hand, to a connection that is ended before it has sent a whole request. */
+const ENDED_ANSWER = [
+  STATUS_LINE,
+  'Content-Type: text/plain; charset=utf-8',
+  `Content-Length: ${Buffer.byteLength(TOO_MANY_CONNECTIONS)}`,
+  'Cache-Control: no-store',
+  'X-Content-Type-Options: nosniff',
+  'Connection: close',
+  '',
+  TOO_MANY_CONNECTIONS,
+].join('\r\n');
+
+/**
+ * Holds the open connections to a bound without letting any of them keep the user out. The page
+ * needs a handful, and a local process opening thousands would use up the host's file descriptors;
+ * but such a process must not take the places either, whether its connections say nothing, drip
+ * their headers or ask without a session.
+ *
+ * Two pools of `limit` each: connections waiting for a request (their first, or the next on a
+ * kept-alive connection) and connections whose request is being answered. A new connection when
+ * the first pool is full ends the oldest one in it: a connection that has sent no request has
+ * claimed nothing yet, and a browser opens a new one for a request it could not send. A request when
+ * the second pool is full is answered 503 in words, unless it shows a session, which ends the oldest
+ * request that shows none to make room.
+ */
+export class ConnectionGate {
+  /** Oldest first. */
+  private readonly waiting = new Set<Socket>();
+  /** Oldest first, with whether the request showed a session. */
+  private readonly serving = new Map<Socket, boolean>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly headersTimeout: number,
+    private readonly recognises: (req: IncomingMessage) => boolean,
+  ) {}
+
+  attach(server: Server): void {
+    // A last guard against a flood faster than closed connections are counted; the pools keep
+    // far below it.
+    server.maxConnections = 4 * this.limit;
+    server.prependListener('connection', (socket: Socket) => this.connected(socket));
+  }
+
+  private connected(socket: Socket): void {
+    // Node's headers check answers a late connection, one that sent nothing included, with a 408 at
+    // its next round; this timer ends it even without that, and is cleared once a request is under
+    // way (a silent gateway may keep one waiting for minutes; between requests the keep-alive timeout
+    // holds).
+    socket.setTimeout(this.headersTimeout, () => socket.destroy());
+    socket.once('close', () => {
+      this.waiting.delete(socket);
+      this.serving.delete(socket);
+    });
+    this.wait(socket);
+  }
+
+  private wait(socket: Socket): void {
+    if (this.waiting.size >= this.limit) {
+      const oldest = this.waiting.values().next().value as Socket;
+      this.waiting.delete(oldest);
+      // What it sent so far is no request, but a client waiting for an answer gets one.
+      oldest.end(ENDED_ANSWER);
+      oldest.destroySoon();
+    }
+    this.waiting.add(socket);
+  }
+
+  /**
+   * Takes a request in before anything else is done with it: false when the host has no room for
+   * it, and it was answered so (or its connection had already been ended).
+   */
+  admit(req: IncomingMessage, res: ServerResponse): boolean {
+    const socket = req.socket;
+    // A request sent behind another on the same connection: its place is already counted.
+    if (this.serving.has(socket)) return true;
+    if (!this.waiting.delete(socket)) {
+      // Ended for a newer connection while its headers were still arriving.
+      res.destroy();
+      return false;
+    }
+    socket.setTimeout(0);
+    const recognised = this.recognises(req);
+    if (this.serving.size >= this.limit) {
+      const stranger = recognised ? this.oldestStranger() : undefined;
+      if (stranger === undefined) {
+        res.shouldKeepAlive = false;
+        sendText(res, 503, TOO_MANY_CONNECTIONS);
+        return false;
+      }
+      this.serving.delete(stranger);
+      stranger.destroy();
+    }
+    this.serving.set(socket, recognised);
+    res.once('close', () => {
+      // Answered on a kept-alive connection: it waits for its next request.
+      if (this.serving.delete(socket) && !socket.destroyed) this.wait(socket);
+    });
+    return true;
+  }
+
+  /** A socket taken over by an upgrade the host let through: it holds the page's place from now on. */
+  upgraded(socket: Socket): void {
+    this.waiting.delete(socket);
+    socket.setTimeout(0);
+    this.serving.set(socket, true);
+  }
+
+  private oldestStranger(): Socket | undefined {
+    for (const [socket, recognised] of this.serving) if (!recognised) return socket;
+    return undefined;
+  }
+}
