@@ -2,13 +2,14 @@ import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { Agent, request } from 'undici';
 import { Config } from '../src/logic/config/config';
+import { GATEWAY_STATUS_HEADER } from '../src/logic/ports/host_api';
 import {
   ANSWER_TIMEOUT_MS,
   CONNECT_TIMEOUT_MS,
   type GatewayInterface,
   gatewayErrorText,
 } from './gateway_errors';
-import { sendJson } from './http_util';
+import { sendError } from './http_util';
 import { ValuesPrefStore } from './pref_store';
 import type { PrefsFile, PrefValues } from './prefs_file';
 import type { UpstreamLimit } from './upstream_limit';
@@ -137,7 +138,7 @@ export async function handleGatewayGet(
     await cache.get(),
   );
   if ('refused' in target) {
-    sendJson(res, 403, { error: target.refused });
+    sendError(res, 403, target.refused);
     return;
   }
   return upstream.run(target.device, res, () => fetchTarget(target, res));
@@ -162,13 +163,13 @@ async function fetchTarget(target: Extract<Target, { url: string }>, res: Server
       reply = await request(target.url, { method: 'GET', dispatcher: agent, signal: abandoned.signal });
     } catch (err) {
       if (!abandoned.signal.aborted) {
-        sendJson(res, 502, { error: gatewayErrorText(err, new URL(target.url), target.iface) });
+        sendError(res, 502, gatewayErrorText(err, new URL(target.url), target.iface));
       }
       return;
     }
     const { statusCode, headers, body } = reply;
     const common = {
-      'X-Gateway-Status': String(statusCode),
+      [GATEWAY_STATUS_HEADER]: String(statusCode),
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
     };

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { HostError } from '../src/logic/ports/host_api';
 
 export function sendJson(
   res: ServerResponse,
@@ -31,6 +32,30 @@ export function sendText(
     ...headers,
   });
   res.end(text);
+}
+
+/** The one error body of the API: `{ error }`, with the status saying what kind of failure. */
+export function sendError(
+  res: ServerResponse,
+  status: number,
+  error: string,
+  headers: Record<string, string> = {},
+  session?: HostError['session'],
+): void {
+  const body: HostError = session === undefined ? { error } : { error, session };
+  sendJson(res, status, body, headers);
+}
+
+/** Raised by an endpoint's handler for a failure it answers with the error body. */
+export class HostApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly session?: HostError['session'],
+  ) {
+    super(message);
+    this.name = 'HostApiError';
+  }
 }
 
 /** Raised for a request body the host will not take; `status` is the answer's status. */
@@ -138,5 +163,5 @@ export function readTextBody(req: IncomingMessage, options: BodyOptions): Promis
 export function sendBodyError(res: ServerResponse, err: BodyError): void {
   // The rest of an unread body would be taken for the next request on the connection.
   const close = err.status === 408 || err.status === 413 || err.status === 503;
-  sendJson(res, err.status, { error: err.message }, close ? { Connection: 'close' } : {});
+  sendError(res, err.status, err.message, close ? { Connection: 'close' } : {});
 }

@@ -5,33 +5,21 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { ViteDevServer } from 'vite';
 import { errorText } from '../src/logic/misc/error_text';
-import { handleGatewayGet, TargetsCache } from './bridge';
+import { isApiPath } from '../src/logic/ports/host_api';
+import { handleApi, PREFS_BODY_LIMIT } from './api_routes';
+import { TargetsCache } from './bridge';
 import { ConnectionGate } from './connection_gate';
 import { HELP_PATH, sendHelpPage } from './help_page';
-import {
-  BodyBudget,
-  BodyError,
-  readJsonBody,
-  readTextBody,
-  sendBodyError,
-  sendJson,
-  sendText,
-} from './http_util';
+import type { HostContext } from './host_context';
+import { BodyBudget, type BodyError, readTextBody, sendBodyError, sendError, sendText } from './http_util';
 import { REPO_ROOT } from './launch';
-import { openableUrl, openWithSystem } from './opener';
+import { openWithSystem } from './opener';
 import { defaultPrefsPath } from './paths';
-import { FILE_LIMIT, PrefsFile, PrefsRequestError, parseOps } from './prefs_file';
+import { PrefsFile } from './prefs_file';
 import { checkOriginAndHost, checkUpgrade, devAccess, isTopLevelLoad } from './security';
 import { OPEN_SCRIPT_PATH, Sessions, START_PATH, sendOpenPage, sendOpenScript } from './session';
 import { isPageRoute, sendPage, serveDist, serveIndex } from './static_files';
-import {
-  closeTicket,
-  handleStreamGet,
-  issueTicket,
-  STREAM_PREFIX,
-  STREAM_TICKET_PATH,
-  StreamTickets,
-} from './stream_bridge';
+import { StreamTickets } from './stream_bridge';
 import { UpstreamLimit } from './upstream_limit';
 
 export interface HostOptions {
@@ -72,43 +60,6 @@ export interface RunningHost {
 
 const DEFAULT_DIST = join(REPO_ROOT, 'dist');
 
-/** Where the opening page trades the key, or the start file's claim, for a session. */
-const SESSION_PATH = '/api/session';
-
-/** The API endpoints and the methods each answers. */
-const API_METHODS: Record<string, string> = {
-  '/api/prefs': 'GET, POST',
-  '/api/prefs/reset': 'POST',
-  [SESSION_PATH]: 'POST',
-  '/api/get': 'GET',
-  '/api/open': 'POST',
-  [STREAM_TICKET_PATH]: 'POST',
-};
-
-const NOT_ADMITTED =
-  'This page was not opened from the address Mirelo printed at its start, or Mirelo was restarted since.';
-
-/** A ticket's endpoint: GET and HEAD need only the ticket, DELETE the session as well. */
-const STREAM_METHODS = 'GET, HEAD, DELETE';
-
-interface Context {
-  hostPort: string;
-  sessions: Sessions;
-  upstream: UpstreamLimit;
-  tickets: StreamTickets;
-  prefs: PrefsFile;
-  targets: TargetsCache;
-  distDir: string;
-  bodies: BodyBudget;
-  bodyTimeoutMs: number;
-  gate?: ConnectionGate;
-  vite?: ViteDevServer;
-}
-
-/** A settings body: a whole preference file's worth of changes, with room for the JSON around them. */
-const PREFS_BODY_LIMIT = 2 * FILE_LIMIT;
-/** An address to open. */
-const OPEN_BODY_LIMIT = 64 * 1024;
 /** The start file's form. */
 const START_BODY_LIMIT = 1024;
 /** All bodies being received or waiting to be written, together. */
@@ -121,7 +72,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const prefs = new PrefsFile(prefsPath);
   await prefs.load();
 
-  const ctx: Context = {
+  const ctx: HostContext = {
     hostPort: '',
     sessions: new Sessions(options.startFileParent),
     upstream: new UpstreamLimit(),
@@ -148,7 +99,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       if (!gate.admit(req, res)) return;
       handle(ctx, req, res).catch((err: unknown) => {
         console.error(`mirelo host: ${errorText(err)}`);
-        if (!res.headersSent) sendText(res, 500, 'The host could not answer this request.');
+        const say = isApiPath(new URL(req.url ?? '/', 'http://x').pathname) ? sendError : sendText;
+        if (!res.headersSent) say(res, 500, 'The host could not answer this request.');
         else res.destroy();
       });
     },
@@ -204,7 +156,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   };
 }
 
-async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(ctx: HostContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   // No answer of the host is for another site's page to embed, be it a script, an image or data.
   res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
   const method = req.method ?? '';
@@ -217,57 +169,32 @@ async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): 
     url !== undefined &&
     isTopLevelLoad(req) &&
     (((method === 'GET' || method === 'HEAD') && isPage) || (method === 'POST' && path === START_PATH));
+  // The API's refusals come in its one error body, the rest in plain words.
+  const refuse = isApiPath(path) ? sendError : sendText;
   const refusal = checkOriginAndHost(req, ctx.hostPort, topLevel);
   if (refusal) {
-    sendText(res, refusal.status, refusal.reason);
+    refuse(res, refusal.status, refusal.reason);
     return;
   }
   if (method !== 'GET' && method !== 'HEAD' && method !== 'POST' && method !== 'DELETE') {
-    sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD, POST, DELETE' });
+    refuse(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD, POST, DELETE' });
     return;
   }
   if (url === undefined) {
     sendText(res, 400, 'Bad request target.');
     return;
   }
-  const ticketId = path.startsWith(STREAM_PREFIX) ? path.slice(STREAM_PREFIX.length) : undefined;
-  // A media element sends no header of ours: its ticket, in the address, stands for the session.
-  if (ticketId !== undefined && (method === 'GET' || method === 'HEAD')) {
-    return handleStreamGet(ticketId, req, res, ctx.tickets);
-  }
+  if (isApiPath(path)) return handleApi(ctx, method, path, url, req, res);
   if (method === 'POST' && path === START_PATH) return handleStart(ctx, req, res);
   if (method !== 'POST' && path === OPEN_SCRIPT_PATH) return sendOpenScript(res);
-  if (method === 'POST' && path === SESSION_PATH) return handleSession(ctx, req, res);
-  const admitted = ctx.sessions.admits(req);
   // The development files are loaded by the page's markup, which sends no header of ours.
-  const access = ctx.vite ? devAccess(path, isPage, admitted || ctx.sessions.fromPage(req)) : 'all';
+  const access = ctx.vite
+    ? devAccess(path, isPage, ctx.sessions.fromPage(req) || ctx.sessions.admits(req))
+    : 'all';
   if (typeof access === 'object') {
     sendText(res, access.status, access.reason);
     return;
   }
-
-  if (path === '/api' || path.startsWith('/api/')) {
-    if (!admitted) {
-      sendJson(res, 403, { error: NOT_ADMITTED, session: 'refused' });
-      return;
-    }
-    if (ticketId !== undefined) {
-      if (method === 'DELETE') return closeTicket(ticketId, ctx.tickets, res);
-      sendJson(res, 405, { error: 'Method not allowed.' }, { Allow: STREAM_METHODS });
-      return;
-    }
-    const allowed = API_METHODS[path];
-    if (allowed === undefined) {
-      sendJson(res, 404, { error: 'No such endpoint.' });
-      return;
-    }
-    if (!allowed.split(', ').includes(method)) {
-      sendJson(res, 405, { error: 'Method not allowed.' }, { Allow: allowed });
-      return;
-    }
-    return handleApi(ctx, path, method, url, req, res);
-  }
-
   if (method === 'POST' || method === 'DELETE') {
     sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD' });
     return;
@@ -291,7 +218,7 @@ async function handle(ctx: Context, req: IncomingMessage, res: ServerResponse): 
  * with a GET, so the entry it keeps has no body; with the key, the address it is sent to carries a
  * one-time claim in its fragment, which the opening page trades for the session.
  */
-async function handleStart(ctx: Context, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handleStart(ctx: HostContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const claim = ctx.bodies.claim();
   let body: string;
   try {
@@ -310,126 +237,7 @@ async function handleStart(ctx: Context, req: IncomingMessage, res: ServerRespon
   res.end();
 }
 
-/**
- * POST /api/session: the opening page trades the key, or the start file's one-time claim, for the
- * session cookie and the page's key, which it keeps in this origin's storage.
- */
-function handleSession(ctx: Context, req: IncomingMessage, res: ServerResponse): void {
-  req.resume();
-  if (!ctx.sessions.tradesForSession(req)) {
-    sendJson(res, 403, { error: NOT_ADMITTED, session: 'refused' });
-    return;
-  }
-  sendJson(
-    res,
-    200,
-    { session: 'opened', pageKey: ctx.sessions.pageKey },
-    { 'Set-Cookie': ctx.sessions.cookieHeader() },
-  );
-}
-
-async function handleApi(
-  ctx: Context,
-  path: string,
-  method: string,
-  url: URL,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
-  switch (`${method} ${path}`) {
-    case 'GET /api/prefs': {
-      const state = await ctx.prefs.read();
-      if (state.readable) {
-        sendJson(res, 200, { ok: true, values: Object.fromEntries(state.values), file: ctx.prefs.path });
-      } else {
-        sendJson(res, 200, { ok: false, error: state.error, file: ctx.prefs.path });
-      }
-      return;
-    }
-    case 'POST /api/prefs': {
-      // A change joins the write order only once its body is complete, so a slow sender holds up
-      // no one else; its bytes count against the budget until it is written.
-      const claim = ctx.bodies.claim();
-      try {
-        const body = await readJsonBody(req, {
-          limit: PREFS_BODY_LIMIT,
-          timeoutMs: ctx.bodyTimeoutMs,
-          claim,
-        });
-        await ctx.prefs.apply(parseOps(body));
-      } catch (err) {
-        if (err instanceof BodyError) return sendBodyError(res, err);
-        const status = err instanceof PrefsRequestError ? err.status : 500;
-        const message =
-          err instanceof PrefsRequestError
-            ? err.message
-            : `The settings could not be stored (${errorText(err)}).`;
-        sendJson(res, status, { stored: false, error: message });
-        return;
-      } finally {
-        claim.release();
-      }
-      sendJson(res, 200, { stored: true });
-      return;
-    }
-    case 'POST /api/prefs/reset': {
-      req.resume();
-      try {
-        const movedTo = await ctx.prefs.reset();
-        sendJson(res, 200, { ok: true, movedTo });
-      } catch (err) {
-        sendJson(res, err instanceof PrefsRequestError ? err.status : 500, {
-          ok: false,
-          error: errorText(err),
-        });
-      }
-      return;
-    }
-    case `POST ${STREAM_TICKET_PATH}`: {
-      let body: unknown;
-      const claim = ctx.bodies.claim();
-      try {
-        body = await readJsonBody(req, { limit: OPEN_BODY_LIMIT, timeoutMs: ctx.bodyTimeoutMs, claim });
-      } catch (err) {
-        const e = err as BodyError;
-        sendText(res, e.status, e.message, e.status === 400 ? {} : { Connection: 'close' });
-        return;
-      } finally {
-        claim.release();
-      }
-      issueTicket(body, await ctx.targets.get(), ctx.tickets, res);
-      return;
-    }
-    case 'GET /api/get':
-      return handleGatewayGet(url, res, ctx.targets, ctx.upstream);
-    case 'POST /api/open': {
-      let body: unknown;
-      const claim = ctx.bodies.claim();
-      try {
-        body = await readJsonBody(req, { limit: OPEN_BODY_LIMIT, timeoutMs: ctx.bodyTimeoutMs, claim });
-      } catch (err) {
-        return sendBodyError(res, err as BodyError);
-      } finally {
-        claim.release();
-      }
-      const target = openableUrl((body as { url?: unknown } | null)?.url);
-      if (target === undefined) {
-        sendJson(res, 400, { error: 'Only http, https and stream addresses can be opened.' });
-        return;
-      }
-      try {
-        await openWithSystem(target);
-      } catch (err) {
-        sendJson(res, 500, { error: errorText(err) });
-        return;
-      }
-      sendJson(res, 200, { opened: true });
-      return;
-    }
-  }
-}
-
-async function startVite(server: Server, ctx: Context): Promise<ViteDevServer> {
+async function startVite(server: Server, ctx: HostContext): Promise<ViteDevServer> {
   const { createServer: createViteServer } = await import('vite');
   const vite = await createViteServer({
     root: REPO_ROOT,

@@ -14,10 +14,13 @@ import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HostError } from '../src/logic/ports/host_api';
 import { at } from '../src/logic/test_support/at';
+import { NOT_ADMITTED } from './api_routes';
 import { startHost, TOO_MANY_CONNECTIONS } from './index';
 import { REPO_ROOT } from './launch';
 import { OPEN_SCRIPT_PATH, START_PATH } from './session';
+import { STALE_TICKET } from './stream_bridge';
 import {
   INDEX_HTML,
   makeTempDir,
@@ -129,6 +132,60 @@ describe('every request', () => {
     for (const r of replies) {
       expect(noCors(r.headers)).toEqual([]);
       expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
+    }
+  });
+
+  it('answers every failure of the API in its one error body', async () => {
+    const json = { 'Content-Type': 'application/json' };
+    const cases: [string, string, RawInit, number, HostError][] = [
+      ['no session', '/api/prefs', {}, 403, { error: NOT_ADMITTED, session: 'refused' }],
+      [
+        'another site',
+        '/api/prefs',
+        { headers: { ...tokenHeader(), Origin: 'http://attacker.example' } },
+        403,
+        { error: 'Requests from other sites are not allowed.' },
+      ],
+      ['no endpoint', '/api/nothing', { headers: tokenHeader() }, 404, { error: 'No such endpoint.' }],
+      ['a wrong method', '/api/open', { headers: tokenHeader() }, 405, { error: 'Method not allowed.' }],
+      [
+        'an unknown method',
+        '/api/prefs',
+        { method: 'PUT', headers: tokenHeader() },
+        405,
+        { error: 'Method not allowed.' },
+      ],
+      [
+        'a body that is not JSON',
+        '/api/stream-ticket',
+        { method: 'POST', headers: { ...tokenHeader(), ...json }, body: '{' },
+        400,
+        { error: 'The request body is not valid JSON.' },
+      ],
+      [
+        'settings changes that are not a list',
+        '/api/prefs',
+        { method: 'POST', headers: { ...tokenHeader(), ...json }, body: '{}' },
+        400,
+        { error: 'The request must be an object with a list "ops".' },
+      ],
+      [
+        'an address that cannot be opened',
+        '/api/open',
+        { method: 'POST', headers: { ...tokenHeader(), ...json }, body: '{"url":"file:///etc/passwd"}' },
+        400,
+        { error: 'Only http, https and stream addresses can be opened.' },
+      ],
+      ['an unknown ticket', '/api/stream/nonsense', {}, 403, { error: STALE_TICKET }],
+    ];
+    for (const [what, path, init, status, body] of cases) {
+      const reply = await raw(host.url, path, init);
+      expect([what, reply.status, reply.headers['content-type'], reply.json()]).toEqual([
+        what,
+        status,
+        'application/json; charset=utf-8',
+        body,
+      ]);
     }
   });
 

@@ -11,7 +11,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { CLAIM_HEADER, PAGE_KEY_HEADER, PAGE_KEY_STORAGE, TOKEN_HEADER } from '../src/logic/ports/host_api';
+import {
+  CLAIM_HEADER,
+  hostApi,
+  PAGE_KEY_HEADER,
+  PAGE_KEY_STORAGE,
+  TOKEN_HEADER,
+} from '../src/logic/ports/host_api';
 import { sendText } from './http_util';
 import { PAGE_HEADERS } from './static_files';
 
@@ -213,7 +219,7 @@ const OPEN_SCRIPT = `(() => {
   const proof = key ? { '${TOKEN_HEADER}': key } : claim ? { '${CLAIM_HEADER}': claim } : undefined;
   if (!proof) refused();
   else
-    fetch('/api/session', { method: 'POST', headers: proof })
+    fetch('${hostApi.openSession.path}', { method: '${hostApi.openSession.method}', headers: proof })
       .then((reply) => (reply.ok ? reply.json() : Promise.reject(new Error('refused'))))
       .then((body) => {
         localStorage.setItem('${PAGE_KEY_STORAGE}', body.pageKey);

@@ -5,7 +5,10 @@ import { type Simulator, startSimulator } from '../simulator/index';
 import type { PrefValue } from '../src/platform/prefs/types';
 import { CONTROL_PATH, readTargets } from './bridge';
 import { checkStreamTarget, STALE_TICKET, StreamTickets, TOO_MANY_STREAMS } from './stream_bridge';
-import { pageHeaders, raw, startTestHost, type TestHost } from './test_support';
+import { pageHeaders, type Reply, raw, startTestHost, type TestHost } from './test_support';
+
+/** The words of the host's one error body. */
+const errorOf = (reply: Reply) => (reply.json() as { error: string }).error;
 
 /**
  * A stored device: control host and port, then its stream interface; `secure` makes both https
@@ -174,22 +177,25 @@ describe('the stream bridge', () => {
     ];
     for (const [init, status, text] of cases) {
       const reply = await raw(host.url, '/api/stream-ticket', init);
-      expect([reply.status, reply.text]).toEqual([status, expect.stringMatching(text)]);
+      expect([reply.status, errorOf(reply)]).toEqual([status, expect.stringMatching(text)]);
     }
     const refused = await ticketFor('http://127.0.0.1:9/stream?channel=1');
-    expect([refused.status, refused.headers['content-type'], refused.text]).toEqual([
+    expect([refused.status, refused.headers['content-type'], errorOf(refused)]).toEqual([
       403,
-      'text/plain; charset=utf-8',
+      'application/json; charset=utf-8',
       'This stream address is not on one of the configured gateways.',
     ]);
     const relaxed = await ticketFor(channel(1), 'p1', true);
-    expect([relaxed.status, relaxed.text]).toEqual([403, expect.stringMatching(/^The certificate check/)]);
+    expect([relaxed.status, errorOf(relaxed)]).toEqual([
+      403,
+      expect.stringMatching(/^The certificate check/),
+    ]);
   });
 
   it('refuses a missing or unknown ticket', async () => {
     for (const path of ['/api/stream/', '/api/stream/nonsense']) {
       const reply = await media(path);
-      expect([reply.status, reply.text]).toEqual([403, STALE_TICKET]);
+      expect([reply.status, errorOf(reply)]).toEqual([403, STALE_TICKET]);
     }
   });
 
@@ -238,17 +244,17 @@ describe('the stream bridge', () => {
   it('passes a refusal on with its status, and says when the gateway cannot be reached', async () => {
     sim.setFault('/recording', { httpStatus: 503, once: true });
     const refused = await media(await pathFor(recording()));
-    expect([refused.status, refused.text]).toEqual([503, 'The gateway refused the stream (HTTP 503).']);
+    expect([refused.status, errorOf(refused)]).toEqual([503, 'The gateway refused the stream (HTTP 503).']);
     const unreachable = await media(await pathFor(`http://127.0.0.1:${closedPort}/stream?channel=1`));
     expect(unreachable.status).toBe(502);
-    expect(unreachable.text).toMatch(/refused the connection/);
+    expect(errorOf(unreachable)).toMatch(/refused the connection/);
   });
 
   it("relaxes the certificate check only when asked, where the device's switch allows it", async () => {
     const uri = `${secure.streamUrl}/stream?channel=1`;
     const strict = await ticketFor(uri, 'secure', false);
     const checked = await media((strict.json() as { path: string }).path);
-    expect([checked.status, checked.text]).toEqual([
+    expect([checked.status, errorOf(checked)]).toEqual([
       502,
       expect.stringMatching(/certificate is not trusted/),
     ]);
@@ -282,7 +288,7 @@ describe('the stream bridge', () => {
     await firstEnded;
     await expect.poll(() => sim.log[0]?.closedAt).toBeDefined();
     expect((sim.log[0]?.closedAt?.getTime() ?? 0) - asked).toBeLessThan(1000);
-    expect((await media(first)).text).toBe(STALE_TICKET);
+    expect(errorOf(await media(first))).toBe(STALE_TICKET);
 
     const secondRes = await open(second);
     const secondEnded = ended(secondRes);
@@ -302,7 +308,7 @@ describe('the stream bridge', () => {
   it('plays at most four players at once', async () => {
     const paths = await Promise.all([1, 2, 3, 4].map((n) => pathFor(channel(n), `many-${n}`)));
     const fifth = await ticketFor(channel(5), 'many-5');
-    expect([fifth.status, fifth.text]).toEqual([429, TOO_MANY_STREAMS]);
+    expect([fifth.status, errorOf(fifth)]).toEqual([429, TOO_MANY_STREAMS]);
     // Asking again for one of the four replaces its ticket rather than taking a fifth place.
     expect((await pathFor(channel(1), 'many-1')) === paths[0]).toBe(false);
   });

@@ -7,12 +7,10 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Agent, request } from 'undici';
+import { hostApi, type ReplyOf } from '../src/logic/ports/host_api';
 import { CONTROL_PATH, type GatewayTargets } from './bridge';
 import { CONNECT_TIMEOUT_MS, gatewayErrorText } from './gateway_errors';
-import { sendJson, sendText } from './http_util';
-
-export const STREAM_TICKET_PATH = '/api/stream-ticket';
-export const STREAM_PREFIX = '/api/stream/';
+import { HostApiError, sendError } from './http_util';
 
 export const STALE_TICKET = 'The stream ticket is missing or has expired.';
 export const TOO_MANY_STREAMS = 'Too many streams are playing; close one and try again.';
@@ -147,13 +145,12 @@ export class StreamTickets {
   }
 }
 
-/** POST /api/stream-ticket with `{uri, relaxed, player}`. */
+/** POST /api/stream-ticket with `{uri, relaxed, player}`: the ticket, or a HostApiError saying why not. */
 export function issueTicket(
   body: unknown,
   targets: GatewayTargets,
   tickets: StreamTickets,
-  res: ServerResponse,
-): void {
+): ReplyOf<typeof hostApi.streamTicket> {
   const b = body as { uri?: unknown; relaxed?: unknown; player?: unknown } | null;
   if (
     typeof b !== 'object' ||
@@ -164,24 +161,16 @@ export function issueTicket(
     b.player === '' ||
     b.player.length > 200
   ) {
-    sendText(
-      res,
+    throw new HostApiError(
       400,
       'The request needs a stream address "uri", "relaxed" true or false, and a "player" id.',
     );
-    return;
   }
   const target = checkStreamTarget(b.uri, b.relaxed, targets);
-  if ('refused' in target) {
-    sendText(res, 403, target.refused);
-    return;
-  }
+  if ('refused' in target) throw new HostApiError(403, target.refused);
   const ticket = tickets.issue(b.player, target);
-  if (ticket === undefined) {
-    sendText(res, 429, TOO_MANY_STREAMS);
-    return;
-  }
-  sendJson(res, 200, { ticket: ticket.id, path: `${STREAM_PREFIX}${ticket.id}` });
+  if (ticket === undefined) throw new HostApiError(429, TOO_MANY_STREAMS);
+  return { ticket: ticket.id, path: `${hostApi.stream.path}${ticket.id}` };
 }
 
 /** DELETE /api/stream/<ticket>: the player closed; its requests end at once. */
@@ -204,11 +193,11 @@ export async function handleStreamGet(
 ): Promise<void> {
   const ticket = tickets.find(id);
   if (ticket === undefined) {
-    sendText(res, 403, STALE_TICKET);
+    sendError(res, 403, STALE_TICKET);
     return;
   }
   if (ticket.open.size >= tickets.maxRequests) {
-    sendText(res, 429, TOO_MANY_REQUESTS);
+    sendError(res, 429, TOO_MANY_REQUESTS);
     return;
   }
   const { target } = ticket;
@@ -236,9 +225,9 @@ export async function handleStreamGet(
         signal: abandoned.signal,
       });
     } catch (err) {
-      if (ticketEnded() && !res.destroyed) sendText(res, 403, STALE_TICKET);
+      if (ticketEnded() && !res.destroyed) sendError(res, 403, STALE_TICKET);
       else if (!abandoned.signal.aborted)
-        sendText(res, 502, gatewayErrorText(err, new URL(target.url), 'stream'));
+        sendError(res, 502, gatewayErrorText(err, new URL(target.url), 'stream'));
       return;
     }
     const { statusCode, headers, body } = reply;
@@ -247,7 +236,7 @@ export async function handleStreamGet(
       body.destroy();
       // A redirect is not followed, and its status would have the browser follow it.
       const status = statusCode >= 400 ? statusCode : 502;
-      sendText(res, status, `The gateway refused the stream (HTTP ${statusCode}).`);
+      sendError(res, status, `The gateway refused the stream (HTTP ${statusCode}).`);
       return;
     }
     const passed: Record<string, string> = {};

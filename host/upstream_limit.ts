@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { sendJson } from './http_util';
+import { sendError } from './http_util';
 
 /** One device's turns: how many of its requests run, and who waits. */
 interface Queue {
@@ -33,9 +33,7 @@ export class UpstreamLimit {
     const own = q;
     if (own.running >= this.limit) {
       if (own.waiting.length >= this.queue) {
-        sendJson(res, 503, {
-          error: 'The host is busy with too many gateway requests; try again in a moment.',
-        });
+        sendError(res, 503, 'The host is busy with too many gateway requests; try again in a moment.');
         return;
       }
       const turn = new Promise<void>((resolve) => own.waiting.push(resolve));

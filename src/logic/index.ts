@@ -12,6 +12,7 @@ export * from './misc/guide';
 export * from './misc/records';
 export * from './misc/request_channel';
 export * from './misc/time_formats';
+export * from './ports/host_api';
 export * from './stream/playability';
 export * from './stream/transport_stream_probe';
 export * from './uri';

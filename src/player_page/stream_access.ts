@@ -1,6 +1,6 @@
 // The page's side of the host's stream bridge: a ticket per stream, a first look at what it holds.
-import { probeStream, type StreamContents } from '../logic';
-import { hostHeaders } from '../platform/host_access';
+import { hostApi, probeStream, type StreamContents } from '../logic';
+import { callHost, readHostError } from '../platform/host_access';
 
 export interface StreamTicket {
   readonly ticket: string;
@@ -11,16 +11,9 @@ export interface StreamTicket {
 /** A stream the host or the gateway would not give, with their words for why. */
 export class StreamRefusedError extends Error {}
 
-/** The words of a failure reply: its plain text body, else a sentence with its status. */
+/** The words of a failure reply: the host's error body, else a sentence with its status. */
 async function refusal(reply: Response, otherwise: string): Promise<string> {
-  let text = '';
-  try {
-    text = (await reply.text()).trim();
-  } catch {
-    // The body broke off: the status is all there is.
-  }
-  // Plain words only: a page of markup is no reason to show anyone.
-  return text !== '' && text.length < 400 && !text.startsWith('<') ? text : otherwise;
+  return (await readHostError(reply))?.error ?? otherwise;
 }
 
 /**
@@ -37,12 +30,7 @@ export async function requestTicket(
 ): Promise<StreamTicket> {
   let reply: Response;
   try {
-    reply = await fetch('/api/stream-ticket', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...hostHeaders() },
-      body: JSON.stringify({ uri, relaxed, player }),
-      signal,
-    });
+    reply = await callHost(hostApi.streamTicket, { body: { uri, relaxed, player }, signal });
   } catch (error) {
     if (signal.aborted) throw error;
     throw new StreamRefusedError('The local host could not be reached.');
@@ -59,7 +47,8 @@ export async function requestTicket(
 
 /** Ends a ticket's stream at once; the page goes on whatever the host answers. */
 export function endTicket(path: string): void {
-  void fetch(path, { method: 'DELETE', keepalive: true, headers: hostHeaders() }).catch(() => {});
+  const ticket = path.slice(hostApi.closeStream.path.length);
+  void callHost(hostApi.closeStream, { suffix: ticket, keepalive: true }).catch(() => {});
 }
 
 /** What the first packets of a stream say it holds, or why they could not be read. */

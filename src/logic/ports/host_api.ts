@@ -1,5 +1,6 @@
-// What the local host and its clients agree on: the headers that prove a request may ask, and
-// where the app's page keeps its proof.
+// The local host's API, as its clients and the host itself know it: each endpoint's method and path,
+// what it takes and what it answers, the one shape of its errors, and the headers that prove a
+// request may ask. The host routes by this table and the page builds its requests from it.
 
 /** Carries the host's per-run key: clients outside a page (tools, tests) prove themselves with it. */
 export const TOKEN_HEADER = 'X-Mirelo-Token';
@@ -16,3 +17,121 @@ export const CLAIM_HEADER = 'X-Mirelo-Claim';
 
 /** The name the page's key is kept under in the origin's local storage. */
 export const PAGE_KEY_STORAGE = 'mirelo-page-key';
+
+/** Carries, on a bridged gateway reply, the gateway's own status (the host's own status is 200). */
+export const GATEWAY_STATUS_HEADER = 'X-Gateway-Status';
+
+/**
+ * Every failure of the API comes as this JSON body, with the status saying what kind: the words are
+ * plain English, fit to show. `session` says the request was refused for want of a session.
+ */
+export interface HostError {
+  error: string;
+  session?: 'refused';
+}
+
+/** A stored value as the host keeps it: checked by whoever reads it. */
+export interface StoredValue {
+  type: string;
+  value: unknown;
+}
+
+/** One change to the stored settings. */
+export type SettingsChange = ({ op: 'set'; key: string } & StoredValue) | { op: 'remove'; key: string };
+
+/** The stored settings, or why the host cannot read its file (which it then leaves untouched). */
+export type SettingsReply =
+  | { ok: true; values: Record<string, StoredValue>; file: string }
+  | { ok: false; error: string; file: string };
+
+export type HostMethod = 'GET' | 'HEAD' | 'POST' | 'DELETE';
+
+/**
+ * An endpoint: its method and path (a prefix where `prefix`, the rest of the path being its
+ * argument), with the types of its JSON request body and JSON reply carried along for both sides.
+ * `Body` is never for an endpoint without one; `Reply` is never for one whose answer is not JSON.
+ */
+export interface EndpointPlace {
+  readonly method: HostMethod;
+  readonly path: string;
+  readonly prefix?: boolean;
+}
+
+export interface Endpoint<Body, Reply> extends EndpointPlace {
+  /** Only carries the types; never set. */
+  readonly types?: (body: Body) => Reply;
+}
+
+function endpoint<Body = never, Reply = never>(
+  method: HostMethod,
+  path: string,
+  prefix = false,
+): Endpoint<Body, Reply> {
+  return prefix ? { method, path, prefix } : { method, path };
+}
+
+export const hostApi = {
+  /** The stored settings. */
+  readSettings: endpoint<never, SettingsReply>('GET', '/api/prefs'),
+  /** Applies changes to the stored settings, in order, once their whole body has arrived. */
+  storeSettings: endpoint<{ ops: readonly SettingsChange[] }, { stored: true }>('POST', '/api/prefs'),
+  /** Moves the preference file aside and starts empty; the reply names where it went. */
+  resetSettings: endpoint<never, { ok: true; movedTo: string }>('POST', '/api/prefs/reset'),
+  /** Trades the key (or the start file's claim) for the session cookie and the page's key. */
+  openSession: endpoint<never, { session: 'opened'; pageKey: string }>('POST', '/api/session'),
+  /**
+   * One configured gateway address, `?uri=…` (and `&relaxed=1`), passed through: the gateway's
+   * status in GATEWAY_STATUS_HEADER, its body as bytes only with a 200.
+   */
+  gatewayGet: endpoint('GET', '/api/get'),
+  /** Hands an address to the system's opener. */
+  openLink: endpoint<{ url: string }, { opened: true }>('POST', '/api/open'),
+  /** A ticket for one player's stream; a new one for the same player ends its previous stream. */
+  streamTicket: endpoint<{ uri: string; relaxed: boolean; player: string }, { ticket: string; path: string }>(
+    'POST',
+    '/api/stream-ticket',
+  ),
+  /** The stream of a ticket, `/api/stream/<ticket>`, read by a media element with the ticket alone. */
+  stream: endpoint('GET', '/api/stream/', true),
+  streamHead: endpoint('HEAD', '/api/stream/', true),
+  /** Ends a ticket and its streams at once (answers 204). */
+  closeStream: endpoint('DELETE', '/api/stream/', true),
+} as const;
+
+export type HostEndpointName = keyof typeof hostApi;
+export type BodyOf<E> = E extends Endpoint<infer Body, unknown> ? Body : never;
+export type ReplyOf<E> = E extends Endpoint<never, infer Reply> ? Reply : never;
+
+/** Whether `path` is one of the API's (under /api). */
+export function isApiPath(path: string): boolean {
+  return path === '/api' || path.startsWith('/api/');
+}
+
+/** The endpoint `method` and `path` ask for, with the rest of a prefix path as its argument. */
+export function findEndpoint(
+  method: string,
+  path: string,
+): { name: HostEndpointName; argument: string } | undefined {
+  for (const [name, e] of Object.entries(hostApi) as [HostEndpointName, EndpointPlace][]) {
+    if (e.method !== method) continue;
+    if (e.prefix ? path.startsWith(e.path) : path === e.path) {
+      return { name, argument: e.prefix ? path.slice(e.path.length) : '' };
+    }
+  }
+  return undefined;
+}
+
+/** The methods some endpoint answers at `path`, for an Allow header; empty for no endpoint. */
+export function allowedMethods(path: string): HostMethod[] {
+  return (Object.values(hostApi) as EndpointPlace[])
+    .filter((e) => (e.prefix ? path.startsWith(e.path) : path === e.path))
+    .map((e) => e.method);
+}
+
+/** The error body of a reply, when it is one: whatever else a reply holds is no error of ours. */
+export function hostErrorOf(body: unknown): HostError | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const { error, session } = body as { error?: unknown; session?: unknown };
+  if (typeof error !== 'string' || error === '') return undefined;
+  return session === 'refused' ? { error, session } : { error };
+}

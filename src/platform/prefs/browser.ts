@@ -1,12 +1,9 @@
-import { hostHeaders } from '../host_access';
+import { type BodyOf, type EndpointPlace, hostApi } from '../../logic/ports/host_api';
+import { callHost, type FetchFn, readHostError } from '../host_access';
 import { copyPrefValue, MemoryPrefStore, type PrefOp, prefValueProblem, type ValueOf } from './memory';
 import type { PrefType, PrefValue } from './types';
 
-export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
-
-// Called through a wrapper: the page's fetch throws "Illegal invocation" when called as a method
-// of another object.
-const pageFetch: FetchFn = (input, init) => fetch(input, init);
+export type { FetchFn };
 
 /**
  * Where the local host is reached and how a caller proves it may ask: the app's page by its session
@@ -15,7 +12,7 @@ const pageFetch: FetchFn = (input, init) => fetch(input, init);
  */
 interface HostLink {
   readonly token: string | undefined;
-  readonly fetchFn: FetchFn;
+  readonly fetchFn: FetchFn | undefined;
   readonly base: string;
 }
 
@@ -34,11 +31,11 @@ export class SessionRefusedError extends Error {
  */
 export async function openBrowserPrefStore(
   token: string | undefined,
-  fetchFn: FetchFn = pageFetch,
+  fetchFn?: FetchFn,
   base = '',
 ): Promise<BrowserPrefStore | UnreadablePrefs> {
   const link: HostLink = { token, fetchFn, base };
-  const body = await requestJson(link, '/api/prefs', { method: 'GET' }, 'The settings could not be loaded');
+  const body = await requestJson(link, hostApi.readSettings, undefined, 'The settings could not be loaded');
   if (!isObject(body) || typeof body.ok !== 'boolean')
     throw unexpectedAnswer('The settings could not be loaded');
   if (!body.ok) {
@@ -163,12 +160,8 @@ export class BrowserPrefStore extends MemoryPrefStore {
     try {
       const body = await requestJson(
         this.link,
-        '/api/prefs',
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ ops: batch.ops }),
-        },
+        hostApi.storeSettings,
+        { ops: batch.ops },
         'The settings could not be saved',
       );
       if (!isObject(body) || body.stored !== true) throw unexpectedAnswer('The settings could not be saved');
@@ -193,37 +186,33 @@ function newBatch(): Batch {
 
 async function postReset(link: HostLink): Promise<string> {
   const failed = 'The settings could not be reset';
-  const body = await requestJson(link, '/api/prefs/reset', { method: 'POST' }, failed);
+  const body = await requestJson(link, hostApi.resetSettings, undefined, failed);
   if (!isObject(body) || body.ok !== true) throw unexpectedAnswer(failed);
   return typeof body.movedTo === 'string' ? body.movedTo : '';
 }
 
-async function requestJson(
+/** The reply's JSON, checked by the caller; a plain-English Error (or SessionRefusedError) on failure. */
+async function requestJson<E extends EndpointPlace>(
   link: HostLink,
-  path: string,
-  init: RequestInit,
+  endpoint: E,
+  body: BodyOf<E> | undefined,
   failed: string,
 ): Promise<unknown> {
   let response: Response;
   try {
-    response = await link.fetchFn(`${link.base}${path}`, {
-      ...init,
-      headers: {
-        ...(init.headers as Record<string, string> | undefined),
-        ...hostHeaders(link.token),
-      },
-    });
+    response = await callHost(endpoint, { body, token: link.token, fetchFn: link.fetchFn, base: link.base });
   } catch (error) {
     throw new Error(`${failed}: the local host cannot be reached (${messageOf(error)}).`);
   }
   if (!response.ok) {
     // The host explains its refusals in plain English; prefer that to a bare status.
-    const refusal: unknown = await response.json().catch(() => undefined);
-    const reason = isObject(refusal) && typeof refusal.error === 'string' ? refusal.error : '';
-    if (response.status === 403 && isObject(refusal) && refusal.session === 'refused') {
-      throw new SessionRefusedError(`${failed}: ${reason}`);
+    const refusal = await readHostError(response);
+    if (response.status === 403 && refusal?.session === 'refused') {
+      throw new SessionRefusedError(`${failed}: ${refusal.error}`);
     }
-    throw new Error(`${failed}: ${reason || `the local host answered with status ${response.status}.`}`);
+    throw new Error(
+      `${failed}: ${refusal?.error ?? `the local host answered with status ${response.status}.`}`,
+    );
   }
   try {
     return await response.json();

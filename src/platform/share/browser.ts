@@ -1,9 +1,6 @@
-import { hostHeaders } from '../host_access';
+import { hostApi } from '../../logic/ports/host_api';
+import { callHost, type FetchFn, readHostError } from '../host_access';
 import type { ShareOutcome, ShareService } from './types';
-
-type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
-
-const pageFetch: FetchFn = (input, init) => fetch(input, init);
 
 /** What the browser service needs of the page: kept apart so tests can hand in their own. */
 export interface BrowserShareOptions {
@@ -21,7 +18,6 @@ export interface BrowserShareOptions {
  */
 export function createBrowserShare(options: BrowserShareOptions): ShareService {
   const nav = options.nav ?? navigator;
-  const fetchFn = options.fetchFn ?? pageFetch;
 
   async function copy(text: string): Promise<boolean> {
     try {
@@ -54,31 +50,18 @@ export function createBrowserShare(options: BrowserShareOptions): ShareService {
     async open(url: string): Promise<string | undefined> {
       let reply: Response;
       try {
-        reply = await fetchFn('/api/open', {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json',
-            ...hostHeaders(options.token),
-          },
-          body: JSON.stringify({ url }),
+        reply = await callHost(hostApi.openLink, {
+          body: { url },
+          token: options.token,
+          fetchFn: options.fetchFn,
         });
       } catch {
         return 'the local host could not be reached';
       }
       if (reply.ok) return undefined;
-      return (await hostReason(reply)) ?? `the local host refused it (status ${reply.status})`;
+      return (await readHostError(reply))?.error ?? `the local host refused it (status ${reply.status})`;
     },
   };
-}
-
-/** The host's own words for a refusal, when its reply carries them. */
-async function hostReason(reply: Response): Promise<string | undefined> {
-  try {
-    const error = ((await reply.json()) as { error?: unknown } | null)?.error;
-    return typeof error === 'string' && error !== '' ? error : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function copyWithCommand(doc: Document, text: string): boolean {

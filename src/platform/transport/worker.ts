@@ -8,9 +8,10 @@ import {
   type ReplyBody,
   readReplyDocument,
 } from '../../logic/misc/reply_body';
+import { GATEWAY_STATUS_HEADER, hostApi } from '../../logic/ports/host_api';
 import { type FlatDocumentData, toTransfer } from '../../logic/xml/flat_document';
 import { type GuideReadOptions, readReplyGuide } from '../../logic/xml/guide_reader';
-import { proofHeaders } from '../host_access';
+import { proofHeaders, readHostError } from '../host_access';
 import { warmUp } from './warm_up';
 
 export interface WorkerRequest {
@@ -46,18 +47,14 @@ const progressIntervalMs = 100;
 type FetchFn = (input: string, init: { headers: Record<string, string> }) => Promise<Response>;
 
 export function bridgeUrl(uri: string, relaxed: boolean): string {
-  return `/api/get?uri=${encodeURIComponent(uri)}${relaxed ? '&relaxed=1' : ''}`;
+  return `${hostApi.gatewayGet.path}?uri=${encodeURIComponent(uri)}${relaxed ? '&relaxed=1' : ''}`;
 }
 
 async function hostRefusal(response: Response): Promise<Error> {
-  let message: unknown;
-  try {
-    message = ((await response.json()) as { error?: unknown } | null)?.error;
-  } catch {
-    message = undefined;
-  }
-  if (typeof message === 'string' && message !== '') return new Error(message);
-  return new Error(`The local host could not pass the request on (status ${response.status}).`);
+  const refusal = await readHostError(response);
+  return new Error(
+    refusal?.error ?? `The local host could not pass the request on (status ${response.status}).`,
+  );
 }
 
 /**
@@ -74,7 +71,7 @@ export async function fetchThroughHost<T>(
   const response = await fetchFn(bridgeUrl(request.uri, request.relaxed), {
     headers: proofHeaders(request.token, request.pageKey),
   });
-  const gatewayStatus = response.headers.get('X-Gateway-Status');
+  const gatewayStatus = response.headers.get(GATEWAY_STATUS_HEADER);
   if (gatewayStatus === null) {
     throw await hostRefusal(response);
   }

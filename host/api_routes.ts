@@ -1,0 +1,179 @@
+// The host's side of its API (see src/logic/ports/host_api.ts): a handler per endpoint, and one
+// runner that checks the session, reads a JSON body within its limit, and answers with the reply or
+// the one error body.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { errorText } from '../src/logic/misc/error_text';
+import {
+  allowedMethods,
+  type BodyOf,
+  findEndpoint,
+  type HostEndpointName,
+  type hostApi,
+  type ReplyOf,
+} from '../src/logic/ports/host_api';
+import { handleGatewayGet } from './bridge';
+import type { HostContext } from './host_context';
+import { BodyError, HostApiError, readJsonBody, sendBodyError, sendError, sendJson } from './http_util';
+import { openableUrl, openWithSystem } from './opener';
+import { FILE_LIMIT, PrefsRequestError, parseOps } from './prefs_file';
+import { closeTicket, handleStreamGet, issueTicket } from './stream_bridge';
+
+/** A settings body: a whole preference file's worth of changes, with room for the JSON around them. */
+export const PREFS_BODY_LIMIT = 2 * FILE_LIMIT;
+/** An address to open, or to play. */
+const ADDRESS_BODY_LIMIT = 64 * 1024;
+
+export const NOT_ADMITTED =
+  'This page was not opened from the address Mirelo printed at its start, or Mirelo was restarted since.';
+
+interface Call {
+  ctx: HostContext;
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  /** The rest of the path after an endpoint's prefix (a stream's ticket). */
+  argument: string;
+}
+
+/** The reply a handler gives: its JSON body, or nothing where it answered by itself. */
+type Answer<E> = [ReplyOf<E>] extends [never] ? undefined : ReplyOf<E>;
+
+interface Route<E> {
+  /** The largest JSON body taken; an endpoint without it reads none. */
+  bodyLimit?: number;
+  /**
+   * Who may ask: the session's holders, or anyone, for an endpoint with a credential of its own (a
+   * stream's ticket, the key or claim traded for a session).
+   */
+  open?: true;
+  /** Answers the call; `body` is the parsed JSON, unchecked. Fails with a HostApiError. */
+  run(call: Call, body: [BodyOf<E>] extends [never] ? undefined : unknown): Promise<Answer<E>>;
+}
+
+type Routes = { [K in HostEndpointName]: Route<(typeof hostApi)[K]> };
+
+const routes: Routes = {
+  readSettings: {
+    async run({ ctx }) {
+      const state = await ctx.prefs.read();
+      return state.readable
+        ? { ok: true, values: Object.fromEntries(state.values), file: ctx.prefs.path }
+        : { ok: false, error: state.error, file: ctx.prefs.path };
+    },
+  },
+  storeSettings: {
+    // A change joins the write order only once its body is complete, so a slow sender holds up no
+    // one else; its bytes count against the budget until it is written.
+    bodyLimit: PREFS_BODY_LIMIT,
+    async run({ ctx }, body) {
+      try {
+        await ctx.prefs.apply(parseOps(body));
+      } catch (err) {
+        if (err instanceof PrefsRequestError) throw new HostApiError(err.status, err.message);
+        throw new HostApiError(500, `The settings could not be stored (${errorText(err)}).`);
+      }
+      return { stored: true };
+    },
+  },
+  resetSettings: {
+    async run({ ctx }) {
+      try {
+        return { ok: true, movedTo: await ctx.prefs.reset() };
+      } catch (err) {
+        throw new HostApiError(err instanceof PrefsRequestError ? err.status : 500, errorText(err));
+      }
+    },
+  },
+  openSession: {
+    open: true,
+    async run({ ctx, req, res }) {
+      if (!ctx.sessions.tradesForSession(req)) throw new HostApiError(403, NOT_ADMITTED, 'refused');
+      res.setHeader('Set-Cookie', ctx.sessions.cookieHeader());
+      return { session: 'opened', pageKey: ctx.sessions.pageKey };
+    },
+  },
+  gatewayGet: {
+    async run({ ctx, url, res }) {
+      await handleGatewayGet(url, res, ctx.targets, ctx.upstream);
+      return undefined;
+    },
+  },
+  openLink: {
+    bodyLimit: ADDRESS_BODY_LIMIT,
+    async run(_call, body) {
+      const target = openableUrl((body as { url?: unknown } | null)?.url);
+      if (target === undefined)
+        throw new HostApiError(400, 'Only http, https and stream addresses can be opened.');
+      try {
+        await openWithSystem(target);
+      } catch (err) {
+        throw new HostApiError(500, errorText(err));
+      }
+      return { opened: true };
+    },
+  },
+  streamTicket: {
+    bodyLimit: ADDRESS_BODY_LIMIT,
+    async run({ ctx }, body) {
+      return issueTicket(body, await ctx.targets.get(), ctx.tickets);
+    },
+  },
+  // A media element sends no header of ours: the ticket in the address stands for the session.
+  stream: {
+    open: true,
+    async run({ ctx, req, res, argument }) {
+      await handleStreamGet(argument, req, res, ctx.tickets);
+      return undefined;
+    },
+  },
+  streamHead: {
+    open: true,
+    async run({ ctx, req, res, argument }) {
+      await handleStreamGet(argument, req, res, ctx.tickets);
+      return undefined;
+    },
+  },
+  closeStream: {
+    async run({ ctx, res, argument }) {
+      closeTicket(argument, ctx.tickets, res);
+      return undefined;
+    },
+  },
+};
+
+/** Answers a request under /api. */
+export async function handleApi(
+  ctx: HostContext,
+  method: string,
+  path: string,
+  url: URL,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const found = findEndpoint(method, path);
+  const route: Route<unknown> | undefined = found && (routes[found.name] as Route<unknown>);
+  if (route?.open !== true && !ctx.sessions.admits(req)) {
+    sendError(res, 403, NOT_ADMITTED, {}, 'refused');
+    return;
+  }
+  if (found === undefined || route === undefined) {
+    const allowed = allowedMethods(path);
+    if (allowed.length === 0) sendError(res, 404, 'No such endpoint.');
+    else sendError(res, 405, 'Method not allowed.', { Allow: allowed.join(', ') });
+    return;
+  }
+  const claim = route.bodyLimit === undefined ? undefined : ctx.bodies.claim();
+  try {
+    let body: unknown;
+    if (route.bodyLimit === undefined) req.resume();
+    else body = await readJsonBody(req, { limit: route.bodyLimit, timeoutMs: ctx.bodyTimeoutMs, claim });
+    const reply = await route.run({ ctx, req, res, url, argument: found.argument }, body as undefined);
+    if (reply !== undefined && !res.headersSent) sendJson(res, 200, reply);
+  } catch (err) {
+    if (err instanceof BodyError) sendBodyError(res, err);
+    else if (err instanceof HostApiError) sendError(res, err.status, err.message, {}, err.session);
+    else throw err;
+  } finally {
+    claim?.release();
+  }
+}

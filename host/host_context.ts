@@ -1,0 +1,23 @@
+import type { ViteDevServer } from 'vite';
+import type { TargetsCache } from './bridge';
+import type { ConnectionGate } from './connection_gate';
+import type { BodyBudget } from './http_util';
+import type { PrefsFile } from './prefs_file';
+import type { Sessions } from './session';
+import type { StreamTickets } from './stream_bridge';
+import type { UpstreamLimit } from './upstream_limit';
+
+/** What a running host's requests are answered from. */
+export interface HostContext {
+  hostPort: string;
+  sessions: Sessions;
+  upstream: UpstreamLimit;
+  tickets: StreamTickets;
+  prefs: PrefsFile;
+  targets: TargetsCache;
+  distDir: string;
+  bodies: BodyBudget;
+  bodyTimeoutMs: number;
+  gate?: ConnectionGate;
+  vite?: ViteDevServer;
+}
