@@ -69,8 +69,8 @@ export class ConnectionGate {
       const oldest = this.waiting.values().next().value as Socket;
       this.waiting.delete(oldest);
       // What it sent so far is no request, but a client waiting for an answer gets one.
-      oldest.end(ENDED_ANSWER);
-      oldest.destroySoon();
+      // Closed at once once written: a client that never closes its side keeps nothing open.
+      oldest.end(ENDED_ANSWER, () => oldest.destroy());
     }
     this.waiting.add(socket);
   }
