@@ -13,6 +13,10 @@ function viewTimes(scroller: HTMLElement, origin: number, column: number): { fro
   return { from, to: from + width };
 }
 
+function hasNoView(scroller: HTMLElement): boolean {
+  return scroller.clientHeight === 0 || scroller.clientWidth === 0;
+}
+
 export interface GridSideways {
   /** The time window whose programmes are drawn. */
   drawnWindow: { from: number; to: number };
@@ -50,7 +54,7 @@ export function useGridSideways(
   /** The view moved sideways; `now` draws the new window before returning (not inside a draw). */
   const onSideways = (now = true) => {
     const scroller = scrollerRef.current;
-    if (scroller === null || scroller.clientHeight === 0) return;
+    if (scroller === null || hasNoView(scroller)) return;
     const { origin: from0, drawnWindow: drawn, storageKey: key } = latest.current;
     const view = viewTimes(scroller, from0, latest.current.columnWidth);
     keptGridTimes.set(key, view.from);
@@ -81,13 +85,33 @@ export function useGridSideways(
     onSideways(now);
   };
 
-  // Opens where it was left, else at the current time with the now line a quarter of the way in.
+  /** Where the grid opens: where it was left, else at the current time a quarter of the way in. */
+  const open = (now: boolean) => {
+    const kept = keptGridTimes.get(latest.current.storageKey);
+    if (kept !== undefined) showTime(kept, 'start', now);
+    else showTime(Date.now(), 'quarter', now);
+  };
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per device; later moves are the user's
   useLayoutEffect(() => {
-    const kept = keptGridTimes.get(storageKey);
-    if (kept !== undefined) showTime(kept, 'start', false);
-    else showTime(Date.now(), 'quarter', false);
+    const scroller = scrollerRef.current;
+    if (scroller !== null && !hasNoView(scroller)) open(false);
   }, [storageKey]);
+  // A grid drawn in a hidden tab (chosen in the settings, another device's) has no view to be placed
+  // in, and a tab that is hidden loses its offset: it is placed as it comes into view, before the
+  // browser paints it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: installed once; open reads refs
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (scroller === null || typeof ResizeObserver === 'undefined') return;
+    let hidden = hasNoView(scroller);
+    const sizes = new ResizeObserver(() => {
+      const before = hidden;
+      hidden = hasNoView(scroller);
+      if (before && !hidden) open(true);
+    });
+    sizes.observe(scroller);
+    return () => sizes.disconnect();
+  }, []);
 
   // Days added before the first one (channels built later) move the time span's start: the view
   // moves with it, so that it shows the same time.
