@@ -162,3 +162,173 @@ describe('the grid of another device', () => {
     await expect.poll(() => firstLabel(page)).toBe('20:00');
   });
 });
+
+/** The element that has the keyboard's focus: its role and accessible name, as the page gives them. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    return {
+      role: element?.getAttribute('role') ?? element?.tagName.toLowerCase() ?? '',
+      name: element?.getAttribute('aria-label') ?? '',
+      row: Number(element?.closest('[role="row"]')?.getAttribute('aria-rowindex') ?? 0),
+      running: element?.getAttribute('aria-current') === 'time',
+    };
+  });
+
+/** Minutes since midnight of a cell name's "HH:MM - HH:MM", the stop past the start. */
+function spanOf(name: string): [number, number] {
+  const match = /(\d\d):(\d\d) - (\d\d):(\d\d)$/.exec(name);
+  if (match === null) throw new Error(`no time span in ${name}`);
+  const [start, stop] = [Number(match[1]) * 60 + Number(match[2]), Number(match[3]) * 60 + Number(match[4])];
+  return [start, stop < start ? stop + 24 * 60 : stop];
+}
+
+describe.each([
+  ['phone', 'singlecolumn', 1.5],
+  ['desktop', 'twocolumn', 1],
+] as const)('the grid on a %s, %s, text size %s', (viewport: ViewportName, layout: Layout, fontSize) => {
+  let app: TestApp;
+  let page: Page;
+  beforeAll(async () => {
+    app = await startApp({
+      simulator: { size: { channels: 40, days: 3 } },
+      prefs: {
+        appScreenType: { type: 'int', value: screenTypes[layout] },
+        guideView: { type: 'string', value: 'grid' },
+        fontSize: { type: 'double', value: fontSize },
+      },
+    });
+    page = await app.open(viewport);
+    await guideTab(page).click();
+    await page.getByRole('button', { name: 'Load program guide' }).click();
+    await grid(page).getByRole('gridcell').first().waitFor();
+  });
+  afterAll(() => app.close());
+
+  it('has the running programme of the first channel in view in the tab order from the start', async () => {
+    // The tab stop after the controls: the first row's channel menu, then its running programme.
+    await page.getByRole('combobox', { name: 'Day' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ name: 'Stream link', row: 1 });
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ role: 'gridcell', row: 1, running: true });
+    expect(await region(page).getAttribute('tabindex')).toBe('-1');
+    // Scrolled down by three rows: the fourth channel's.
+    await region(page).evaluate((scroller) => {
+      const row = scroller.querySelector('[role="row"]')?.getBoundingClientRect().height ?? 0;
+      scroller.scrollTop = 3 * row;
+    });
+    const inTabOrder = grid(page).locator('[role="gridcell"][tabindex="0"]');
+    await expect
+      .poll(() => inTabOrder.evaluate((cell) => cell.closest('[role="row"]')?.getAttribute('aria-rowindex')))
+      .toBe('4');
+    expect(await inTabOrder.getAttribute('aria-current')).toBe('time');
+    await region(page).evaluate((scroller) => {
+      scroller.scrollTop = 0;
+    });
+  });
+
+  it('goes to the first and the last channel with Ctrl+Home and Ctrl+End, at the focused time', async () => {
+    await grid(page).locator('[role="gridcell"][tabindex="0"]').focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    const from = await focused(page);
+    const [start] = spanOf(from.name);
+    for (const [key, row] of [
+      ['Control+End', 40],
+      ['Control+Home', 1],
+    ] as const) {
+      await page.keyboard.press(key);
+      const to = await focused(page);
+      expect(to.row).toBe(row);
+      // Running at the focused programme's start, or (in a gap there) the nearest to it.
+      const [begin, end] = spanOf(to.name);
+      const at = start + (start < begin - 12 * 60 ? 24 * 60 : 0);
+      expect(Math.max(begin - at, at - end, 0)).toBeLessThan(60);
+    }
+  });
+
+  it("offers the list's channel menu, with Play", async () => {
+    const head = grid(page).getByRole('rowheader').first();
+    const channel = (await head.getAttribute('aria-label')) ?? '';
+    await head.getByRole('button', { name: 'Stream link' }).click();
+    const menu = page.getByRole('menu');
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
+      'URL',
+      'Play',
+      'Share',
+      'Copy',
+      'Open',
+    ]);
+    await menu.getByRole('menuitem', { name: 'Play' }).click();
+    await page.getByRole('heading', { name: channel }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('heading', { name: channel }).waitFor({ state: 'detached' });
+  });
+
+  it('keeps the round buttons clear of the channel column', async () => {
+    const column = await grid(page).getByRole('rowheader').first().boundingBox();
+    for (const name of ['Reload', 'Scroll to top']) {
+      const button = await page.getByRole('button', { name, exact: true }).boundingBox();
+      if (column === null || button === null) throw new Error(`${name} not drawn`);
+      expect(button.x).toBeGreaterThanOrEqual(column.x + column.width);
+    }
+  });
+});
+
+describe('the grid under forced colours', () => {
+  let app: TestApp;
+  afterAll(() => app.close());
+
+  it('shows each block as its cell’s own text, the picture hidden', async () => {
+    app = await startApp({
+      simulator: { size: { channels: 8, days: 3 } },
+      prefs: { guideView: { type: 'string', value: 'grid' } },
+    });
+    const context = await app.browser.newContext({
+      viewport: { width: 1440, height: 900 },
+      forcedColors: 'active',
+    });
+    const page = await context.newPage();
+    await page.goto(app.url());
+    await guideTab(page).click();
+    await page.getByRole('button', { name: 'Load program guide' }).click();
+    await expectOpenAtNow(page);
+    const running = grid(page).locator('[aria-current="time"]').first();
+    const name = (await running.getAttribute('aria-label')) ?? '';
+    const [title, span] = [name.slice(0, name.lastIndexOf(', ')), name.slice(name.lastIndexOf(', ') + 2)];
+    expect(await running.innerText()).toBe(`${title}\n${span}`);
+    expect(await region(page).locator('canvas').isVisible()).toBe(false);
+    await context.close();
+  });
+});
+
+describe('the picture of the grid', () => {
+  let app: TestApp;
+  afterAll(() => app.close());
+
+  it('takes its text sizes from the root font size the browser sets', async () => {
+    app = await startApp({
+      simulator: { size: { channels: 8, days: 3 } },
+      prefs: { guideView: { type: 'string', value: 'grid' } },
+    });
+    const context = await app.browser.newContext({ viewport: { width: 1440, height: 900 } });
+    // As a browser set to a larger font size: 20 px, not 16.
+    await context.addInitScript(() => {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync('html { font-size: 20px; }');
+      document.adoptedStyleSheets = [sheet];
+    });
+    const page = await context.newPage();
+    await page.goto(app.url());
+    await guideTab(page).click();
+    await page.getByRole('button', { name: 'Load program guide' }).click();
+    await expectOpenAtNow(page);
+    // The last font the picture drew in: the times', 0.75 rem.
+    const font = await region(page)
+      .locator('canvas')
+      .evaluate((canvas: HTMLCanvasElement) => canvas.getContext('2d')?.font ?? '');
+    expect(font).toMatch(/\b15px\b/);
+    await context.close();
+  });
+});

@@ -20,8 +20,8 @@ const endGap = 24;
  * Whether the buttons in the list's bottom-left corner would meet the floating area in the page's
  * bottom-right one: on a page narrower than both side by side, the buttons stand above the area.
  */
-function useButtonsRaised(area: FloatingArea, count: number): boolean {
-  const buttonsWidth = buttonGap + count * (buttonSize + buttonGap);
+function useButtonsRaised(area: FloatingArea, count: number, left: number): boolean {
+  const buttonsWidth = left + buttonGap + count * (buttonSize + buttonGap);
   const narrow = useMediaQuery(`(max-width: ${buttonsWidth + area.width - 1}px)`, { noSsr: true });
   return narrow && area.width > 0;
 }
@@ -32,11 +32,12 @@ function buttonsBottom(area: FloatingArea, raised: boolean): number {
 
 /**
  * Room after a list's last row, so that the row can be scrolled out from under what floats over
- * the list: its `buttons` round buttons, and the home page's floating area.
+ * the list: its `buttons` round buttons (`left` px in from its left edge), and the home page's
+ * floating area.
  */
-export function useListEndRoom(buttons = 0): number {
+export function useListEndRoom(buttons = 0, left = 0): number {
   const area = useFloatingArea();
-  const raised = useButtonsRaised(area, buttons);
+  const raised = useButtonsRaised(area, buttons, left);
   const buttonsTop = buttons === 0 ? 0 : buttonsBottom(area, raised) + buttonSize;
   const covered = Math.max(buttonsTop, area.height);
   return covered === 0 ? 0 : covered + endGap;
@@ -50,20 +51,28 @@ export interface ListActions {
 
 /**
  * The list filling its area, with the Reload and Scroll to top buttons over its bottom-left corner
- * while `visible`. The list leaves room for them after its last row (see useListEndRoom).
+ * while `visible`, or `left` px further in (clear of a column the list keeps in view). The list
+ * leaves room for them after its last row (see useListEndRoom).
  */
-export function listWithReloadButtons(list: ReactNode, actions: ListActions, visible: boolean): ReactNode {
-  return <ListWithReloadButtons list={list} actions={actions} visible={visible} />;
+export function listWithReloadButtons(
+  list: ReactNode,
+  actions: ListActions,
+  visible: boolean,
+  left = 0,
+): ReactNode {
+  return <ListWithReloadButtons list={list} actions={actions} visible={visible} left={left} />;
 }
 
 function ListWithReloadButtons({
   list,
   actions,
   visible,
+  left,
 }: {
   list: ReactNode;
   actions: ListActions;
   visible: boolean;
+  left: number;
 }) {
   // The callers build a new reload action on every draw; the buttons call the latest through this,
   // so that they need no drawing of their own while the list redraws (a search redraws it per keystroke).
@@ -74,12 +83,18 @@ function ListWithReloadButtons({
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: 0 }}>
       {list}
-      {visible && <RoundButtons latest={latest} />}
+      {visible && <RoundButtons latest={latest} left={left} />}
     </Box>
   );
 }
 
-const RoundButtons = memo(function RoundButtons({ latest }: { latest: { readonly current: ListActions } }) {
+const RoundButtons = memo(function RoundButtons({
+  latest,
+  left,
+}: {
+  latest: { readonly current: ListActions };
+  left: number;
+}) {
   const theme = useTheme();
   const background = bottomBarBackground(theme);
   const area = useFloatingArea();
@@ -91,12 +106,12 @@ const RoundButtons = memo(function RoundButtons({ latest }: { latest: { readonly
       label: 'Scroll to top',
     },
   ];
-  const bottom = buttonsBottom(area, useButtonsRaised(area, buttons.length));
+  const bottom = buttonsBottom(area, useButtonsRaised(area, buttons.length, left));
   return (
     <Box
       sx={{
         position: 'absolute',
-        left: buttonGap,
+        left: left + buttonGap,
         bottom,
         display: 'flex',
         gap: `${buttonGap}px`,

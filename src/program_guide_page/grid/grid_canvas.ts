@@ -29,11 +29,15 @@ export interface GridPaint {
   timeLine: number;
 }
 
-export function gridPaint(theme: Theme): GridPaint {
+/**
+ * `rootPx`: the page's root font size, as the browser has it (its default and minimum font sizes
+ * set it), so that the picture's texts grow with the cells' and the names' rem sizes.
+ */
+export function gridPaint(theme: Theme, rootPx: number): GridPaint {
   const { palette, typography } = theme;
   const dark = palette.mode === 'dark';
   const px = (size: string | number | undefined) =>
-    typeof size === 'number' ? size : Number.parseFloat(size ?? '1') * typography.htmlFontSize;
+    typeof size === 'number' ? size : Number.parseFloat(size ?? '1') * rootPx;
   const titlePx = px(typography.body2.fontSize);
   const timePx = px(typography.caption.fontSize);
   return {

@@ -36,6 +36,23 @@ export const GridRows = styled('div')(({ theme }) => ({
     borderBottom: `1px solid ${theme.palette.divider}`,
   },
   '& .block': blockStyles(theme),
+  // Forced colours (a high-contrast mode) never reach the picture: the cells show the blocks
+  // themselves, as text in the system's colours.
+  '@media (forced-colors: active)': {
+    '& .block': {
+      border: '1px solid CanvasText',
+      background: 'Canvas',
+      color: 'CanvasText',
+      padding: '4px 6px',
+      overflow: 'hidden',
+      '&[aria-current="time"]': { borderWidth: 2, borderColor: 'Highlight', padding: '3px 5px' },
+      '&[aria-description]': { background: 'Highlight', color: 'HighlightText' },
+      '&:focus-visible': { outline: '3px solid CanvasText', outlineOffset: 0 },
+      '& > span': { display: 'block', overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' },
+      '& > .title': { ...theme.typography.body2, fontWeight: 500, lineHeight: 1.35 },
+      '& > .time': { ...theme.typography.caption, lineHeight: 1.35 },
+    },
+  },
 }));
 
 function headStyles(theme: Theme) {
@@ -100,11 +117,14 @@ interface BlockProps {
   running: boolean;
   match: boolean;
   focused: boolean;
+  /** Whether the cell shows its title (and, in a row of its own, its time) as text. */
+  textual: boolean;
+  withTime: boolean;
 }
 
 /** One programme's cell: drawn again only when its own marks change, not as the window moves. */
 const Block = memo(function Block(props: BlockProps) {
-  const { programme, start, stop, running, match } = props;
+  const { programme, start, stop, running, match, textual } = props;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a block placed by time in a drawn window, no table cell
     <div
@@ -121,7 +141,10 @@ const Block = memo(function Block(props: BlockProps) {
         top: props.top,
         height: props.height,
       }}
-    />
+    >
+      {textual && <span className="title">{programme.title}</span>}
+      {textual && props.withTime && <span className="time">{timeSpan(programme)}</span>}
+    </div>
   );
 });
 
@@ -143,6 +166,8 @@ export interface GridRowProps {
   focus: number;
   /** The minute the running programmes are worked out for. */
   minute: number;
+  /** Whether the cells show the blocks as text (under forced colours, where the picture is hidden). */
+  textual: boolean;
 }
 
 interface RowHeadProps {
@@ -160,7 +185,12 @@ const RowHead = memo(function RowHead({ channelId, channel, device, transcodingE
     <div className="head" role="rowheader" aria-label={channel?.name.trim() ?? channelId}>
       <span className="name">{channel?.name.trim() ?? 'noChannel'}</span>
       {channel !== undefined && (
-        <SharePopupMenu address={channel.streamUrl} device={device} transcodingEnabled={transcodingEnabled} />
+        <SharePopupMenu
+          address={channel.streamUrl}
+          device={device}
+          transcodingEnabled={transcodingEnabled}
+          channelId={channelId}
+        />
       )}
     </div>
   );
@@ -182,7 +212,8 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
       if (programme === undefined || !marks.shown(programme)) continue;
       const start = times.starts[p] as number;
       const stop = times.stops[p] as number;
-      const lane = laneBox(props.rowHeight, times.lanes[p] as number, times.laneCounts[p] as number);
+      const lanes = times.laneCounts[p] as number;
+      const lane = laneBox(props.rowHeight, times.lanes[p] as number, lanes);
       blocks.push(
         <Block
           key={p}
@@ -197,6 +228,8 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
           running={start <= now && now < stop}
           match={marks.matches?.(programme) === true}
           focused={props.focus === p}
+          textual={props.textual}
+          withTime={lanes === 1}
         />,
       );
     }

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { styled, useTheme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { Config, Device, Programme, Uri } from '../../logic';
 import { listWithReloadButtons, useListEndRoom, useVirtualRows, type VirtualListHandle } from '../../renders';
@@ -52,7 +53,14 @@ const BlocksPicture = styled('div')({
     display: 'block',
     willChange: 'transform',
   },
+  // The cells show the blocks under forced colours, which the picture's theme colours ignore.
+  '@media (forced-colors: active)': { display: 'none' },
 });
+
+/** The page's root font size in px, which the browser's own font size settings set. */
+function rootFontPx(fallback: number): number {
+  return Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || fallback;
+}
 
 const Ruler = styled('div')(({ theme }) => ({
   position: 'sticky',
@@ -92,7 +100,8 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
   const theme = useTheme();
   const rowHeight = gridRowHeight(theme.typography.fontSize);
   const columnWidth = channelColumnWidth(theme.typography.fontSize);
-  const paint = useMemo(() => gridPaint(theme), [theme]);
+  const paint = useMemo(() => gridPaint(theme, rootFontPx(theme.typography.htmlFontSize)), [theme]);
+  const forcedColours = useMediaQuery('(forced-colors: active)', { noSsr: true });
   const count = rows.channelCount;
   const channels = device.channels;
   const channelAt = useCallback(
@@ -105,6 +114,9 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
   );
 
   const [showButtons, setShowButtons] = useState(true);
+  // The row at the top of the view, whose running programme is in the tab order until a block is
+  // focused: a scroll that changes it draws the grid again, also within the first rows.
+  const [, setTopRow] = useState(0);
   const virtual = useVirtualRows<HTMLDivElement>({
     count,
     rowKey: (row) => rows.channelIdAt(row) ?? row,
@@ -114,12 +126,14 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
     onScrollOffset: (offset, previous) => {
       const show = offset < previous;
       if (show !== showButtons) setShowButtons(show);
+      setTopRow(Math.round(offset / rowHeight));
     },
   });
   const { scrollerRef, listRef, spacerRef, range, top, total } = virtual;
   const listHandle = useRef<VirtualListHandle | null>(null);
   listHandle.current = virtual.handle;
-  const endRoom = useListEndRoom(2);
+  // The round buttons stand past the channel column, which stays in view as the grid scrolls.
+  const endRoom = useListEndRoom(2, columnWidth);
 
   const now = Date.now();
   const days = index.daysWithProgrammes();
@@ -140,7 +154,6 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
     sideways,
     rowHeight,
     columnWidth,
-    range,
     drawnNow: minute * minuteMs,
     programTap,
   });
@@ -150,7 +163,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
     () => ({ rowCount: count, rowHeight, channelAt, marks, now: minute * minuteMs, origin, paint }),
     [count, rowHeight, channelAt, marks, minute, origin, paint],
   );
-  const canvasRef = useGridCanvas(scrollerRef, scene, columnWidth);
+  const canvasRef = useGridCanvas(scrollerRef, scene, columnWidth, !forcedColours);
 
   const drawn: ReactNode[] = [];
   let focusDrawn = false;
@@ -176,6 +189,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
         marks={marks}
         focus={position}
         minute={minute}
+        textual={forcedColours}
       />,
     );
   }
@@ -235,5 +249,5 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
       </Box>
     </Box>
   );
-  return listWithReloadButtons(grid, { list: listHandle, reload: onReload }, showButtons);
+  return listWithReloadButtons(grid, { list: listHandle, reload: onReload }, showButtons, columnWidth);
 }

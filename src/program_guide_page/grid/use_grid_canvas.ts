@@ -18,8 +18,12 @@ export function useGridCanvas(
   scrollerRef: RefObject<HTMLDivElement | null>,
   scene: GridScene,
   columnWidth: number,
+  /** Whether the picture is shown: under forced colours the cells show the blocks themselves. */
+  shown: boolean,
 ): RefObject<HTMLCanvasElement | null> {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const showing = useRef(shown);
+  showing.current = shown;
   const latest = useRef(scene);
   latest.current = scene;
   const column = useRef(columnWidth);
@@ -36,6 +40,11 @@ export function useGridCanvas(
       const ctx = canvas?.getContext('2d');
       if (scroller === null || canvas === null || ctx === null || ctx === undefined) return;
       if (this.width === 0 || this.height === 0 || scroller.clientHeight === 0) return;
+      if (!showing.current) {
+        // Drawn whole once it is shown again.
+        this.drawn.scene = undefined;
+        return;
+      }
       const { scrollLeft: left, scrollTop: top } = scroller;
       // A scroll that drew the grid again has drawn the picture already.
       const drawn = this.drawn;

@@ -2,7 +2,7 @@ import { type FocusEvent, type KeyboardEvent, type MouseEvent, type RefObject, u
 import { flushSync } from 'react-dom';
 import type { Channel, Programme } from '../../logic';
 import type { GuideRows } from '../guide_rows';
-import { pxPerMs, rulerHeight } from './grid_layout';
+import { pxPerMs, rulerHeight, windowStepMs } from './grid_layout';
 import { type ChannelTimes, dayEnds, nearestAt, stepShown } from './grid_model';
 import type { CellMarks } from './grid_row';
 import type { GridSideways } from './use_grid_sideways';
@@ -23,8 +23,6 @@ export interface GridFocusOptions {
   sideways: GridSideways;
   rowHeight: number;
   columnWidth: number;
-  /** The rows drawn. */
-  range: { first: number; last: number };
   /** The moment the marks are drawn for: the keyboard's "now" is the programme marked running. */
   drawnNow: number;
   programTap(channelId: string, programme: Programme): void;
@@ -44,14 +42,22 @@ export interface GridFocus {
  * to the next match.
  */
 export function useGridFocus(options: GridFocusOptions): GridFocus {
-  const { rows, channelAt, marks, marksKey, scrollerRef, sideways, rowHeight, range, drawnNow } = options;
+  const { rows, channelAt, marks, marksKey, scrollerRef, sideways, rowHeight, drawnNow } = options;
   const { columnWidth } = options;
   const count = rows.channelCount;
   // The focus: one block in the tab order, moved by the keys.
   const [focus, setFocus] = useState<Focus | undefined>(undefined);
   const focusRow = focus === undefined ? -1 : findRow(rows, focus.channelId);
+  // Until a block has been focused (or while the focused one's channel is filtered out), the block
+  // in the tab order is the one running on the first channel in view: at the view's edge when the
+  // current time is out of view.
+  const topRow = Math.min(count - 1, rowInView(scrollerRef.current, rowHeight));
+  const { from, to } = sideways.drawnWindow;
+  const openingAt = Math.min(Math.max(drawnNow, from + windowStepMs), to - windowStepMs);
   const focusPosition = (row: number, times: ChannelTimes | undefined, id: string | undefined): number => {
-    if (focus === undefined || times === undefined || id !== focus.channelId || row !== focusRow) return -1;
+    if (times === undefined) return -1;
+    if (focusRow < 0) return row === topRow ? nearestAt(times, openingAt, shownIn(row)) : -1;
+    if (focus === undefined || id !== focus.channelId || row !== focusRow) return -1;
     return nearestAt(times, focus.start, shownIn(row));
   };
   const shownIn = (row: number) => {
@@ -99,7 +105,7 @@ export function useGridFocus(options: GridFocusOptions): GridFocus {
       if (times !== undefined)
         return { row: focusRow, position: nearestAt(times, focus.start, shownIn(focusRow)) };
     }
-    const row = Math.min(range.first + (range.first > 0 ? 4 : 0), count - 1);
+    const row = Math.min(rowInView(scrollerRef.current, rowHeight), count - 1);
     const { times } = channelAt(row);
     return times === undefined ? undefined : { row, position: nearestAt(times, drawnNow, shownIn(row)) };
   };
@@ -147,10 +153,12 @@ export function useGridFocus(options: GridFocusOptions): GridFocus {
         toRow(row + screenful);
         break;
       case 'Home':
-        moveFocus(row, dayEnds(times, start, shown)[0]);
+        if (event.ctrlKey) toRow(0);
+        else moveFocus(row, dayEnds(times, start, shown)[0]);
         break;
       case 'End':
-        moveFocus(row, dayEnds(times, start, shown)[1]);
+        if (event.ctrlKey) toRow(count - 1);
+        else moveFocus(row, dayEnds(times, start, shown)[1]);
         break;
       case 'n':
         moveFocus(row, nearestAt(times, drawnNow, shown));
@@ -185,6 +193,11 @@ export function useGridFocus(options: GridFocusOptions): GridFocus {
   useNextMatch({ count, channelAt, shownIn, marks, marksKey, moveFocus });
 
   return { focusPosition, onKeyDown, onClick, onFocus };
+}
+
+/** The first row at least half in view under the ruler (the rows all have one height). */
+function rowInView(scroller: HTMLElement | null, rowHeight: number): number {
+  return Math.max(0, Math.round((scroller?.scrollTop ?? 0) / rowHeight));
 }
 
 function findRow(rows: GuideRows, channelId: string): number {
