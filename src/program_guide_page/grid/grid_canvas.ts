@@ -2,11 +2,10 @@
 // empty boxes (roles, names, focus and pointer); what they show is drawn here, once per scroll step,
 // so that a scroll changes one picture rather than the page's drawing of hundreds of texts.
 import { alpha, type Theme } from '@mui/material/styles';
-import type { Channel, Programme } from '../../logic';
+import type { Programme } from '../../logic';
 import { timeSpan } from '../../renders';
-import { laneBox, minBlockWidth, pxPerMs } from './grid_layout';
-import { type ChannelTimes, overlaps, windowRange } from './grid_model';
-import type { CellMarks } from './grid_row';
+import { type CellMarks, type GridChannel, visibleBlocks } from './grid_blocks';
+import { pxPerMs } from './grid_layout';
 
 /** How a block is filled and outlined. */
 interface BlockFill {
@@ -58,7 +57,7 @@ export function gridPaint(theme: Theme, rootPx: number): GridPaint {
 export interface GridScene {
   rowCount: number;
   rowHeight: number;
-  channelAt(row: number): { channel?: Channel; times?: ChannelTimes };
+  channelAt(row: number): GridChannel;
   marks: CellMarks;
   /** The moment the past and the running programmes are worked out for. */
   now: number;
@@ -177,35 +176,29 @@ function placeBlocks(scene: GridScene, view: TrackView, band: { from: number; to
   const first = Math.max(0, Math.floor((view.top + band.from) / rowHeight));
   const last = Math.min(scene.rowCount - 1, Math.ceil((view.top + band.to) / rowHeight) - 1);
   const placed: Placed[] = [];
+  const span = { from, to, zero: from };
   for (let row = first; row <= last; row++) {
     const { channel, times } = scene.channelAt(row);
     if (channel === undefined || times === undefined) continue;
     const rowTop = row * rowHeight - view.top;
-    const [begin, end] = windowRange(times, from, to);
-    for (let p = begin; p < end; p++) {
-      if (!overlaps(times, p, from, to)) continue;
-      const programme = channel.programmes[times.order[p] as number];
-      if (programme === undefined || !scene.marks.shown(programme)) continue;
-      const start = times.starts[p] as number;
-      const stop = times.stops[p] as number;
-      const lanes = times.laneCounts[p] as number;
-      const lane = laneBox(rowHeight, times.lanes[p] as number, lanes);
+    visibleBlocks(channel, times, span, rowHeight, scene.marks, (block) => {
+      const { programme, start, stop } = block;
       const match = scene.marks.matches?.(programme) === true;
       const past = stop <= scene.now;
       const running = !past && start <= scene.now;
       placed.push({
-        x: (start - from) * pxPerMs,
-        y: rowTop + lane.top,
-        width: Math.max(minBlockWidth, (stop - start) * pxPerMs - 1),
-        height: lane.height,
+        x: block.x,
+        y: rowTop + block.top,
+        width: block.width,
+        height: block.height,
         programme,
         fill: match ? paint.match : running ? paint.running : paint.plain,
         title: match || !past ? paint.text : paint.pastText,
         time: past ? paint.pastText : paint.secondaryText,
         // Lanes are lower than a row: they show the title alone.
-        withTime: lanes === 1,
+        withTime: block.lanes === 1,
       });
-    }
+    });
   }
   return placed;
 }

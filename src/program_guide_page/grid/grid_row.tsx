@@ -2,16 +2,9 @@ import { styled, type Theme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import type { Channel, Device, Programme } from '../../logic';
 import { SharePopupMenu, timeSpan } from '../../renders';
-import { channelColumnWidth, gridRowHeight, laneBox, minBlockWidth, pxPerMs } from './grid_layout';
-import { type ChannelTimes, minuteMs, overlaps, sameInWindows, windowRange } from './grid_model';
-
-/** What marks a block: the search's matches and the focus. */
-export interface CellMarks {
-  /** Whether the programme passes the rating filter (one that does not is not drawn). */
-  shown(programme: Programme): boolean;
-  /** Whether it matches the search; none while no title or description search is on. */
-  matches?: (programme: Programme) => boolean;
-}
+import { type CellMarks, visibleBlocks } from './grid_blocks';
+import { channelColumnWidth, gridRowHeight } from './grid_layout';
+import { type ChannelTimes, minuteMs, sameInWindows } from './grid_model';
 
 /**
  * The rows' styles, on the element holding them: rows, names and blocks are plain elements with a
@@ -107,12 +100,11 @@ interface BlockProps {
   row: number;
   position: number;
   programme: Programme;
-  start: number;
-  stop: number;
-  /** Its lane's place in the track, in px. */
+  /** Its place in the track, in px. */
+  left: number;
+  width: number;
   top: number;
   height: number;
-  origin: number;
   /** Whether it runs at the minute drawn. */
   running: boolean;
   match: boolean;
@@ -124,7 +116,7 @@ interface BlockProps {
 
 /** One programme's cell: drawn again only when its own marks change, not as the window moves. */
 const Block = memo(function Block(props: BlockProps) {
-  const { programme, start, stop, running, match, textual } = props;
+  const { programme, running, match, textual } = props;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a block placed by time in a drawn window, no table cell
     <div
@@ -135,12 +127,7 @@ const Block = memo(function Block(props: BlockProps) {
       aria-description={match ? 'Matches the search' : undefined}
       data-cell={`${props.row}:${props.position}`}
       className="block"
-      style={{
-        left: (start - props.origin) * pxPerMs,
-        width: Math.max(minBlockWidth, (stop - start) * pxPerMs - 1),
-        top: props.top,
-        height: props.height,
-      }}
+      style={{ left: props.left, width: props.width, top: props.top, height: props.height }}
     >
       {textual && <span className="title">{programme.title}</span>}
       {textual && props.withTime && <span className="time">{timeSpan(programme)}</span>}
@@ -205,34 +192,26 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
   const blocks: ReactNode[] = [];
   if (channel !== undefined && times !== undefined) {
     const now = props.minute * minuteMs;
-    const [begin, end] = windowRange(times, from, to);
-    for (let p = begin; p < end; p++) {
-      if (!overlaps(times, p, from, to)) continue;
-      const programme = channel.programmes[times.order[p] as number];
-      if (programme === undefined || !marks.shown(programme)) continue;
-      const start = times.starts[p] as number;
-      const stop = times.stops[p] as number;
-      const lanes = times.laneCounts[p] as number;
-      const lane = laneBox(props.rowHeight, times.lanes[p] as number, lanes);
+    visibleBlocks(channel, times, { from, to, zero: origin }, props.rowHeight, marks, (block) => {
+      const { position, programme, start, stop } = block;
       blocks.push(
         <Block
-          key={p}
+          key={position}
           row={index}
-          position={p}
+          position={position}
           programme={programme}
-          start={start}
-          stop={stop}
-          top={lane.top}
-          height={lane.height}
-          origin={origin}
+          left={block.x}
+          width={block.width}
+          top={block.top}
+          height={block.height}
           running={start <= now && now < stop}
           match={marks.matches?.(programme) === true}
-          focused={props.focus === p}
+          focused={props.focus === position}
           textual={props.textual}
-          withTime={lanes === 1}
+          withTime={block.lanes === 1}
         />,
       );
-    }
+    });
   }
   return (
     // The ARIA grid's rows and row headers: the focus moves between blocks, never to these, and a

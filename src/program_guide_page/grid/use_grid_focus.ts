@@ -1,10 +1,10 @@
 import { type FocusEvent, type KeyboardEvent, type MouseEvent, type RefObject, useState } from 'react';
 import { flushSync } from 'react-dom';
-import type { Channel, Programme } from '../../logic';
+import type { Programme } from '../../logic';
 import type { GuideRows } from '../guide_rows';
+import type { CellMarks, GridChannel } from './grid_blocks';
 import { pxPerMs, rulerHeight, windowStepMs } from './grid_layout';
 import { type ChannelTimes, dayEnds, nearestAt, stepShown } from './grid_model';
-import type { CellMarks } from './grid_row';
 import type { GridSideways } from './use_grid_sideways';
 import { useNextMatch } from './use_next_match';
 
@@ -16,7 +16,7 @@ interface Focus {
 
 export interface GridFocusOptions {
   rows: GuideRows;
-  channelAt(row: number): { id?: string; channel?: Channel; times?: ChannelTimes };
+  channelAt(row: number): GridChannel;
   marks: CellMarks;
   marksKey: string;
   scrollerRef: RefObject<HTMLDivElement | null>;

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { type Device, SearchFilterType } from '../../logic';
-import type { CellMarks } from './grid_row';
+import type { CellMarks } from './grid_blocks';
 
 /**
  * The rating filter and the search: which programmes are drawn, and which are marked; the key

@@ -1,12 +1,11 @@
 import { useEffect, useRef } from 'react';
-import type { Channel } from '../../logic';
 import { searchSubmit } from '../../renders';
-import { type ChannelTimes, nextStartAfter, type Shown } from './grid_model';
-import type { CellMarks } from './grid_row';
+import type { CellMarks, GridChannel } from './grid_blocks';
+import { nextStartAfter, type Shown } from './grid_model';
 
 export interface NextMatchOptions {
   count: number;
-  channelAt(row: number): { channel?: Channel; times?: ChannelTimes };
+  channelAt(row: number): GridChannel;
   shownIn(row: number): Shown;
   marks: CellMarks;
   marksKey: string;
