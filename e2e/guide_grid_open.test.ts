@@ -299,6 +299,25 @@ describe('the grid under forced colours', () => {
     const [title, span] = [name.slice(0, name.lastIndexOf(', ')), name.slice(name.lastIndexOf(', ') + 2)];
     expect(await running.innerText()).toBe(`${title}\n${span}`);
     expect(await region(page).locator('canvas').isVisible()).toBe(false);
+    // A block cut by the channel column starts its texts at the column's edge, where they show.
+    const cut = await grid(page)
+      .getByRole('gridcell')
+      .evaluateAll((cells) => {
+        const column = cells[0]?.closest('[role="row"]')?.querySelector('[role="rowheader"]');
+        const edge = column?.getBoundingClientRect().right ?? 0;
+        return cells
+          .filter((cell) => {
+            const box = cell.getBoundingClientRect();
+            return box.left < edge && box.right > edge + 40;
+          })
+          .map((cell) => {
+            const text = document.createRange();
+            text.selectNodeContents(cell.firstElementChild ?? cell);
+            return text.getBoundingClientRect().left - edge;
+          });
+      });
+    expect(cut.length).toBeGreaterThan(0);
+    for (const from of cut) expect(from).toBeGreaterThanOrEqual(0);
     await context.close();
   });
 });

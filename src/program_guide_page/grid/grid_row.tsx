@@ -1,10 +1,11 @@
 import { styled, type Theme } from '@mui/material/styles';
-import { memo, type ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode } from 'react';
 import type { Channel, Device, Programme } from '../../logic';
 import { SharePopupMenu, timeSpan } from '../../renders';
 import { type CellMarks, visibleBlocks } from './grid_blocks';
 import { channelColumnWidth, gridRowHeight } from './grid_layout';
 import { type ChannelTimes, minuteMs, sameInWindows } from './grid_model';
+import { viewLeftProperty } from './use_forced_colours';
 
 /**
  * The rows' styles, on the element holding them: rows, names and blocks are plain elements with a
@@ -41,7 +42,14 @@ export const GridRows = styled('div')(({ theme }) => ({
       '&[aria-current="time"]': { borderWidth: 2, borderColor: 'Highlight', padding: '3px 5px' },
       '&[aria-description]': { background: 'Highlight', color: 'HighlightText' },
       '&:focus-visible': { outline: '3px solid CanvasText', outlineOffset: 0 },
-      '& > span': { display: 'block', overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' },
+      '& > span': {
+        display: 'block',
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+        textOverflow: 'ellipsis',
+        // A block cut by the view's left edge starts its texts at the edge.
+        paddingLeft: `max(0px, var(${viewLeftProperty}, 0px) - var(--block-left, 0px))`,
+      },
       '& > .title': { ...theme.typography.body2, fontWeight: 500, lineHeight: 1.35 },
       '& > .time': { ...theme.typography.caption, lineHeight: 1.35 },
     },
@@ -127,7 +135,13 @@ const Block = memo(function Block(props: BlockProps) {
       aria-description={match ? 'Matches the search' : undefined}
       data-cell={`${props.row}:${props.position}`}
       className="block"
-      style={{ left: props.left, width: props.width, top: props.top, height: props.height }}
+      style={{
+        left: props.left,
+        width: props.width,
+        top: props.top,
+        height: props.height,
+        ...(textual ? ({ '--block-left': `${props.left}px` } as CSSProperties) : undefined),
+      }}
     >
       {textual && <span className="title">{programme.title}</span>}
       {textual && props.withTime && <span className="time">{timeSpan(programme)}</span>}

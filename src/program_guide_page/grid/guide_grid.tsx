@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import { styled, useTheme } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { Config, Device, Programme, Uri } from '../../logic';
 import { listWithReloadButtons, useListEndRoom, useVirtualRows, type VirtualListHandle } from '../../renders';
@@ -14,6 +13,7 @@ import { gridSpan, hourMs, localMidnight, minuteMs, tonight } from './grid_model
 import { GridRow, GridRows } from './grid_row';
 import { NowLine } from './now_line';
 import { RulerLabels } from './ruler';
+import { useForcedColours } from './use_forced_colours';
 import { useGridCanvas } from './use_grid_canvas';
 import { useGridFocus } from './use_grid_focus';
 import { useGridMarks } from './use_grid_marks';
@@ -101,7 +101,6 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
   const rowHeight = gridRowHeight(theme.typography.fontSize);
   const columnWidth = channelColumnWidth(theme.typography.fontSize);
   const paint = useMemo(() => gridPaint(theme, rootFontPx(theme.typography.htmlFontSize)), [theme]);
-  const forcedColours = useMediaQuery('(forced-colors: active)', { noSsr: true });
   const count = rows.channelCount;
   const channels = device.channels;
   const channelAt = useCallback(
@@ -163,6 +162,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
     () => ({ rowCount: count, rowHeight, channelAt, marks, now: minute * minuteMs, origin, paint }),
     [count, rowHeight, channelAt, marks, minute, origin, paint],
   );
+  const forcedColours = useForcedColours(scrollerRef);
   const canvasRef = useGridCanvas(scrollerRef, scene, columnWidth, !forcedColours);
 
   const drawn: ReactNode[] = [];
