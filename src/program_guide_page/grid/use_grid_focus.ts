@@ -98,7 +98,7 @@ export function useGridFocus(options: GridFocusOptions): GridFocus {
     }
   };
 
-  /** The focused block, or the one running now on the first channel in view. */
+  /** The focused block, or the one in the tab order until one is focused. */
   const focusedPlace = (): { row: number; position: number } | undefined => {
     if (focus !== undefined && focusRow >= 0) {
       const { times } = channelAt(focusRow);
@@ -107,7 +107,7 @@ export function useGridFocus(options: GridFocusOptions): GridFocus {
     }
     const row = Math.min(rowInView(scrollerRef.current, rowHeight), count - 1);
     const { times } = channelAt(row);
-    return times === undefined ? undefined : { row, position: nearestAt(times, drawnNow, shownIn(row)) };
+    return times === undefined ? undefined : { row, position: nearestAt(times, openingAt, shownIn(row)) };
   };
 
   const openCell = (row: number, position: number) => {
