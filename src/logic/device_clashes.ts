@@ -79,38 +79,62 @@ export function newRecordingClashes(
 
 export type GuideMark = 'scheduled' | 'clashes';
 
+/** Each marked programme of the guide, and a number that changes whenever the marks may have. */
+export interface GuideMarks {
+  of: ReadonlyMap<Programme, GuideMark>;
+  version: number;
+}
+
+interface CachedMarks {
+  records: readonly Record[];
+  clashes: DeviceClashes | undefined;
+  channels: Device['channels'];
+  programmes: readonly (readonly Programme[])[];
+  marks: GuideMarks;
+}
+
+const markCache = new WeakMap<Device, CachedMarks>();
+let marksVersion = 0;
+
 /**
- * Marks of a channel's programmes: scheduled when a scheduled or running record of the channel
- * covers part of it, clashes when such a record clashes. Built once per channel and draw.
+ * The guide's marks: a programme is scheduled when a scheduled or running record of its channel
+ * covers part of it, and clashes when such a record clashes. Worked out again only when the
+ * records, the clashes or the channels' programme lists change.
  */
-export function guideMarker(
-  device: Device,
-  now: Date = new Date(),
-): (channelId: string, programme: Programme) => GuideMark | undefined {
+export function guideMarks(device: Device, now: Date = new Date()): GuideMarks {
   const clashes = deviceClashes(device, now);
-  const byChannel = new Map<string, { start: number; stop: number; clashes: boolean }[]>();
-  for (const record of device.records) {
-    if (record.state !== RecordState.scheduled && record.state !== RecordState.recording) continue;
-    const list = byChannel.get(record.channelId) ?? [];
-    byChannel.set(record.channelId, list);
+  const active = device.records.filter(
+    (r) => r.state === RecordState.scheduled || r.state === RecordState.recording,
+  );
+  const programmes = active.map((r) => device.channels.get(r.channelId)?.programmes ?? []);
+  const cached = markCache.get(device);
+  if (
+    cached !== undefined &&
+    cached.records === device.records &&
+    cached.clashes === clashes &&
+    cached.channels === device.channels &&
+    cached.programmes.length === programmes.length &&
+    cached.programmes.every((list, i) => list === programmes[i])
+  ) {
+    return cached.marks;
+  }
+  const of = new Map<Programme, GuideMark>();
+  active.forEach((record, i) => {
     // A recording started by hand has no end yet: it marks what it has recorded up to now.
     const start = record.start.getTime();
     const stop = record.stop.getTime() > start ? record.stop.getTime() : Math.max(now.getTime(), start + 1);
-    list.push({ start, stop, clashes: clashes?.ofRecord.has(record) ?? false });
-  }
-  return (channelId, programme) => {
-    const list = byChannel.get(channelId);
-    if (list === undefined) return undefined;
-    const start = programme.start.getTime();
-    const stop = Math.max(programme.stop.getTime(), start + 1);
-    let mark: GuideMark | undefined;
-    for (const span of list) {
-      if (span.start >= stop || start >= span.stop) continue;
-      if (span.clashes) return 'clashes';
-      mark = 'scheduled';
+    const clashing = clashes?.ofRecord.has(record) ?? false;
+    for (const programme of programmes[i] ?? []) {
+      const from = programme.start.getTime();
+      const to = Math.max(programme.stop.getTime(), from + 1);
+      if (from >= stop || start >= to) continue;
+      if (clashing) of.set(programme, 'clashes');
+      else if (!of.has(programme)) of.set(programme, 'scheduled');
     }
-    return mark;
-  };
+  });
+  const marks = { of, version: ++marksVersion };
+  markCache.set(device, { records: device.records, clashes, channels: device.channels, programmes, marks });
+  return marks;
 }
 
 /**

@@ -22,7 +22,8 @@ export interface Clash {
   recordings: PlannedRecording[];
 }
 
-const farFuture = new Date(8.64e15);
+/** The end of a recording that runs until it is stopped. */
+export const openEnd = new Date(8.64e15);
 
 /**
  * What the gateway will record from `now` on: its scheduled and running records (series parts as
@@ -42,7 +43,7 @@ export function plannedRecordings(
     let stop = record.stop;
     if (stop.getTime() <= record.start.getTime()) {
       if (record.state !== RecordState.recording) continue;
-      stop = farFuture;
+      stop = openEnd;
     }
     if (stop.getTime() <= now.getTime()) continue;
     planned.push({

@@ -1,7 +1,8 @@
 import ListItemButton from '@mui/material/ListItemButton';
 import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { formatToTime, type Programme } from '../logic';
+import { formatToTime, type GuideMark, type Programme } from '../logic';
+import { RecordingMark } from './recording_mark';
 
 /** "HH:MM - HH:MM" of a programme. */
 export function timeSpan(programme: Programme): string {
@@ -28,8 +29,16 @@ const TileText = styled('div')(({ theme }) => ({
   '& > .tile-time': { ...theme.typography.body2, display: 'block', color: theme.palette.text.secondary },
 }));
 
-/** A programme's list item: its title (4 lines at most when compact, else 10) and time span. */
-export function renderProgramTile(programme: Programme, compact: boolean, onTap: () => void): ReactNode {
+/**
+ * A programme's list item: its title (4 lines at most when compact, else 10) and time span, and at
+ * its end the mark of a recording of it.
+ */
+export function renderProgramTile(
+  programme: Programme,
+  compact: boolean,
+  onTap: () => void,
+  mark?: GuideMark,
+): ReactNode {
   return (
     // Dense: the button's top and bottom padding halved, as the list wants it.
     <ListItemButton dense onClick={onTap}>
@@ -37,6 +46,7 @@ export function renderProgramTile(programme: Programme, compact: boolean, onTap:
         <span className="tile-title">{programme.title}</span>
         <span className="tile-time">{timeSpan(programme)}</span>
       </TileText>
+      <RecordingMark mark={mark} />
     </ListItemButton>
   );
 }

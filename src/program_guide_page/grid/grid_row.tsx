@@ -1,7 +1,7 @@
 import { styled, type Theme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
-import type { Channel, Device, Programme } from '../../logic';
-import { SharePopupMenu, timeSpan } from '../../renders';
+import type { Channel, Device, GuideMark, Programme } from '../../logic';
+import { RecordingMark, SharePopupMenu, timeSpan } from '../../renders';
 import { channelColumnWidth, gridRowHeight, laneBox, minBlockWidth, pxPerMs } from './grid_layout';
 import { type ChannelTimes, minuteMs, overlaps, sameInWindows, windowRange } from './grid_model';
 
@@ -11,6 +11,8 @@ export interface CellMarks {
   shown(programme: Programme): boolean;
   /** Whether it matches the search; none while no title or description search is on. */
   matches?: (programme: Programme) => boolean;
+  /** Whether it is to be recorded, and whether that clashes. */
+  recording?: (programme: Programme) => GuideMark | undefined;
 }
 
 /**
@@ -83,6 +85,8 @@ function blockStyles(theme: Theme) {
       outlineOffset: -2,
       zIndex: 1,
     },
+    // A recording's mark sits in the block's top right corner, over the drawn picture.
+    '& > .mark': { position: 'absolute', top: 4, right: 4 },
   } as const;
 }
 
@@ -100,6 +104,7 @@ interface BlockProps {
   running: boolean;
   match: boolean;
   focused: boolean;
+  mark: GuideMark | undefined;
 }
 
 /** One programme's cell: drawn again only when its own marks change, not as the window moves. */
@@ -121,7 +126,9 @@ const Block = memo(function Block(props: BlockProps) {
         top: props.top,
         height: props.height,
       }}
-    />
+    >
+      <RecordingMark mark={props.mark} className="mark" />
+    </div>
   );
 });
 
@@ -197,6 +204,7 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
           running={start <= now && now < stop}
           match={marks.matches?.(programme) === true}
           focused={props.focus === p}
+          mark={marks.recording?.(programme)}
         />,
       );
     }
