@@ -29,9 +29,11 @@ const TileText = styled('div')(({ theme }) => ({
   '& > .tile-time': { ...theme.typography.body2, display: 'block', color: theme.palette.text.secondary },
 }));
 
+const MarkSlot = styled('span')({ display: 'flex', alignItems: 'center', flex: '0 0 auto', marginRight: 12 });
+
 /**
- * A programme's list item: its title (4 lines at most when compact, else 10) and time span, and at
- * its end the mark of a recording of it.
+ * A programme's list item: its title (4 lines at most when compact, else 10) and time span, and before
+ * them the mark of a recording of it.
  */
 export function renderProgramTile(
   programme: Programme,
@@ -42,11 +44,16 @@ export function renderProgramTile(
   return (
     // Dense: the button's top and bottom padding halved, as the list wants it.
     <ListItemButton dense onClick={onTap}>
+      {mark !== undefined && (
+        // First, so the item's name still ends with its time span.
+        <MarkSlot>
+          <RecordingMark mark={mark} />
+        </MarkSlot>
+      )}
       <TileText className={compact ? 'compact' : undefined}>
         <span className="tile-title">{programme.title}</span>
         <span className="tile-time">{timeSpan(programme)}</span>
       </TileText>
-      <RecordingMark mark={mark} />
     </ListItemButton>
   );
 }
