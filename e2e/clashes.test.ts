@@ -306,7 +306,6 @@ describe('without a count from the gateway', () => {
     sim()
       .log.filter((e) => e.interface === 'control')
       .map((e) => e.method);
-  const channelName = (id: string) => sim().state.channels.find((c) => c.id === id)?.name ?? id;
 
   beforeAll(async () => {
     app = await clashApp({ tuners: 'none' });
