@@ -338,12 +338,15 @@ describe('tuner count', () => {
   it.each([
     ['a count from the device form', { tuners: 2 }, ['GetRecordsList'], undefined],
     ['a reply without a number', { reportsTuners: false }, ['GetRecordsList', 'QueryNumOfTuners'], undefined],
+    ['a refused query', { refused: true }, ['GetRecordsList', 'QueryNumOfTuners'], undefined],
   ])('with %s', async (_, settings, expected, reported) => {
     const saved = sim.state.reportsTuners;
-    const { key, device, config, ops } = setup();
+    const { key, device, config, errors, ops } = setup();
     config.memShow = MemoryShowType.nothing;
     if ('tuners' in settings) device.tuners = settings.tuners;
     if ('reportsTuners' in settings) sim.state.reportsTuners = settings.reportsTuners;
+    if ('refused' in settings)
+      sim.setFault('QueryNumOfTuners', { errorCode: 4, description: 'Unknown method' });
     const restore = addOverlap();
     try {
       await ops._getRecords(key);
@@ -353,6 +356,7 @@ describe('tuner count', () => {
     }
     expect(methods()).toEqual(expected);
     expect(device.reportedTuners).toBe(reported);
+    expect(errors).toEqual([]);
   });
 });
 

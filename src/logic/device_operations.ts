@@ -123,14 +123,18 @@ export function createDeviceOperations(
 
   /**
    * The gateway's tuner count, asked once per run and only once two recordings overlap: fewer can
-   * never clash, and a count from the device form makes the question needless.
+   * never clash, and a count from the device form makes the question needless. Not a step of the
+   * load that a failure is shown for: the records are there whatever it answers.
    */
   async function askTuners(key: Uri, device: Device): Promise<void> {
     if (device.tuners !== undefined || device.tunersAsked) return;
     if (!anyOverlap(plannedRecordings(device.records, device.seriesRecords, new Date()))) return;
     device.tunersAsked = true;
-    const count = await step(() => getNumOfTuners(key, device));
-    if (count !== undefined) device.reportedTuners = count.value;
+    try {
+      device.reportedTuners = await getNumOfTuners(key, device);
+    } catch {
+      // A gateway that cannot tell is one without a count: nothing is said about clashes.
+    }
   }
 
   /** Stores a guide request's progress on its device, redrawing a few times a second at most. */
