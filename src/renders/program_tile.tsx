@@ -29,11 +29,20 @@ const TileText = styled('div')(({ theme }) => ({
   '& > .tile-time': { ...theme.typography.body2, display: 'block', color: theme.palette.text.secondary },
 }));
 
-const MarkSlot = styled('span')({ display: 'flex', alignItems: 'center', flex: '0 0 auto', marginRight: 12 });
+// Drawn at the item's end, so the titles stay aligned, but first in the item: its name still ends
+// with the time span.
+const MarkSlot = styled('span')({
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flex: '0 0 20px',
+  order: 1,
+  marginLeft: 12,
+});
 
 /**
- * A programme's list item: its title (4 lines at most when compact, else 10) and time span, and before
- * them the mark of a recording of it.
+ * A programme's list item: its title (4 lines at most when compact, else 10) and time span, and the
+ * mark of a recording of it.
  */
 export function renderProgramTile(
   programme: Programme,
@@ -45,7 +54,6 @@ export function renderProgramTile(
     // Dense: the button's top and bottom padding halved, as the list wants it.
     <ListItemButton dense onClick={onTap}>
       {mark !== undefined && (
-        // First, so the item's name still ends with its time span.
         <MarkSlot>
           <RecordingMark mark={mark} />
         </MarkSlot>
