@@ -2,6 +2,8 @@
 // file under docs/screenshots/), a window, a colour scheme, settings, and the steps that bring the
 // page into view from the app's first screen.
 import type { Locator, Page } from 'playwright-core';
+import type { SimRecording, Simulator } from '../simulator/index';
+import { wallText } from '../simulator/time';
 import type { PrefValue } from '../src/platform/prefs/types';
 
 export interface Scene {
@@ -15,6 +17,8 @@ export interface Scene {
   load?: boolean;
   /** From the app as it opens to the view to take. */
   steps?: (page: Page) => Promise<void>;
+  /** Changes the demo device's data before the app opens. */
+  data?: (sim: Simulator) => void;
 }
 
 const int = (value: number): PrefValue => ({ type: 'int', value });
@@ -441,6 +445,71 @@ const gridScenes: Scene[] = (
   ),
 );
 
+/**
+ * Two tuners and this evening's recordings: "Film Night" (20:00 to 22:00) and "News" (20:15 to
+ * 20:45), with `quiz` also "Quiz" (20:30 to 20:40), so that three run at once.
+ */
+function clashingEvening(quiz: boolean): (sim: Simulator) => void {
+  return (sim) => {
+    const { state } = sim;
+    state.tuners = 2;
+    const day = state.guideStart;
+    const wall = (hours: number) => wallText(day + hours * 3_600_000);
+    const recording = (n: number, title: string, from: number, to: number): SimRecording => {
+      const channel = state.channels[n - 1];
+      return {
+        recordId: 700 + n,
+        channelId: channel?.id ?? `ch${n}`,
+        channelName: channel?.name ?? '',
+        start: wall(from),
+        stop: wall(to),
+        title,
+        desc: 'Scheduled from the guide.',
+        state: 'scheduled',
+      };
+    };
+    state.recordings.push(recording(2, 'Film Night', 20, 22), recording(3, 'News', 20.25, 20.75));
+    if (quiz) state.recordings.push(recording(6, 'Quiz', 20.5, 20.67));
+  };
+}
+
+const clashScenes: Scene[] = (['phone', 'desktop'] as const).flatMap((viewport) => {
+  const colorScheme = viewport === 'phone' ? 'light' : 'dark';
+  const other = viewport === 'phone' ? 'dark' : 'light';
+  return [
+    {
+      name: `records-clashes-${viewport}-${colorScheme}`,
+      viewport,
+      colorScheme,
+      prefs: { appScreenType: int(viewport === 'phone' ? 0 : 1) },
+      load: true,
+      data: clashingEvening(true),
+      steps: async (page: Page) => {
+        await page.getByRole('tab', { name: 'Recordings' }).click();
+        await page.getByRole('button', { name: '3 recordings clash' }).click();
+        await page.getByRole('article', { name: 'Quiz' }).waitFor();
+      },
+    },
+    {
+      name: `record-clash-question-${viewport}-${other}`,
+      viewport,
+      colorScheme: other,
+      prefs: { appScreenType: int(viewport === 'phone' ? 0 : 2) },
+      load: true,
+      data: clashingEvening(false),
+      steps: async (page: Page) => {
+        // The manual form from the menu: now until two hours later, beside both recordings.
+        await showMenu(page);
+        await page.getByRole('button', { name: 'Record', exact: true }).click();
+        await page.getByRole('button', { name: 'Set!' }).click();
+        await page
+          .getByRole('dialog', { name: 'This recording clashes with "Film Night" and "News" (2 tuners).' })
+          .waitFor();
+      },
+    },
+  ];
+});
+
 export const scenes: Scene[] = [
   ...homeScenes,
   ...gridScenes,
@@ -489,6 +558,7 @@ export const scenes: Scene[] = [
     },
   },
   ...recordScenes,
+  ...clashScenes,
   ...guideScenes,
   ...phoneColumnScenes,
   ...playerScenes(),

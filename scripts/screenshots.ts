@@ -29,6 +29,7 @@ async function startScene(scene: Scene): Promise<TestApp> {
 
 async function take(scene: Scene): Promise<void> {
   const app = await startScene(scene);
+  if (app.sim !== undefined) scene.data?.(app.sim);
   try {
     const context = await app.browser.newContext({
       viewport: viewports[scene.viewport],

@@ -24,6 +24,8 @@ Usage: npm run simulator -- [options]
                        (null: no element), noStatus, httpStatus, delayMs, malformed, invalidUtf8,
                        cutAfterBytes, once; for streams also cutAfterMs, stallMs, stallAfterBytes,
                        stallAfterMs (httpStatus refuses a stream)
+  --tuners N|none      the device's tuners (default 4); "none" answers QueryNumOfTuners
+                       without a number
   --quiet              do not print each request
   --help               show this text
 `;
@@ -82,6 +84,7 @@ async function main(): Promise<void> {
     seed: whole('seed', values.seed, 1),
     now,
     timeZone: values['time-zone'],
+    tuners: values.tuners === 'none' ? 'none' : whole('tuners', values.tuners, 4, 64),
     onRequest: (e) => {
       if (values.quiet) return;
       const query = e.params.map(([k, v]) => `${k}=${v}`).join(' ');
@@ -111,6 +114,7 @@ function parse() {
       seed: { type: 'string' },
       now: { type: 'string' },
       'time-zone': { type: 'string' },
+      tuners: { type: 'string' },
       fault: { type: 'string', multiple: true },
       quiet: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },

@@ -576,3 +576,42 @@ describe('commands', () => {
     expect(at(sim.log, 0).params).toEqual([['Method', 'ScheduleChannelRecord'], ...params, ['OPTION', '1']]);
   });
 });
+
+describe('tuners', () => {
+  it.each([
+    [{ tuners: 2 }, '2'],
+    [{ tuners: 'none' as const }, 'not reported'],
+    [{}, '4'],
+  ])('with %j QueryNumOfTuners answers %s', async (options, text) => {
+    const own = await startSimulator({ size: SIZE, seed: 3, now: NOW, timeZone: '+0100', ...options });
+    try {
+      const doc = await control(own.controlUrl, 'QueryNumOfTuners');
+      expect(textAt(first(doc, 'Reply') as El, 'NumOfTuners')).toBe(text);
+      expect(own.log.map((e) => e.method)).toEqual(['QueryNumOfTuners']);
+    } finally {
+      await own.close();
+    }
+  });
+
+  // A records load asks for the tuner count only when recordings overlap: the seeded ones must not,
+  // whatever the hour, or every load would send one more request on some days. (The weekly rule's
+  // other parts fall on other days at 19:30, clear of the rest.)
+  it('seeds upcoming recordings that never overlap, at any hour of a week', () => {
+    for (let hour = 0; hour < 7 * 24; hour++) {
+      const s = createState({
+        seed: 7,
+        size: { channels: 10, days: 2 },
+        now: new Date(NOW.getTime() + hour * 3_600_000),
+        timeZone: '+0100',
+      });
+      const spans = s.recordings
+        .filter((r) => r.state === 'scheduled' || r.state === 'recording')
+        .map((r) => [parseWallText(r.start) as number, parseWallText(r.stop) as number] as const);
+      spans.sort((a, b) => a[0] - b[0]);
+      for (let i = 1; i < spans.length; i++)
+        expect((spans[i] as readonly number[])[0]).toBeGreaterThanOrEqual(
+          (spans[i - 1] as readonly number[])[1] as number,
+        );
+    }
+  });
+});

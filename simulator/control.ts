@@ -532,7 +532,8 @@ const METHODS: Record<string, Handler> = {
       leaf('PreRecordingOffset', ctx.state.recordingOffsets.before, [['units', 'minutes']]),
       leaf('PostRecordingOffset', ctx.state.recordingOffsets.after, [['units', 'minutes']]),
     ),
-  QueryNumOfTuners: (_a, ctx) => reply(leaf('NumOfTuners', ctx.state.tuners)),
+  QueryNumOfTuners: (_a, ctx) =>
+    reply(leaf('NumOfTuners', ctx.state.reportsTuners ? ctx.state.tuners : 'not reported')),
   GetMediaList: mediaList,
   GetRecordingPath: (_a, ctx) => reply(leaf('RecordingPath', ctx.state.recordingPath)),
   QueryScanSupport: () =>

@@ -81,6 +81,8 @@ export interface SimState {
   transcoders: number;
   profiles: SimProfile[];
   tuners: number;
+  /** Whether QueryNumOfTuners names the count; false answers with a text that holds no number. */
+  reportsTuners: boolean;
   recordingPath: string;
   swVersion: string;
   dataBaseVersion: number;
@@ -246,6 +248,7 @@ export function createState(options: StateOptions): SimState {
     transcoders: 2,
     profiles: defaultProfiles(),
     tuners: 4,
+    reportsTuners: true,
     recordingPath: '/media/usb1/Aufnahmen',
     swVersion: '4.12.3',
     dataBaseVersion: 27,
@@ -349,7 +352,8 @@ function seedRecordings(state: SimState, nowWall: number): void {
       desc: programmeDesc(state, running),
     });
   }
-  const single = fromGuide(ch(5), day + DAY_MS + 20 * HOUR);
+  // Upcoming recordings never overlap, so that a records load asks no more than its lists.
+  const single = fromGuide(ch(5), day + DAY_MS + 21.5 * HOUR);
   if (single) {
     rec(ch(5), single.start, single.stop, single.entry.title, {
       recordId: id(),
@@ -384,10 +388,12 @@ function seedRecordings(state: SimState, nowWall: number): void {
     daysInWeek: '',
   });
 
-  // A weekly time rule (Monday, Wednesday, Friday 19:30 to 20:15) with its next occurrence.
+  // A weekly time rule (Monday, Wednesday, Friday 19:30 to 20:15) with its next occurrence, after
+  // the running recording.
   const weeklyRuleId = id();
+  const free = Math.max(nowWall, running?.stop ?? nowWall);
   let next = day + 19.5 * HOUR;
-  while (next <= nowWall || ![2, 4, 6].includes(weekdayDigit(next))) next += DAY_MS;
+  while (next <= free || ![2, 4, 6].includes(weekdayDigit(next))) next += DAY_MS;
   rec(ch(7), next, next + 0.75 * HOUR, 'Kurz & Bündig', {
     recordId: id(),
     state: 'scheduled',

@@ -60,6 +60,8 @@ export interface SimulatorOptions {
   now?: Date;
   /** The device's zone, e.g. "+0100"; default the host's own offset. */
   timeZone?: string;
+  /** The device's tuners (default 4); "none" makes QueryNumOfTuners answer without a number. */
+  tuners?: number | 'none';
   /** Called for every request as it arrives. */
   onRequest?: (entry: LogEntry) => void;
 }
@@ -85,6 +87,16 @@ export interface Simulator {
 }
 
 const XML_TYPE = 'text/xml; charset=utf-8';
+
+function withTuners(state: SimState, tuners: number | 'none' | undefined): SimState {
+  if (tuners === 'none') state.reportsTuners = false;
+  else if (tuners !== undefined) {
+    if (!Number.isSafeInteger(tuners) || tuners < 0)
+      throw new Error('tuners must be a whole number or "none"');
+    state.tuners = tuners;
+  }
+  return state;
+}
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   const { port = 0, streamPort = 0, https = false, size = { channels: 50, days: 3 }, seed = 1 } = options;
@@ -118,7 +130,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       else faults.delete(method);
     },
     clearFaults: () => faults.clear(),
-    state: createState({ seed, size, now, timeZone: options.timeZone }),
+    state: withTuners(createState({ seed, size, now, timeZone: options.timeZone }), options.tuners),
     certificate: tls?.cert,
     close: async () => {
       closed = true;

@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useMemo } from 'react';
-import { type Device, formatToDate, type Programme } from '../logic';
+import { type Device, formatToDate, guideMarks, type Programme } from '../logic';
 import { myScrollBar, renderProgramTile, useListEndRoom, VirtualList } from '../renders';
 import { channelPageRows } from './channel_rows';
 
@@ -17,6 +17,7 @@ function ChannelPage({ channelId, device, onProgramTap }: ChannelPageProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a reload replaces the programme list
   const rows = useMemo(() => channelPageRows(channelId, device), [channelId, device, programmes]);
   const endRoom = useListEndRoom();
+  const marks = guideMarks(device).of;
   return myScrollBar(
     <VirtualList
       label="Programmes"
@@ -37,7 +38,12 @@ function ChannelPage({ channelId, device, onProgramTap }: ChannelPageProps) {
             </Typography>
           );
         }
-        return renderProgramTile(row.programme, false, () => onProgramTap(channelId, row.programme));
+        return renderProgramTile(
+          row.programme,
+          false,
+          () => onProgramTap(channelId, row.programme),
+          marks.get(row.programme),
+        );
       }}
     />,
   );

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Device, RecordStopMethod, Uri } from '../logic';
-import { addressError, buildDevice, initialValues, isValidHost, parsePort } from './device_form_values';
+import {
+  addressError,
+  buildDevice,
+  initialValues,
+  isValidHost,
+  parsePort,
+  parseTuners,
+} from './device_form_values';
 
 describe('isValidHost', () => {
   it.each([
@@ -81,5 +88,28 @@ describe('the form values of a device', () => {
     expect(key.toString()).toBe('http://box:8080');
     expect(device.streamUri.toString()).toBe('http://box:55555');
     expect(device.stopMethod).toBe(RecordStopMethod.stoprecord);
+  });
+});
+
+describe('the number of tuners', () => {
+  it.each([
+    ['2', 2],
+    [' 3 ', 3],
+    ['', undefined],
+    ['0', undefined],
+    ['two', undefined],
+    ['-1', undefined],
+    ['1.5', undefined],
+  ])('%j gives %s', (text, expected) => {
+    expect(parseTuners(text)).toBe(expected);
+  });
+
+  it('goes from the form to the new device and back', () => {
+    const old = new Device();
+    old.tuners = 3;
+    const values = initialValues(Uri.parse('http://box'), old);
+    expect(values.tuners).toBe(3);
+    expect(buildDevice({ ...values, tuners: undefined }).device.tuners).toBeUndefined();
+    expect(buildDevice(values).device.tuners).toBe(3);
   });
 });

@@ -17,6 +17,8 @@ export interface DeviceFormValues {
   streamAcceptBadCert: boolean;
   epgFromStream: boolean;
   stopMethod: RecordStopMethod;
+  /** The user's tuner count; none leaves it to the gateway. */
+  tuners: number | undefined;
 }
 
 /** The form's values when it opens on `deviceKey` (the empty URI for a new device) and `device`. */
@@ -33,6 +35,7 @@ export function initialValues(deviceKey: Uri, device: Device): DeviceFormValues 
     streamAcceptBadCert: device.streamAcceptBadCert,
     epgFromStream: device.epgFromStream,
     stopMethod: device.stopMethod,
+    tuners: device.tuners,
   };
 }
 
@@ -44,6 +47,13 @@ export function parsePort(text: string, fallback: number): number {
   if (!/^[+-]?\d+$/.test(text)) return fallback;
   const value = Number(text);
   return value >= 0 && value <= 65535 ? value : fallback;
+}
+
+/** The tuner field's count: a whole number above 0, else none (the gateway's count is used). */
+export function parseTuners(text: string): number | undefined {
+  if (!/^\s*\d+\s*$/.test(text)) return undefined;
+  const value = Number(text);
+  return value > 0 && Number.isSafeInteger(value) ? value : undefined;
 }
 
 const hostLabel = /^[a-z0-9_]([a-z0-9_-]*[a-z0-9_])?$/i;
@@ -101,6 +111,7 @@ export function buildDevice(values: DeviceFormValues): { key: Uri; device: Devic
   device.acceptBadCert = values.acceptBadCert;
   device.streamAcceptBadCert = values.streamAcceptBadCert;
   device.stopMethod = values.stopMethod;
+  device.tuners = values.tuners;
   return { key, device };
 }
 

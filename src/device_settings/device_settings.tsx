@@ -2,6 +2,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CheckIcon from '@mui/icons-material/Check';
 import DevicesIcon from '@mui/icons-material/Devices';
 import LockIcon from '@mui/icons-material/Lock';
+import SettingsInputAntennaIcon from '@mui/icons-material/SettingsInputAntenna';
 import StopIcon from '@mui/icons-material/Stop';
 import WarningIcon from '@mui/icons-material/Warning';
 import Box from '@mui/material/Box';
@@ -15,6 +16,7 @@ import {
   defaultStreamPort,
   maxGuideDays,
   parsePort,
+  parseTuners,
   stopMethodOptions,
 } from './device_form_values';
 import { useDeviceForm } from './use_device_form';
@@ -134,6 +136,13 @@ export function DeviceSettings({ deviceKey, device, onSave }: DeviceSettingsProp
             value={values.stopMethod}
             onChange={(stopMethod) => set({ stopMethod })}
           />
+          <FieldRow icon={<SettingsInputAntennaIcon />}>
+            <PortField
+              label="Number of tuners (optional)"
+              text={texts.tuners}
+              onChange={(text) => setText('tuners', text, { tuners: parseTuners(text) })}
+            />
+          </FieldRow>
         </List>
       </Box>
     </FullPageFrame>

@@ -19,6 +19,7 @@ export function useDeviceForm(
     port: String(values.port),
     streamAddress: values.streamAddress,
     streamPort: String(values.streamPort),
+    tuners: values.tuners === undefined ? '' : String(values.tuners),
   }));
   // Errors are shown by the check mark only, and stay until it is pressed again.
   const [errors, setErrors] = useState<{ address?: string; streamAddress?: string }>({});

@@ -288,6 +288,78 @@ describe('records load', () => {
   });
 });
 
+describe('tuner count', () => {
+  /** Two scheduled recordings of the next hour that overlap by half an hour. */
+  function addOverlap(): () => void {
+    const saved = sim.state.recordings;
+    const wall = (ms: number) => dateTimeToXmltvTime(new Date(ms), '').slice(0, 14);
+    const soon = Date.now() + 3_600_000;
+    const base = { channelId: 'ch1', channelName: 'One', title: 'A', state: 'scheduled' as const };
+    sim.state.recordings = [
+      ...saved,
+      { ...base, recordId: 900, start: wall(soon), stop: wall(soon + 3_600_000) },
+      { ...base, recordId: 901, title: 'B', start: wall(soon + 1_800_000), stop: wall(soon + 5_400_000) },
+    ];
+    return () => {
+      sim.state.recordings = saved;
+    };
+  }
+
+  it('asks the gateway once per run, and only once recordings overlap', async () => {
+    const { key, device, config, errors, ops } = setup();
+    config.memShow = MemoryShowType.nothing;
+    await ops._getRecords(key);
+    expect(methods()).toEqual(['GetRecordsList']);
+    const restore = addOverlap();
+    try {
+      await ops._getRecords(key);
+      await ops._getRecords(key);
+    } finally {
+      restore();
+    }
+    expect(methods()).toEqual(['GetRecordsList', 'GetRecordsList', 'QueryNumOfTuners', 'GetRecordsList']);
+    expect(errors).toEqual([]);
+    expect(device.reportedTuners).toBe(4);
+  });
+
+  it('asks after the storage figures, also when they fail', async () => {
+    sim.setFault('QueryExternalMediaStatus', { httpStatus: 500 });
+    const { key, device, ops } = setup();
+    const restore = addOverlap();
+    try {
+      await ops._getRecords(key);
+    } finally {
+      restore();
+    }
+    expect(methods()).toEqual(['GetRecordsList', 'QueryExternalMediaStatus', 'QueryNumOfTuners']);
+    expect(device.reportedTuners).toBe(4);
+  });
+
+  it.each([
+    ['a count from the device form', { tuners: 2 }, ['GetRecordsList'], undefined],
+    ['a reply without a number', { reportsTuners: false }, ['GetRecordsList', 'QueryNumOfTuners'], undefined],
+    ['a refused query', { refused: true }, ['GetRecordsList', 'QueryNumOfTuners'], undefined],
+  ])('with %s', async (_, settings, expected, reported) => {
+    const saved = sim.state.reportsTuners;
+    const { key, device, config, errors, ops } = setup();
+    config.memShow = MemoryShowType.nothing;
+    if ('tuners' in settings) device.tuners = settings.tuners;
+    if ('reportsTuners' in settings) sim.state.reportsTuners = settings.reportsTuners;
+    if ('refused' in settings)
+      sim.setFault('QueryNumOfTuners', { errorCode: 4, description: 'Unknown method' });
+    const restore = addOverlap();
+    try {
+      await ops._getRecords(key);
+    } finally {
+      restore();
+      sim.state.reportsTuners = saved;
+    }
+    expect(methods()).toEqual(expected);
+    expect(device.reportedTuners).toBe(reported);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('record commands', () => {
   it.each([
     [

@@ -5,6 +5,7 @@ import {
   getDeviceInfo,
   getDeviceMemInfo,
   getNumOfChannel,
+  getNumOfTuners,
   getTime,
   getTranscodingProfiles,
   getXmltvChannelsList,
@@ -19,6 +20,7 @@ import {
 } from './misc/guide';
 import type { GuideMap } from './misc/records';
 import { apiGet, type QueryParameters } from './misc/request_channel';
+import { anyOverlap, plannedRecordings } from './recording_clashes';
 import type { Uri } from './uri';
 import { getRecordsList } from './xmlparsers/records_list';
 
@@ -109,11 +111,30 @@ export function createDeviceOperations(
       const lists = await step(() => getRecordsList(key, device));
       if (lists === undefined || !stillConfigured(config, key, device)) return;
       [device.records, device.seriesRecords] = lists.value;
-      if (config.memShow === MemoryShowType.nothing) return;
-      const memory = await step(() => getDeviceMemInfo(key, device));
-      if (memory === undefined || !stillConfigured(config, key, device)) return;
-      [device.freeMemPercent, device.usedMemPercent] = memory.value;
+      device.recordsLoaded = true;
+      if (config.memShow !== MemoryShowType.nothing) {
+        const memory = await step(() => getDeviceMemInfo(key, device));
+        if (!stillConfigured(config, key, device)) return;
+        if (memory !== undefined) [device.freeMemPercent, device.usedMemPercent] = memory.value;
+      }
+      await askTuners(key, device);
     });
+  }
+
+  /**
+   * The gateway's tuner count, asked once per run and only once two recordings overlap: fewer can
+   * never clash, and a count from the device form makes the question needless. Not a step of the
+   * load that a failure is shown for: the records are there whatever it answers.
+   */
+  async function askTuners(key: Uri, device: Device): Promise<void> {
+    if (device.tuners !== undefined || device.tunersAsked) return;
+    if (!anyOverlap(plannedRecordings(device.records, device.seriesRecords, new Date()))) return;
+    device.tunersAsked = true;
+    try {
+      device.reportedTuners = await getNumOfTuners(key, device);
+    } catch {
+      // A gateway that cannot tell is one without a count: nothing is said about clashes.
+    }
   }
 
   /** Stores a guide request's progress on its device, redrawing a few times a second at most. */

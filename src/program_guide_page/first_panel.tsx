@@ -1,6 +1,14 @@
 import { styled } from '@mui/material/styles';
 import { memo, type ReactNode, type RefObject, useRef } from 'react';
-import { type Config, type Device, formatToDate, type Programme, type Uri } from '../logic';
+import {
+  type Config,
+  type Device,
+  formatToDate,
+  type GuideMark,
+  guideMarks,
+  type Programme,
+  type Uri,
+} from '../logic';
 import {
   listWithReloadButtons,
   myScrollBar,
@@ -43,6 +51,7 @@ export function renderGuideRow(
   config: Config,
   channelTap: (channelId: string) => void,
   programTap: (channelId: string, programme: Programme) => void,
+  mark?: GuideMark,
 ): ReactNode {
   switch (row.kind) {
     case 'channel':
@@ -52,7 +61,7 @@ export function renderGuideRow(
     case 'day':
       return <DayLine>{formatToDate(row.date)}</DayLine>;
     case 'programme':
-      return renderProgramTile(row.programme, true, () => programTap(row.channelId, row.programme));
+      return renderProgramTile(row.programme, true, () => programTap(row.channelId, row.programme), mark);
   }
 }
 
@@ -71,6 +80,8 @@ interface RowViewProps {
    */
   channels: Device['channels'];
   programCount: number;
+  /** A programme row's recording mark. */
+  mark: GuideMark | undefined;
   taps: RefObject<Taps>;
 }
 
@@ -85,13 +96,14 @@ function sameRow(a: GuideRow, b: GuideRow): boolean {
  * their programme, and skipping them keeps a keystroke inside one frame.
  */
 const GuideRowView = memo(
-  function GuideRowView({ row, device, config, taps }: RowViewProps) {
+  function GuideRowView({ row, device, config, mark, taps }: RowViewProps) {
     return renderGuideRow(
       row,
       device,
       config,
       (id) => taps.current.channelTap(id),
       (id, p) => taps.current.programTap(id, p),
+      mark,
     );
   },
   (a, b) =>
@@ -99,7 +111,8 @@ const GuideRowView = memo(
     a.device === b.device &&
     a.config === b.config &&
     a.channels === b.channels &&
-    a.programCount === b.programCount,
+    a.programCount === b.programCount &&
+    a.mark === b.mark,
 );
 
 /** The guide list: channels, day lines and programmes, with the Reload and Scroll to top buttons. */
@@ -109,6 +122,7 @@ export function FirstPanel(props: FirstPanelProps) {
   const endRoom = useListEndRoom(2);
   const taps = useRef<Taps>({ channelTap, programTap });
   taps.current = { channelTap, programTap };
+  const marks = guideMarks(device).of;
   const renderRow = (index: number) => {
     const row = rows.at(index);
     return row === undefined ? null : (
@@ -118,6 +132,7 @@ export function FirstPanel(props: FirstPanelProps) {
         config={config}
         channels={device.channels}
         programCount={config.programCount}
+        mark={row.kind === 'programme' ? marks.get(row.programme) : undefined}
         taps={taps}
       />
     );

@@ -7,7 +7,14 @@ import { type ReactNode, useState } from 'react';
 import { apiGet, type Config, type Device, formatToDate, type Programme, type Uri } from '../logic';
 import { focusTitleOnOpen, usePageStack } from '../navigation';
 import { openRecordingPage } from '../record_menu';
-import { myScrollBar, showMyError, timeSpan, useListEndRoom, usePageContext } from '../renders';
+import {
+  myScrollBar,
+  showMyError,
+  timeSpan,
+  useClashCheck,
+  useListEndRoom,
+  usePageContext,
+} from '../renders';
 import { scheduleParameters } from './schedule_parameters';
 
 export interface ProgramWidgetProps {
@@ -36,9 +43,16 @@ export function ProgramWidget({ channelId, programme, deviceKey, device, config 
   const endRoom = useListEndRoom();
   const [_scheduled, setScheduled] = useState(false);
   const [_busy, setBusy] = useState(false);
+  const clash = useClashCheck(deviceKey, device);
 
   const scheduleRecord = async ({ series = false }: { series?: boolean } = {}) => {
     setBusy(true);
+    // A series' later parts are not known before the gateway lists them: this programme is checked.
+    const go = await clash.check(() => [{ ...programme, channelId }]);
+    if (!go) {
+      setBusy(false);
+      return;
+    }
     try {
       await apiGet(deviceKey, scheduleParameters(channelId, programme, device, series), device);
     } catch (error) {
@@ -111,6 +125,7 @@ export function ProgramWidget({ channelId, programme, deviceKey, device, config 
         {programme.rating >= 0 && <Typography>{`${programme.rating}+`}</Typography>}
         {gap}
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>{buttons()}</Box>
+        {clash.dialog}
       </Box>
     </Box>,
   );

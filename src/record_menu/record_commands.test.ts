@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeQuery } from '../logic';
 import {
   allDays,
+  plannedOfForm,
   type RecordFormValues,
   scheduleRecordParameters,
   startRecordParameters,
@@ -85,5 +86,40 @@ describe('immediate recording parameters', () => {
 
   it('decodes the channel of a scheduled recording too', () => {
     expect(scheduleRecordParameters(form({ _chanId: 'ch%207' }), '').get('ChannelID')).toBe('ch 7');
+  });
+});
+
+describe('the recordings the form would set up, for the clash check', () => {
+  // Saturday 7 March 2026, 18:00.
+  const now = new Date(2026, 2, 7, 18, 0);
+  const spans = (values: RecordFormValues) =>
+    plannedOfForm(values, now).map((p) => [
+      p.start.toString(),
+      p.stop.getTime() > 8e15 ? 'open' : p.stop.toString(),
+    ]);
+
+  it.each([
+    ['a one-off recording: its own span', form(), [[form()._start.toString(), form()._stop.toString()]]],
+    [
+      'Start!: from now until stopped',
+      form({ _immediately: true, _series: true }),
+      [[now.toString(), 'open']],
+    ],
+    [
+      'weekly on Monday and Saturday within 14 days of now, past midnight',
+      form({
+        _series: true,
+        _days: only('Mon', 'Sat'),
+        _start: new Date(2026, 2, 7, 23, 30),
+        _stop: new Date(2026, 2, 8, 0, 30),
+      }),
+      [7, 9, 14, 16].map((day) => [
+        new Date(2026, 2, day, 23, 30).toString(),
+        new Date(2026, 2, day + 1, 0, 30).toString(),
+      ]),
+    ],
+    ['weekly without a weekday: nothing', form({ _series: true, _days: only() }), []],
+  ])('%s', (_, values, expected) => {
+    expect(spans(values)).toEqual(expected);
   });
 });

@@ -3,11 +3,15 @@ import {
   type Device,
   dateTimeToXmltvTime,
   decodeChannelId,
+  openEnd,
+  type PlannedRecording,
   type QueryParameters,
+  ruleParts,
+  SeriesRecord,
   timeOfDayToXmltvTime,
   type Uri,
 } from '../logic';
-import { type PageContext, Redraws, showMyError } from '../renders';
+import { type ClashCheck, type PageContext, Redraws, showMyError } from '../renders';
 import { timeOfDayOf } from './record_times';
 
 export const weekdayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
@@ -61,6 +65,24 @@ export function scheduleRecordParameters(values: RecordFormValues, deviceTime: s
   return parameters;
 }
 
+/**
+ * The recordings the form would set up, for the clash check: from now until stopped, the one span,
+ * or the weekly parts of the coming days.
+ */
+export function plannedOfForm(values: RecordFormValues, now: Date): PlannedRecording[] {
+  const channelId = values._chanId;
+  const title = values._title;
+  if (values._immediately) return [{ title, start: now, stop: openEnd, channelId }];
+  if (!values._series) return [{ title, start: values._start, stop: values._stop, channelId }];
+  const rule = new SeriesRecord();
+  rule.start = values._start;
+  rule.stop = values._stop;
+  rule.daysInWeek = weekdayNames
+    .map((day, i) => (values._days.get(day) === true ? String(i + 1) : ''))
+    .join('');
+  return ruleParts(rule, now).map((part) => ({ title, ...part, channelId }));
+}
+
 /** Which weekdays are ticked when the form opens: all of them. */
 export function allDays(): Map<string, boolean> {
   return new Map(weekdayNames.map((day) => [day, true]));
@@ -83,6 +105,8 @@ export class _RecordMenuPageState implements RecordFormValues {
   _busy = false;
   _done = false;
   readonly redraws = new Redraws();
+  /** Asks before a recording that clashes; set by the form's page. */
+  checkClash: ClashCheck | undefined = undefined;
 
   constructor(
     readonly deviceKey: Uri,
@@ -114,6 +138,12 @@ export class _RecordMenuPageState implements RecordFormValues {
     this.update(() => {
       this._busy = true;
     });
+    if (this.checkClash !== undefined && !(await this.checkClash(() => plannedOfForm(this, new Date())))) {
+      this.update(() => {
+        this._busy = false;
+      });
+      return;
+    }
     try {
       await apiGet(this.deviceKey, build(), this.device);
     } catch (error) {

@@ -8,7 +8,7 @@ import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { useRef } from 'react';
 import { type Device, formatToTime, type Uri } from '../logic';
-import { usePageContext, useRedraw } from '../renders';
+import { useClashCheck, usePageContext, useRedraw } from '../renders';
 import { DatePickerDialog, TimePickerDialog } from './picker_dialogs';
 import { _RecordMenuPageState } from './record_commands';
 import { _button, ActionSlot, LimitedField, myCheckBoxWith, renderList, TimeRow } from './record_form_pieces';
@@ -34,6 +34,8 @@ export function RecordMenuPage(props: RecordMenuPageProps) {
     ref.current = new _RecordMenuPageState(props.deviceKey, props.device, { ...props, now: new Date() });
   }
   const state = ref.current;
+  const clash = useClashCheck(props.deviceKey, props.device);
+  state.checkClash = clash.check;
   useRedraw(state.redraws);
   const { picking, setPicking, selectTime, picked } = useTimePicking(state);
 
@@ -107,6 +109,7 @@ export function RecordMenuPage(props: RecordMenuPageProps) {
           </Box>
         )}
         <ActionSlot>{_button(state, page)}</ActionSlot>
+        {clash.dialog}
         {hidden && <Typography sx={{ mt: 2, textAlign: 'center' }}>{immediateNote}</Typography>}
       </Box>
       {picking?.step === 'date' && (

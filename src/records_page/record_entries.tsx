@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import type { Device, DeviceOperations, Record, SeriesRecord, Uri } from '../logic';
+import {
+  clashText,
+  type Device,
+  type DeviceClashes,
+  type DeviceOperations,
+  type Record,
+  type SeriesRecord,
+  type Uri,
+} from '../logic';
 import { renderRecordItem, renderSeriesRecordItem } from '../renders';
 
 export interface Entry {
@@ -31,14 +39,20 @@ export function recordEntries(
   props: RecordEntrySource,
   rules: readonly SeriesRecord[],
   records: readonly Record[],
+  clashes?: DeviceClashes,
 ): Entry[] {
   const { deviceKey, device } = props;
+  const clashOf = (others: Parameters<typeof clashText>[0] | undefined) =>
+    others === undefined || clashes === undefined ? undefined : clashText(others, clashes.tuners);
   const keys = uniqueKeys([
     ...rules.map((rule) => `series-${rule.seriesId}`),
     ...records.map((record) => `record-${record.recordId}`),
   ]);
   const draws: Array<() => ReactNode> = [
-    ...rules.map((rule) => () => renderSeriesRecordItem(deviceKey, rule, props.eraseRecord)),
+    ...rules.map(
+      (rule) => () =>
+        renderSeriesRecordItem(deviceKey, rule, props.eraseRecord, clashOf(clashes?.ofRule.get(rule))),
+    ),
     ...records.map(
       (record) => () =>
         renderRecordItem(
@@ -48,6 +62,7 @@ export function recordEntries(
           props.eraseRecord,
           props.removeExternalRecord,
           props.stopRecord,
+          clashOf(clashes?.ofRecord.get(record)),
         ),
     ),
   ];

@@ -1,6 +1,8 @@
+import WarningIcon from '@mui/icons-material/Warning';
 import Box from '@mui/material/Box';
+import ToggleButton from '@mui/material/ToggleButton';
 import { useRef, useState } from 'react';
-import { AppScreenType, type DeviceOperations, type Uri } from '../logic';
+import { AppScreenType, type DeviceOperations, deviceClashes, type Uri } from '../logic';
 import {
   listWithReloadButtons,
   myScrollBar,
@@ -36,6 +38,7 @@ export function recordsStorageKey(deviceKey: Uri, appScreenType: AppScreenType):
 export function RecordsPage(props: RecordsPageProps) {
   const { deviceKey, device, appScreenType } = props;
   const [_buttonsVisible, setButtonsVisible] = useState(true);
+  const [clashesOnly, setClashesOnly] = useState(false);
   const list = useRef<VirtualListHandle | null>(null);
   const endRoom = useListEndRoom(2);
   const load = () => props.getRecords(deviceKey);
@@ -47,8 +50,8 @@ export function RecordsPage(props: RecordsPageProps) {
     return <StatusMessage action={{ label: 'Load records list', onPress: () => void load() }} />;
   }
 
-  const rules = _filterSeriesRecords(device.seriesRecords, device.filter).reverse();
-  const records = _filterRecords(device.records, device.filter).reverse();
+  let rules = _filterSeriesRecords(device.seriesRecords, device.filter).reverse();
+  let records = _filterRecords(device.records, device.filter).reverse();
   if (rules.length === 0 && records.length === 0) {
     if (device.loading) {
       return <StatusMessage text="Loading" />;
@@ -61,7 +64,14 @@ export function RecordsPage(props: RecordsPageProps) {
     );
   }
 
-  const entries = recordEntries(props, rules, records);
+  const clashes = deviceClashes(device);
+  const clashCount = (clashes?.ofRecord.size ?? 0) + (clashes?.ofRule.size ?? 0);
+  const filtering = clashesOnly && clashes !== undefined && clashCount > 0;
+  if (filtering) {
+    rules = rules.filter((rule) => clashes.ofRule.has(rule));
+    records = records.filter((record) => clashes.ofRecord.has(record));
+  }
+  const entries = recordEntries(props, rules, records, clashes);
   const columns = columnsOf[appScreenType];
   const rows = entryRows(entries.length, columns);
 
@@ -89,7 +99,7 @@ export function RecordsPage(props: RecordsPageProps) {
     />
   );
 
-  return (
+  const page = (
     <PullToRefresh onRefresh={load}>
       {listWithReloadButtons(
         columns === 1 ? (
@@ -101,5 +111,39 @@ export function RecordsPage(props: RecordsPageProps) {
         _buttonsVisible,
       )}
     </PullToRefresh>
+  );
+  if (clashes === undefined || clashCount === 0) return page;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <ClashToggle count={clashCount} pressed={filtering} onChange={setClashesOnly} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>{page}</Box>
+    </Box>
+  );
+}
+
+/** "2 recordings clash": while pressed, the list shows only the clashing entries. */
+function ClashToggle({
+  count,
+  pressed,
+  onChange,
+}: {
+  count: number;
+  pressed: boolean;
+  onChange(pressed: boolean): void;
+}) {
+  return (
+    <Box sx={{ px: '10px', pt: 1, pb: 0.5 }}>
+      <ToggleButton
+        value="clashes"
+        size="small"
+        color="warning"
+        selected={pressed}
+        onChange={() => onChange(!pressed)}
+        sx={{ textTransform: 'none', gap: 1 }}
+      >
+        <WarningIcon fontSize="small" color="warning" />
+        {count === 1 ? '1 recording clashes' : `${count} recordings clash`}
+      </ToggleButton>
+    </Box>
   );
 }

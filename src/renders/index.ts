@@ -1,5 +1,6 @@
 export { Centred, StatusMessage } from './centred';
 export { renderChannelTitle } from './channel_title';
+export { type ClashCheck, useClashCheck } from './clash_question';
 export { Columns, type ColumnsHandle, columnsWidth, sidewaysSnap, snapToColumn } from './columns';
 export { ConfirmDialog } from './confirm_dialog';
 export {
@@ -19,6 +20,7 @@ export { PlayerOpenerContext, type PlayTarget } from './player_opener';
 export { renderProgramTile, timeSpan } from './program_tile';
 export { PullToRefresh } from './pull_to_refresh';
 export { renderRecordItem, timeSpan as recordTimeSpan } from './record_item';
+export { ClashLine, RecordingMark } from './recording_mark';
 export { HomeRedrawsContext, Redraws, useHomeRedraw, useRedraw } from './redraws';
 export { searchSubmit } from './search_submit';
 export { renderSeriesRecordItem } from './series_record_item';

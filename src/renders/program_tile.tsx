@@ -1,7 +1,8 @@
 import ListItemButton from '@mui/material/ListItemButton';
 import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { formatToTime, type Programme } from '../logic';
+import { formatToTime, type GuideMark, type Programme } from '../logic';
+import { RecordingMark } from './recording_mark';
 
 /** "HH:MM - HH:MM" of a programme. */
 export function timeSpan(programme: Programme): string {
@@ -28,11 +29,35 @@ const TileText = styled('div')(({ theme }) => ({
   '& > .tile-time': { ...theme.typography.body2, display: 'block', color: theme.palette.text.secondary },
 }));
 
-/** A programme's list item: its title (4 lines at most when compact, else 10) and time span. */
-export function renderProgramTile(programme: Programme, compact: boolean, onTap: () => void): ReactNode {
+// Drawn at the item's end, so the titles stay aligned, but first in the item: its name still ends
+// with the time span.
+const MarkSlot = styled('span')({
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flex: '0 0 20px',
+  order: 1,
+  marginLeft: 12,
+});
+
+/**
+ * A programme's list item: its title (4 lines at most when compact, else 10) and time span, and the
+ * mark of a recording of it.
+ */
+export function renderProgramTile(
+  programme: Programme,
+  compact: boolean,
+  onTap: () => void,
+  mark?: GuideMark,
+): ReactNode {
   return (
     // Dense: the button's top and bottom padding halved, as the list wants it.
     <ListItemButton dense onClick={onTap}>
+      {mark !== undefined && (
+        <MarkSlot>
+          <RecordingMark mark={mark} />
+        </MarkSlot>
+      )}
       <TileText className={compact ? 'compact' : undefined}>
         <span className="tile-title">{programme.title}</span>
         <span className="tile-time">{timeSpan(programme)}</span>

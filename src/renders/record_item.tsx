@@ -25,6 +25,7 @@ import { type ActionEntry, ActionsMenu } from './actions_menu';
 import { ConfirmDialog } from './confirm_dialog';
 import { type PageContext, usePageContext } from './error_notice';
 import { usePlayerOpener } from './player_opener';
+import { ClashLine } from './recording_mark';
 import { _fixSreamLink, _menuItem, _shareEntries, _shareFuncs, playEntry } from './stream_link_menu';
 import { clampLines, TapToExpandText } from './tap_to_expand_text';
 
@@ -142,6 +143,8 @@ export interface RecordItemProps {
   eraseRecord: EraseRecord;
   removeExternalRecord: RemoveExternalRecord;
   stopRecord: StopRecord;
+  /** What the recording clashes with, when it does. */
+  clash?: string;
 }
 
 /** Converts menu lines into entries of the actions menu. */
@@ -207,6 +210,7 @@ export function RecordItem(props: RecordItemProps) {
           {record.programmeTitle}
         </Typography>
       </Box>
+      {props.clash !== undefined && <ClashLine text={props.clash} />}
       <Box sx={{ height: 3 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -248,9 +252,11 @@ export function renderRecordItem(
   eraseRecord: EraseRecord,
   removeExternalRecord: RemoveExternalRecord,
   stopRecord: StopRecord,
+  clash?: string,
 ): ReactNode {
   return (
     <RecordItem
+      clash={clash}
       deviceKey={deviceKey}
       device={device}
       record={record}

@@ -6,6 +6,7 @@ import { formatToDate, formatToTime, type SeriesRecord, type Uri } from '../logi
 import { ActionsMenu } from './actions_menu';
 import { ConfirmDialog } from './confirm_dialog';
 import { type EraseRecord, scheduledIcon } from './record_item';
+import { ClashLine } from './recording_mark';
 import { numbersToDays } from './series_days';
 import { _menuItem } from './stream_link_menu';
 import { ExpandOnTap } from './tap_to_expand_text';
@@ -64,16 +65,19 @@ export interface SeriesRecordItemProps {
   deviceKey: Uri;
   rule: SeriesRecord;
   eraseRecord: EraseRecord;
+  /** What the rule's coming parts clash with, when they do. */
+  clash?: string;
 }
 
 /** One series rule: its title, details and the action that cancels it. */
-export function SeriesRecordItem({ deviceKey, rule, eraseRecord }: SeriesRecordItemProps) {
+export function SeriesRecordItem({ deviceKey, rule, eraseRecord, clash }: SeriesRecordItemProps) {
   const [asking, setAsking] = useState(false);
   return (
     <Box component="article" aria-label={rule.programmeTitle}>
       <Typography variant="h6" component="h2" sx={{ overflowWrap: 'anywhere' }}>
         {rule.programmeTitle}
       </Typography>
+      {clash !== undefined && <ClashLine text={clash} />}
       <Box sx={{ height: 3 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {scheduledIcon()}
@@ -103,6 +107,7 @@ export function renderSeriesRecordItem(
   deviceKey: Uri,
   rule: SeriesRecord,
   eraseRecord: EraseRecord,
+  clash?: string,
 ): ReactNode {
-  return <SeriesRecordItem deviceKey={deviceKey} rule={rule} eraseRecord={eraseRecord} />;
+  return <SeriesRecordItem deviceKey={deviceKey} rule={rule} eraseRecord={eraseRecord} clash={clash} />;
 }

@@ -540,3 +540,48 @@ describe('the store installed at start-up', () => {
     expect(config.programCount).toBe(8);
   });
 });
+
+describe('the tuner count of the device form', () => {
+  const withTuners = (tuners: number | undefined, days = 0) => Object.assign(device(days), { tuners });
+
+  it('is kept beside the device entry, whose 11 strings stay as they are', async () => {
+    const { store, config } = await readFrom({
+      devCount: int(2),
+      '0': entry('a'),
+      '1': entry('b'),
+      'tuners.http://a': int(3),
+      'tuners.http://b': str('two'),
+    });
+    expect(config.getDevice(Uri.parse('http://a'))?.tuners).toBe(3);
+    // A hand-edited value of another type reads as none rather than failing the start.
+    expect(config.getDevice(Uri.parse('http://b'))?.tuners).toBeUndefined();
+
+    config.saveDevice(Uri.parse('http://b'), Uri.parse('http://b'), withTuners(2));
+    expect(store.getInt('tuners.http://b')).toBe(2);
+    expect(store.getStringList('1')).toHaveLength(11);
+    expect(store.getStringList('0')).toEqual((entry('a') as { value: string[] }).value);
+  });
+
+  it.each([
+    ['cleared in the form', 'http://a', undefined, { 'tuners.http://a': undefined }],
+    ['moved with a new key', 'http://c', 3, { 'tuners.http://a': undefined, 'tuners.http://c': 3 }],
+  ])('is removed when %s', async (_, newKey, tuners, expected) => {
+    const { store, config } = await readFrom({
+      devCount: int(1),
+      '0': entry('a'),
+      'tuners.http://a': int(3),
+    });
+    config.saveDevice(Uri.parse('http://a'), Uri.parse(newKey), withTuners(tuners));
+    for (const [key, value] of Object.entries(expected)) expect(store.getInt(key)).toBe(value);
+  });
+
+  it('goes with its device', async () => {
+    const { store, config } = await readFrom({
+      devCount: int(1),
+      '0': entry('a'),
+      'tuners.http://a': int(3),
+    });
+    config.deleteDevice(Uri.parse('http://a'));
+    expect(store.getInt('tuners.http://a')).toBeUndefined();
+  });
+});

@@ -93,14 +93,24 @@ export class Config {
     this.programCount = read.programCount;
     this.devices.clear();
     this.keys.clear();
-    for (const [key, device] of read.devices) this.put(key, device);
+    for (const [key, device] of read.devices) {
+      device.tuners = readTuners(prefs, key);
+      this.put(key, device);
+    }
     this.currentDevice = read.currentDevice;
     for (const key of read.invalidEntries) this.write((p) => p.remove(key));
   }
 
   /** Adds or replaces a device (`oldKey` is the empty URI for a new one) and writes the device list. */
   saveDevice(oldKey: Uri, newKey: Uri, device: Device): void {
+    // Only counts that exist are written or removed, so a device without one writes as before.
+    const oldTuners = this.getDevice(oldKey)?.tuners;
+    const replacedTuners = this.getDevice(newKey)?.tuners;
     this.remove(oldKey);
+    if (oldTuners !== undefined && !oldKey.equals(newKey)) this.write((p) => p.remove(tunersKey(oldKey)));
+    const tuners = device.tuners;
+    if (tuners !== undefined) this.write((p) => p.setInt(tunersKey(newKey), tuners));
+    else if (replacedTuners !== undefined) this.write((p) => p.remove(tunersKey(newKey)));
     this.put(newKey, device);
     if (this.currentDevice === undefined || this.currentDevice.equals(oldKey) || this.devices.size === 1) {
       this.currentDevice = newKey;
@@ -110,6 +120,7 @@ export class Config {
 
   /** Removes a device and writes the device list; after the last one, `currentDevice` keeps its key. */
   deleteDevice(key: Uri): void {
+    if (this.getDevice(key)?.tuners !== undefined) this.write((p) => p.remove(tunersKey(key)));
     this.remove(key);
     if (this.currentDevice?.equals(key) && this.devices.size > 0) {
       this.currentDevice = this.deviceKeys()[0];
@@ -285,6 +296,21 @@ function readGuideView(prefs: PrefStore): GuideView {
     return GuideView.list;
   }
   return guideViews.find((view) => view === stored) ?? GuideView.list;
+}
+
+/** The device form's tuner count lives beside the device entry, whose 11 strings stay as they are. */
+export function tunersKey(key: Uri): string {
+  return `tuners.${key.toString()}`;
+}
+
+/** A stored count that is not a whole number above 0 (edited by hand) reads as none. */
+function readTuners(prefs: PrefStore, key: Uri): number | undefined {
+  try {
+    const count = prefs.getInt(tunersKey(key));
+    return count !== undefined && Number.isSafeInteger(count) && count > 0 ? count : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A stored key that no longer parses names no device and counts as absent. */

@@ -29,6 +29,13 @@ export class Device {
   filter: Filter = new Filter();
   /** How far the running guide load is, for its progress bar; undefined when none runs. */
   guideLoadProgress: GuideLoadProgress | undefined = undefined;
+  /** The user's count from the device form, stored apart from the device entry; wins over the gateway's. */
+  tuners: number | undefined = undefined;
+  /** The gateway's own count, asked once per run (see `tunersAsked`). */
+  reportedTuners: number | undefined = undefined;
+  tunersAsked = false;
+  /** A records list was received in this run. */
+  recordsLoaded = false;
 }
 
 /** Bytes of the guide reply received (of `total` when the reply says), then programmes extracted. */

@@ -7,6 +7,7 @@ import {
   parseDeviceInfo,
   parseFreeUsedMem,
   parseNumberOfChannels,
+  parseNumOfTuners,
   parseTranscodingProfiles,
 } from './device_queries';
 
@@ -139,5 +140,18 @@ describe('parseTranscodingProfiles', () => {
     expect(() => parseTranscodingProfiles(reply(profile('<Name>Good</Name>', '1') + bad))).toThrow(
       FormatError,
     );
+  });
+});
+
+describe('tuner count', () => {
+  it.each([
+    ['<NumOfTuners>3</NumOfTuners>', 3],
+    ['<NumOfTuners> 2 tuners, 1 busy</NumOfTuners>', 2],
+    ['<NumOfTuners>0</NumOfTuners>', 0],
+    ['<NumOfTuners>-2</NumOfTuners>', 2],
+    ['<NumOfTuners>not reported</NumOfTuners>', undefined],
+    ['', undefined],
+  ])('%s reads as %s, not the status code before it', (inner, expected) => {
+    expect(parseNumOfTuners(reply(inner))).toBe(expected);
   });
 });

@@ -126,3 +126,15 @@ export function parseDeviceInfo(document: XmlDocument): BoardInfo {
   );
   return info;
 }
+
+/** How many tuners the device has, or undefined when its reply names no whole number. */
+export function getNumOfTuners(key: Uri, device: Device): Promise<number | undefined> {
+  return apiGetAndParse(parseNumOfTuners, key, method('QueryNumOfTuners'), device);
+}
+
+/** The first whole number in the reply's text; the status before it is not part of the reply. */
+export function parseNumOfTuners(document: XmlDocument): number | undefined {
+  const reply = document.first('/ZorvHttpControl/Reply') ?? document.root;
+  const found = /\d+/.exec(reply?.text() ?? '');
+  return found === null ? undefined : Number(found[0]);
+}

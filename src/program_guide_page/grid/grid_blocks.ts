@@ -1,15 +1,17 @@
 // Which blocks a channel's row shows in a time window, and where: worked out here once for the cells
 // in the page and for the picture on the canvas, so that the two always meet. Plain TypeScript.
-import type { Channel, Programme } from '../../logic';
+import type { Channel, GuideMark, Programme } from '../../logic';
 import { laneBox, minBlockWidth, pxPerMs } from './grid_layout';
 import { type ChannelTimes, overlaps, windowRange } from './grid_model';
 
-/** What marks a block: the search's matches, and whether the rating filter lets it through. */
+/** What marks a block: the search's matches, the rating filter and a recording's mark. */
 export interface CellMarks {
   /** Whether the programme passes the rating filter (one that does not is not drawn). */
   shown(programme: Programme): boolean;
   /** Whether it matches the search; none while no title or description search is on. */
   matches?: (programme: Programme) => boolean;
+  /** Whether it is to be recorded, and whether that clashes. */
+  recording?: (programme: Programme) => GuideMark | undefined;
 }
 
 /** A row of the grid: its channel's id, the channel and its model (none for a row not known). */

@@ -1,7 +1,7 @@
 import { styled, type Theme } from '@mui/material/styles';
 import { type CSSProperties, memo, type ReactNode } from 'react';
-import type { Channel, Device, Programme } from '../../logic';
-import { SharePopupMenu, timeSpan } from '../../renders';
+import type { Channel, Device, GuideMark, Programme } from '../../logic';
+import { RecordingMark, SharePopupMenu, timeSpan } from '../../renders';
 import { type CellMarks, visibleBlocks } from './grid_blocks';
 import { channelColumnWidth, gridRowHeight } from './grid_layout';
 import { type ChannelTimes, minuteMs, sameInWindows } from './grid_model';
@@ -101,6 +101,8 @@ function blockStyles(theme: Theme) {
       outlineOffset: -2,
       zIndex: 1,
     },
+    // A recording's mark sits in the block's top right corner, over the drawn picture.
+    '& > .mark': { position: 'absolute', top: 4, right: 4 },
   } as const;
 }
 
@@ -120,6 +122,7 @@ interface BlockProps {
   /** Whether the cell shows its title (and, in a row of its own, its time) as text. */
   textual: boolean;
   withTime: boolean;
+  mark: GuideMark | undefined;
 }
 
 /** One programme's cell: drawn again only when its own marks change, not as the window moves. */
@@ -145,6 +148,7 @@ const Block = memo(function Block(props: BlockProps) {
     >
       {textual && <span className="title">{programme.title}</span>}
       {textual && props.withTime && <span className="time">{timeSpan(programme)}</span>}
+      <RecordingMark mark={props.mark} className="mark" />
     </div>
   );
 });
@@ -223,6 +227,7 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
           focused={props.focus === position}
           textual={props.textual}
           withTime={block.lanes === 1}
+          mark={marks.recording?.(programme)}
         />,
       );
     });

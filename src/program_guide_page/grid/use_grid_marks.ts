@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { type Device, SearchFilterType } from '../../logic';
+import { type Device, guideMarks, SearchFilterType } from '../../logic';
 import type { CellMarks } from './grid_blocks';
 
 /**
@@ -14,7 +14,8 @@ export function useGridMarks(device: Device): { marks: CellMarks; marksKey: stri
       ? filter.searchText
       : undefined;
   const byTitle = filter.searchType === SearchFilterType.programTitle;
-  const marksKey = `${ratingsKey}|${needle ?? ''}|${byTitle}`;
+  const recordings = guideMarks(device);
+  const marksKey = `${ratingsKey}|${needle ?? ''}|${byTitle}|${recordings.version}`;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the filter's contents
   const marks = useMemo<CellMarks>(() => {
     const ratings = new Map(filter.ratings);
@@ -22,6 +23,7 @@ export function useGridMarks(device: Device): { marks: CellMarks; marksKey: stri
       shown: (p) => ratings.get(p.rating) === true,
       matches:
         needle === undefined ? undefined : (p) => (byTitle ? p.titleLower : p.descLower).includes(needle),
+      recording: (p) => recordings.of.get(p),
     };
   }, [marksKey]);
 
