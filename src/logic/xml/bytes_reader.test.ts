@@ -108,6 +108,7 @@ describe('reading long tokens split into many pieces', () => {
     writeBytes(chunk: Uint8Array): void;
     close(): unknown;
     readonly scanned: boolean;
+    readonly rereadBytes: number;
   }
   const readers: [string, () => Reader][] = [
     ['document', () => new XmlBytesReader()],
@@ -124,31 +125,28 @@ describe('reading long tokens split into many pieces', () => {
     ],
   ];
 
-  /** The quickest of a few reads, in ms, and whether the byte scanner read it all. */
-  function timed(make: () => Reader, bytes: Uint8Array, count: number) {
+  /** Reads the bytes in `count` pieces: whether the byte scanner read it all, and what it read again. */
+  function read(make: () => Reader, bytes: Uint8Array, count: number) {
     const size = Math.ceil(bytes.length / count);
-    let best = Number.POSITIVE_INFINITY;
-    let scanned = false;
-    for (let round = 0; round < 3; round++) {
-      const reader = make();
-      const start = performance.now();
-      for (let at = 0; at < bytes.length; at += size) reader.writeBytes(bytes.subarray(at, at + size));
-      reader.close();
-      best = Math.min(best, performance.now() - start);
-      scanned = reader.scanned;
-    }
-    return { ms: best, scanned };
+    const reader = make();
+    for (let at = 0; at < bytes.length; at += size) reader.writeBytes(bytes.subarray(at, at + size));
+    reader.close();
+    return { scanned: reader.scanned, reread: reader.rereadBytes };
   }
 
   for (const [readerName, make] of readers) {
-    it.each(tokens)(`takes the ${readerName} reader about as long as one piece for %s`, (_, text) => {
-      const bytes = encoder.encode(text);
-      const whole = timed(make, bytes, 1);
-      const split = timed(make, bytes, 4096);
-      expect(split.scanned).toBe(whole.scanned);
-      // Re-reading the carried bytes at every piece made this hundreds of times slower.
-      expect(split.ms).toBeLessThan(5 * whole.ms + 5);
-    });
+    it.each(tokens)(
+      `reads each byte of %s a bounded number of times in the ${readerName} reader`,
+      (_, text) => {
+        const bytes = encoder.encode(text);
+        const whole = read(make, bytes, 1);
+        const split = read(make, bytes, 4096);
+        expect(split.scanned).toBe(whole.scanned);
+        // Re-reading the carried bytes at every piece read a long token once per piece: thousands
+        // of times its length here, where waiting for the carry to double reads it about twice.
+        expect(split.reread).toBeLessThanOrEqual(2 * bytes.length);
+      },
+    );
   }
 
   it('gives the document the whole text gives, however finely it is split', () => {

@@ -22,6 +22,11 @@ export abstract class ScanOrTextReader<T> {
     return this.scanner !== undefined;
   }
 
+  /** Carried bytes the byte scanner read again (0 once the text path took over). */
+  get rereadBytes(): number {
+    return this.scanner?.rereadBytes ?? 0;
+  }
+
   writeBytes(chunk: Uint8Array): void {
     if (this.done) throw new Error('The XML document is already complete');
     if (this.scanner !== undefined) {

@@ -181,6 +181,7 @@ export class SubsetXmlScanner {
    * number of times in all.
    */
   private retryAt = 0;
+  private reread = 0;
   private failed = false;
   private started = false;
   private sawDoctype = false;
@@ -206,6 +207,11 @@ export class SubsetXmlScanner {
     return !this.failed;
   }
 
+  /** How many carried bytes were read again as later chunks came: bounded by the text's length. */
+  get rereadBytes(): number {
+    return this.reread;
+  }
+
   write(chunk: Uint8Array): boolean {
     if (this.failed) return false;
     if (this.carry === undefined) {
@@ -218,6 +224,7 @@ export class SubsetXmlScanner {
     }
     const carry = this.carry.subarray(0, this.carryLength);
     this.carry = undefined;
+    this.reread += carry.length;
     // Only the token cut in two needs the bytes joined: the carry and the chunk's head are read
     // until past the carry, and the rest of the chunk is read where it is.
     const head = chunk.length <= joinedHead ? chunk : chunk.subarray(0, joinedHead);
