@@ -109,6 +109,15 @@ describe('measureRows', () => {
       { changed: false, above: 0 },
     ],
     ['a row no longer in the list', [[100, 30]], { changed: false, above: 0 }],
+    // Row 47 still starts above the view's top although row 46 grew past it.
+    [
+      'a row above the view moved below its top by the rows before it',
+      [
+        [46, 60],
+        [47, 20],
+      ],
+      { changed: true, above: 60 },
+    ],
   ])('%s', (_name, rows, expected) => {
     const layout = layoutOf(100);
     expect(measureRows(layout, rows, 500)).toEqual(expected);

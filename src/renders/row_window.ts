@@ -115,7 +115,8 @@ export function measureRows(
   let changed = false;
   let above = 0;
   for (const [index, height] of rows) {
-    const rowTop = layout.start(index);
+    // Where the row started before this pass: the rows before it may have grown past the view's top.
+    const rowTop = layout.start(index) - above;
     // A row not laid out yet has no height of its own; its estimate stands until it has one.
     if (height === 0) continue;
     const delta = layout.measure(index, height);

@@ -156,6 +156,19 @@ describe('VirtualList', () => {
     expect(rowAtTop()).toEqual({ key: 'k100', shift: 0 });
   });
 
+  it('keeps the rows in view still while the rows drawn above them turn out taller or shorter than estimated', async () => {
+    for (const height of [60, 25]) {
+      // Rows from k50 on are not as estimated: the view reaches them at k100, at 4000 px.
+      const heightOf = (key: string) => (Number(key.slice(1)) >= 50 ? height : 40);
+      render(<List keys={keysFrom(0, 1000)} height={heightOf} />);
+      scrollTo(4000);
+      // The rows around the view are drawn (and measured) once the scrolls stop.
+      await waitFor(() => expect(drawnKeys()).toContain('k96'));
+      expect(rowAtTop()).toEqual({ key: 'k100', shift: 0 });
+      cleanup();
+    }
+  });
+
   it('keeps the row at the top of the view in place while rows before it go or come, and reports none of that as a scroll', () => {
     const reports: [number, number][] = [];
     const onScrollOffset = (offset: number, previous: number) => reports.push([offset, previous]);
