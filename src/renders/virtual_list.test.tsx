@@ -256,6 +256,8 @@ describe('VirtualList', () => {
     act(() => FakeResizeObserver.fire());
     browserScrollEvent();
     expect(rowAtTop()).toEqual({ key: 'k20', shift: 0 });
+    // Neither the browser's move to 0 nor the list's back to its place is the user's.
+    expect(reports).toEqual([[800, 0]]);
     if (storageKey !== undefined) expect(keptScrollPositions.get(storageKey)).toBe(800);
   });
 

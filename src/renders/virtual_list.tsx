@@ -361,7 +361,10 @@ function useKeptPlace(
       const hidden = isHidden(element);
       if (wasHidden && !hidden) {
         const to = storageKey === undefined ? view.offset : keptScrollPositions.get(storageKey);
-        moveView(element, to, view);
+        // The view is moved from where the list was before it was hidden: the browser's move to 0
+        // was no scroll of the user's either.
+        element.scrollTop = to;
+        movedBySelf(view, view.offset, element.scrollTop);
         redraw();
       }
       wasHidden = hidden;
