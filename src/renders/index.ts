@@ -3,6 +3,13 @@ export { renderChannelTitle } from './channel_title';
 export { Columns, type ColumnsHandle, columnsWidth, sidewaysSnap, snapToColumn } from './columns';
 export { ConfirmDialog } from './confirm_dialog';
 export {
+  type CurrentDevice,
+  CurrentDeviceContext,
+  type CurrentDeviceSource,
+  useCurrentDevice,
+  useHomeRedraw,
+} from './current_device';
+export {
   ErrorNoticeProvider,
   type PageContext,
   showMyError,
@@ -19,7 +26,7 @@ export { PlayerOpenerContext, type PlayTarget } from './player_opener';
 export { renderProgramTile, timeSpan } from './program_tile';
 export { PullToRefresh } from './pull_to_refresh';
 export { renderRecordItem, timeSpan as recordTimeSpan } from './record_item';
-export { HomeRedrawsContext, Redraws, useHomeRedraw, useRedraw } from './redraws';
+export { Redraws, useRedraw } from './redraws';
 export { searchSubmit } from './search_submit';
 export { renderSeriesRecordItem } from './series_record_item';
 export { SliderDialog } from './slider_dialog';
