@@ -11,7 +11,9 @@ import { type Config, type Device, SearchFilterType, type Uri } from '../../src/
 import { PageStackProvider } from '../../src/navigation/page_stack';
 import { buildGuideRows, SearchNarrower } from '../../src/program_guide_page/guide_rows';
 import { ProgramGuidePage } from '../../src/program_guide_page/program_guide_page';
+import { CurrentDeviceContext } from '../../src/renders/current_device';
 import { ErrorNoticeProvider } from '../../src/renders/error_notice';
+import { Redraws } from '../../src/renders/redraws';
 import { buildLightTheme } from '../../src/renders/themes';
 import { FlatGuideList } from './flat_guide_list';
 import { type GridResult, runGridBench } from './guide_grid';
@@ -56,6 +58,9 @@ const subscribe = (l: () => void) => {
   return () => listeners.delete(l);
 };
 
+// The bench redraws the page itself (see `version`).
+const deviceRedraws = new Redraws();
+
 function Guide(props: { deviceKey: Uri; device: Device; config: Config; flat: boolean }) {
   useSyncExternalStore(subscribe, () => version);
   const { deviceKey, device, config } = props;
@@ -70,7 +75,11 @@ function Guide(props: { deviceKey: Uri; device: Device; config: Config; flat: bo
     );
   }
   return (
-    <ProgramGuidePage deviceKey={deviceKey} device={device} config={config} getPrograms={async () => {}} />
+    <CurrentDeviceContext.Provider
+      value={{ current: { deviceKey, device, config }, deviceRedraws, redraw: deviceRedraws.redraw }}
+    >
+      <ProgramGuidePage getPrograms={async () => {}} />
+    </CurrentDeviceContext.Provider>
   );
 }
 

@@ -8,7 +8,13 @@ import {
   type Uri,
 } from '../logic';
 import type { PrefStore } from '../platform';
-import { type PageContext, Redraws, showMyError } from '../renders';
+import {
+  type CurrentDevice,
+  type CurrentDeviceSource,
+  type PageContext,
+  Redraws,
+  showMyError,
+} from '../renders';
 import type { SettingsProblem, SettingsSource } from './settings_source';
 import { TabController } from './tab_controller';
 
@@ -30,7 +36,7 @@ export interface CurrentDeviceProps {
  * The home page's state: created once with the page and never replaced, so `config` and the tab
  * controller survive every redraw of the root. Components read it and subscribe to `redraws`.
  */
-export class HomePageState {
+export class HomePageState implements CurrentDeviceSource {
   /** The one Config of the running program; replaced once, by _initApp. */
   config = new Config();
   _initializing = true;
@@ -50,6 +56,9 @@ export class HomePageState {
   private started = false;
   /** Components that read this state subscribe here (`useRedraw`). */
   readonly redraws = new Redraws();
+  /** The pages that show the current device's data subscribe here (`useCurrentDevice`). */
+  readonly deviceRedraws = new Redraws();
+  private shown: CurrentDevice | undefined;
 
   constructor(
     readonly props: MyHomePageProps,
@@ -75,6 +84,12 @@ export class HomePageState {
 
   /** Redraws the home page and everything that reads this state. */
   redraw(): void {
+    this.deviceRedraws.redraw();
+    this.redraws.redraw();
+  }
+
+  /** Redraws the home page alone, for a change of its own that no page over it shows. */
+  private redrawHome(): void {
     this.redraws.redraw();
   }
 
@@ -120,6 +135,21 @@ export class HomePageState {
     return this.currentDevice === undefined ? undefined : this.config.currentDevice;
   }
 
+  /**
+   * The current device as the pages over the home page read it. The last usable one stays while
+   * there is none, so a page still open draws what it showed.
+   */
+  get current(): CurrentDevice | undefined {
+    const device = this.currentDevice;
+    const deviceKey = this.currentDeviceKey;
+    const shown = this.shown;
+    if (device === undefined || deviceKey === undefined) return shown;
+    if (shown?.device !== device || shown.deviceKey !== deviceKey || shown.config !== this.config) {
+      this.shown = { deviceKey, device, config: this.config };
+    }
+    return this.shown;
+  }
+
   /** Makes `key` the current device and stores the choice at once; nothing is loaded. */
   chooseDevice(key: Uri): void {
     this.config.currentDevice = key;
@@ -130,7 +160,7 @@ export class HomePageState {
   /** Hides or brings back the bottom bar. */
   setBottomMenuHidden(hidden: boolean): void {
     this._bottomMenuHidden = hidden;
-    this.redraw();
+    this.redrawHome();
   }
 
   /**
@@ -153,7 +183,7 @@ export class HomePageState {
     const controller = this._tabController;
     if (controller === undefined || index < 0 || index >= controller.length) return;
     controller.index = index;
-    this.redraw();
+    this.redrawHome();
   }
 
   readonly _saveFontSize = (factor: number): void => {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { type PageStack, PageStackProvider } from '../navigation';
 import { openPlayerPage } from '../player_page';
 import {
-  HomeRedrawsContext,
+  CurrentDeviceContext,
   PlayerOpenerContext,
   type PlayTarget,
   usePageContext,
@@ -42,14 +42,14 @@ export function HomePageView({ state }: { state: HomePageState }) {
   );
 
   return (
-    <HomeRedrawsContext.Provider value={state.redraws}>
+    <CurrentDeviceContext.Provider value={state}>
       <PlayerOpenerContext.Provider value={openPlayer}>
-        {/* Pages opened from here draw again with the home page, and sit over its body. */}
+        {/* Pages opened from here read its current device, and sit over its body. */}
         <PageStackProvider>
           <HomePageBody state={state} />
         </PageStackProvider>
       </PlayerOpenerContext.Provider>
-    </HomeRedrawsContext.Provider>
+    </CurrentDeviceContext.Provider>
   );
 }
 

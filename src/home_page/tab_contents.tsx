@@ -75,13 +75,7 @@ export function _tabsContent(state: HomePageState, deviceKey: Uri, device: Devic
   const config = state.config;
   const pages: ReactNode[] = [
     _renderFirstTab(state, device),
-    <ProgramGuidePage
-      key={`guide ${deviceKey.toString()}`}
-      deviceKey={deviceKey}
-      device={device}
-      getPrograms={state._getPrograms}
-      config={config}
-    />,
+    <ProgramGuidePage key={`guide ${deviceKey.toString()}`} getPrograms={state._getPrograms} />,
     <RecordsPage
       key={`records ${deviceKey.toString()}`}
       deviceKey={deviceKey}

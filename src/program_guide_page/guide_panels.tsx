@@ -3,9 +3,9 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { renderChannelPage } from '../channel_page';
-import type { Config, Device, Programme, Uri } from '../logic';
+import type { Device, Programme } from '../logic';
 import { ProgramWidget } from '../program_page';
-import { BackButton, Centred, renderChannelTitle, StatusMessage } from '../renders';
+import { BackButton, Centred, renderChannelTitle, StatusMessage, useCurrentDevice } from '../renders';
 import type { GuideRows } from './guide_rows';
 
 export const notSelected = (
@@ -40,8 +40,6 @@ export function guideStatus(device: Device, rows: () => GuideRows, reload: () =>
 
 export interface ChannelPanelProps {
   channelId: string | undefined;
-  device: Device;
-  config: Config;
   /** The three-column layout: the plain label stands where the back arrow would. */
   three: boolean;
   onBack(): void;
@@ -49,7 +47,8 @@ export interface ChannelPanelProps {
 }
 
 /** The second panel: the selected channel's title row over all its programmes. */
-export function ChannelPanel({ channelId, device, config, three, onBack, programTap }: ChannelPanelProps) {
+export function ChannelPanel({ channelId, three, onBack, programTap }: ChannelPanelProps) {
+  const { device, config } = useCurrentDevice();
   if (channelId === undefined) return notSelected;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -66,13 +65,11 @@ export function ChannelPanel({ channelId, device, config, three, onBack, program
 export interface ProgrammePanelProps {
   channelId: string | undefined;
   programme: Programme | undefined;
-  deviceKey: Uri;
-  device: Device;
-  config: Config;
 }
 
 /** The third panel: the selected programme's details. */
-export function ProgrammePanel({ channelId, programme, deviceKey, device, config }: ProgrammePanelProps) {
+export function ProgrammePanel({ channelId, programme }: ProgrammePanelProps) {
+  const { deviceKey, device, config } = useCurrentDevice();
   if (channelId === undefined || programme === undefined) return notSelected;
   return (
     <ProgramWidget

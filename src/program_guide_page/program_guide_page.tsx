@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useState } from 'react';
-import { AppScreenType, type Config, type Device, GuideView, type Uri } from '../logic';
-import { Columns, PullToRefresh } from '../renders';
+import { AppScreenType, GuideView, type Uri } from '../logic';
+import { Columns, PullToRefresh, useCurrentDevice } from '../renders';
 import { FirstPanel } from './first_panel';
 import { GuideGrid } from './grid/guide_grid';
 import { GuideLoadProgressBar } from './guide_load_progress';
@@ -10,10 +10,7 @@ import { useGuideRows } from './use_guide_rows';
 import { useGuideSelection } from './use_guide_selection';
 
 export interface ProgramGuidePageProps {
-  deviceKey: Uri;
-  device: Device;
   getPrograms: (key: Uri | undefined) => Promise<void>;
-  config: Config;
 }
 
 /**
@@ -21,11 +18,12 @@ export interface ProgramGuidePageProps {
  * list or as the time grid. The grid needs the width, so in the wider layouts it takes the columns
  * of the list and the channel's programmes, and the programme's details keep the last column.
  */
-export function ProgramGuidePage({ deviceKey, device, getPrograms, config }: ProgramGuidePageProps) {
+export function ProgramGuidePage({ getPrograms }: ProgramGuidePageProps) {
+  const { deviceKey, device, config } = useCurrentDevice();
   const screen = config.appScreenType;
   const three = screen === AppScreenType.threecolumn;
   const grid = config.guideView === GuideView.grid;
-  const selection = useGuideSelection(deviceKey, device, config, three && !grid ? 2 : 1, three ? 1 : 0);
+  const selection = useGuideSelection(three && !grid ? 2 : 1, three ? 1 : 0);
   const { _selectedChannel, _selectedProgramme, programTap, channelTap } = selection;
   const [_showButtons, setShowButtons] = useState(true);
   const guideRows = useGuideRows(device, config);
@@ -59,15 +57,7 @@ export function ProgramGuidePage({ deviceKey, device, getPrograms, config }: Pro
     );
     if (screen === AppScreenType.singlecolumn) return firstPanel;
 
-    const thirdPanel = (
-      <ProgrammePanel
-        channelId={_selectedChannel}
-        programme={_selectedProgramme}
-        deviceKey={deviceKey}
-        device={device}
-        config={config}
-      />
-    );
+    const thirdPanel = <ProgrammePanel channelId={_selectedChannel} programme={_selectedProgramme} />;
     if (grid) {
       return (
         <Columns handle={selection.columns} shares={three ? [2, 1] : undefined}>
@@ -78,8 +68,6 @@ export function ProgramGuidePage({ deviceKey, device, getPrograms, config }: Pro
     const secondPanel = (
       <ChannelPanel
         channelId={_selectedChannel}
-        device={device}
-        config={config}
         three={three}
         onBack={selection.clear}
         programTap={programTap}

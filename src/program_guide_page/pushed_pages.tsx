@@ -1,20 +1,19 @@
 import type { ReactNode } from 'react';
 import { renderChannelPage } from '../channel_page';
-import type { Config, Device, Programme, Uri } from '../logic';
+import type { Programme } from '../logic';
 import { ProgramWidget } from '../program_page';
-import { FullPageFrame, SharePopupMenu, useHomeRedraw } from '../renders';
+import { FullPageFrame, SharePopupMenu, useCurrentDevice } from '../renders';
 
 interface TitledPageProps {
   title: string;
   channelId: string;
   streamUrl: string | undefined;
-  device: Device;
-  config: Config;
   children: ReactNode;
 }
 
 /** A page over the home page: the channel's name and stream link menu in its title bar, over its body. */
-function TitledPage({ title, channelId, streamUrl, device, config, children }: TitledPageProps) {
+function TitledPage({ title, channelId, streamUrl, children }: TitledPageProps) {
+  const { device, config } = useCurrentDevice();
   return (
     <FullPageFrame
       title={title}
@@ -35,23 +34,15 @@ function TitledPage({ title, channelId, streamUrl, device, config, children }: T
 
 export interface PushedChannelProps {
   channelId: string;
-  device: Device;
-  config: Config;
   onProgramTap: (channelId: string, programme: Programme) => void;
 }
 
 /** A channel's programme list as a page of its own (one-column layout). */
-export function ChannelFullPage({ channelId, device, config, onProgramTap }: PushedChannelProps) {
-  useHomeRedraw();
+export function ChannelFullPage({ channelId, onProgramTap }: PushedChannelProps) {
+  const { device } = useCurrentDevice();
   const channel = device.channels.get(channelId);
   return (
-    <TitledPage
-      title={channel?.name ?? 'unknown'}
-      channelId={channelId}
-      streamUrl={channel?.streamUrl}
-      device={device}
-      config={config}
-    >
+    <TitledPage title={channel?.name ?? 'unknown'} channelId={channelId} streamUrl={channel?.streamUrl}>
       {renderChannelPage(channelId, device, onProgramTap)}
     </TitledPage>
   );
@@ -60,23 +51,14 @@ export function ChannelFullPage({ channelId, device, config, onProgramTap }: Pus
 export interface PushedProgrammeProps {
   channelId: string;
   programme: Programme;
-  deviceKey: Uri;
-  device: Device;
-  config: Config;
 }
 
 /** A programme's details as a page of its own (one-column layout). */
-export function ProgrammeFullPage({ channelId, programme, deviceKey, device, config }: PushedProgrammeProps) {
-  useHomeRedraw();
+export function ProgrammeFullPage({ channelId, programme }: PushedProgrammeProps) {
+  const { deviceKey, device, config } = useCurrentDevice();
   const channel = device.channels.get(channelId);
   return (
-    <TitledPage
-      title={channel?.name ?? 'noChanName'}
-      channelId={channelId}
-      streamUrl={channel?.streamUrl}
-      device={device}
-      config={config}
-    >
+    <TitledPage title={channel?.name ?? 'noChanName'} channelId={channelId} streamUrl={channel?.streamUrl}>
       <ProgramWidget
         channelId={channelId}
         programme={programme}

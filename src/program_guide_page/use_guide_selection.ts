@@ -1,7 +1,7 @@
 import { createElement, type RefObject, useRef, useState } from 'react';
-import { AppScreenType, type Config, type Device, type Programme, type Uri } from '../logic';
+import { AppScreenType, type Programme } from '../logic';
 import { usePageStack } from '../navigation';
-import type { ColumnsHandle } from '../renders';
+import { type ColumnsHandle, useCurrentDevice } from '../renders';
 import { ChannelFullPage, ProgrammeFullPage } from './pushed_pages';
 
 export interface GuideSelection {
@@ -21,13 +21,8 @@ export interface GuideSelection {
  * the next column in the others (brought into view where the columns are wider than the screen).
  * `detailsColumn` is the index of the programme's column, `channelColumn` the channel's.
  */
-export function useGuideSelection(
-  deviceKey: Uri,
-  device: Device,
-  config: Config,
-  detailsColumn: number,
-  channelColumn: number,
-): GuideSelection {
+export function useGuideSelection(detailsColumn: number, channelColumn: number): GuideSelection {
+  const { device, config } = useCurrentDevice();
   const stack = usePageStack();
   const [_selectedChannel, setSelectedChannel] = useState<string | undefined>(undefined);
   const [_selectedProgramme, setSelectedProgramme] = useState<Programme | undefined>(undefined);
@@ -36,7 +31,7 @@ export function useGuideSelection(
 
   const programTap = (channelId: string, programme: Programme) => {
     if (screen === AppScreenType.singlecolumn) {
-      stack.pushPage(createElement(ProgrammeFullPage, { channelId, programme, deviceKey, device, config }));
+      stack.pushPage(createElement(ProgrammeFullPage, { channelId, programme }));
       return;
     }
     setSelectedChannel(channelId);
@@ -48,7 +43,7 @@ export function useGuideSelection(
   const channelTap = (channelId: string) => {
     if ((device.channels.get(channelId)?.programmes.length ?? 0) === 0) return;
     if (screen === AppScreenType.singlecolumn) {
-      stack.pushPage(createElement(ChannelFullPage, { channelId, device, config, onProgramTap: programTap }));
+      stack.pushPage(createElement(ChannelFullPage, { channelId, onProgramTap: programTap }));
       return;
     }
     setSelectedChannel(channelId);

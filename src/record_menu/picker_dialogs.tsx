@@ -1,5 +1,7 @@
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
 import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar';
@@ -45,23 +47,28 @@ interface DatePickerDialogProps {
 export function DatePickerDialog({ initial, min, max, onAccept, onCancel }: DatePickerDialogProps) {
   const [value, setValue] = useState<Dayjs>(() => dayjs(initial));
   return (
-    <MobileDatePicker
-      open
-      value={value}
-      onChange={(next) => {
-        if (next?.isValid()) setValue(next);
-      }}
-      onClose={onCancel}
-      minDate={dayjs(min)}
-      maxDate={dayjs(max)}
-      slots={{ field: NoField, actionBar: PickerActions }}
-      slotProps={{
-        actionBar: { onCancel, onAccept: () => onAccept(value.toDate()) } as ActionsProps,
-        // The calendar keeps its fixed width at every text scale: the full month name ("September
-        // 2026") outgrows its title line above scale 1 and would wrap over the weekday row.
-        calendarHeader: { format: 'MMM YYYY', sx: { [`& .${pickersCalendarHeaderClasses.label}`]: noWrap } },
-      }}
-    />
+    <LocalizationProvider dateAdapter={AdapterDayjs}>
+      <MobileDatePicker
+        open
+        value={value}
+        onChange={(next) => {
+          if (next?.isValid()) setValue(next);
+        }}
+        onClose={onCancel}
+        minDate={dayjs(min)}
+        maxDate={dayjs(max)}
+        slots={{ field: NoField, actionBar: PickerActions }}
+        slotProps={{
+          actionBar: { onCancel, onAccept: () => onAccept(value.toDate()) } as ActionsProps,
+          // The calendar keeps its fixed width at every text scale: the full month name ("September
+          // 2026") outgrows its title line above scale 1 and would wrap over the weekday row.
+          calendarHeader: {
+            format: 'MMM YYYY',
+            sx: { [`& .${pickersCalendarHeaderClasses.label}`]: noWrap },
+          },
+        }}
+      />
+    </LocalizationProvider>
   );
 }
 
@@ -87,22 +94,24 @@ export function TimePickerDialog({ initial, onAccept, onCancel }: TimePickerDial
     dayjs().hour(initial.hour).minute(initial.minute).second(0).millisecond(0),
   );
   return (
-    <MobileTimePicker
-      open
-      ampm={false}
-      value={value}
-      onChange={(next) => {
-        if (next?.isValid()) setValue(next);
-      }}
-      onClose={onCancel}
-      slots={{ field: NoField, actionBar: PickerActions }}
-      slotProps={{
-        layout: { sx: clockFocusSx },
-        actionBar: {
-          onCancel,
-          onAccept: () => onAccept({ hour: value.hour(), minute: value.minute() }),
-        } as ActionsProps,
-      }}
-    />
+    <LocalizationProvider dateAdapter={AdapterDayjs}>
+      <MobileTimePicker
+        open
+        ampm={false}
+        value={value}
+        onChange={(next) => {
+          if (next?.isValid()) setValue(next);
+        }}
+        onClose={onCancel}
+        slots={{ field: NoField, actionBar: PickerActions }}
+        slotProps={{
+          layout: { sx: clockFocusSx },
+          actionBar: {
+            onCancel,
+            onAccept: () => onAccept({ hour: value.hour(), minute: value.minute() }),
+          } as ActionsProps,
+        }}
+      />
+    </LocalizationProvider>
   );
 }

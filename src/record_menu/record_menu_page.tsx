@@ -4,16 +4,19 @@ import Box from '@mui/material/Box';
 import FormGroup from '@mui/material/FormGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { type Device, formatToTime, type Uri } from '../logic';
 import { useClashCheck, usePageContext, useRedraw } from '../renders';
-import { DatePickerDialog, TimePickerDialog } from './picker_dialogs';
 import { _RecordMenuPageState } from './record_commands';
 import { _button, ActionSlot, LimitedField, myCheckBoxWith, renderList, TimeRow } from './record_form_pieces';
 import { clampDate, durationText, formatDateTimeText, timeOfDayOf } from './record_times';
 import { type Target, useTimePicking } from './use_time_picking';
+
+// The date and time pickers, and the date library under them, load with the form rather than with
+// the first page.
+const loadPickers = () => import('./picker_dialogs');
+const DatePickerDialog = lazy(() => loadPickers().then((m) => ({ default: m.DatePickerDialog })));
+const TimePickerDialog = lazy(() => loadPickers().then((m) => ({ default: m.TimePickerDialog })));
 
 export const immediateNote = 'Note: you will need to stop recording manually from the recordings page';
 
@@ -43,9 +46,13 @@ export function RecordMenuPage(props: RecordMenuPageProps) {
     state._series ? formatToTime(dateTime) : formatDateTimeText(dateTime);
   const hidden = state._immediately;
   const pickedValue = (target: Target) => (target === 'start' ? state._start : state._stop);
+  // Ready before the first tap on a time; a load that fails shows when a picker opens.
+  useEffect(() => {
+    loadPickers().catch(() => undefined);
+  }, []);
 
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs}>
+    <>
       <Box
         sx={{
           p: 1,
@@ -112,22 +119,24 @@ export function RecordMenuPage(props: RecordMenuPageProps) {
         {clash.dialog}
         {hidden && <Typography sx={{ mt: 2, textAlign: 'center' }}>{immediateNote}</Typography>}
       </Box>
-      {picking?.step === 'date' && (
-        <DatePickerDialog
-          initial={clampDate(pickedValue(picking.target), picking.min, picking.max)}
-          min={picking.min}
-          max={picking.max}
-          onCancel={() => setPicking(undefined)}
-          onAccept={(date) => setPicking({ target: picking.target, step: 'time', date })}
-        />
-      )}
-      {picking?.step === 'time' && (
-        <TimePickerDialog
-          initial={timeOfDayOf(pickedValue(picking.target))}
-          onCancel={() => setPicking(undefined)}
-          onAccept={(time) => picked(picking.target, picking.date, time)}
-        />
-      )}
-    </LocalizationProvider>
+      <Suspense fallback={null}>
+        {picking?.step === 'date' && (
+          <DatePickerDialog
+            initial={clampDate(pickedValue(picking.target), picking.min, picking.max)}
+            min={picking.min}
+            max={picking.max}
+            onCancel={() => setPicking(undefined)}
+            onAccept={(date) => setPicking({ target: picking.target, step: 'time', date })}
+          />
+        )}
+        {picking?.step === 'time' && (
+          <TimePickerDialog
+            initial={timeOfDayOf(pickedValue(picking.target))}
+            onCancel={() => setPicking(undefined)}
+            onAccept={(time) => picked(picking.target, picking.date, time)}
+          />
+        )}
+      </Suspense>
+    </>
   );
 }

@@ -11,8 +11,8 @@ import {
   type PlannedRecording,
   type Uri,
 } from '../logic';
+import { CurrentDeviceContext } from './current_device';
 import { showMyError, usePageContext } from './error_notice';
-import { HomeRedrawsContext } from './redraws';
 
 /** Asks whether to send a recording that clashes; the question is also the dialog's name. */
 function ClashDialog({ question, onAnswer }: { question: string | undefined; onAnswer(go: boolean): void }) {
@@ -37,13 +37,13 @@ export type ClashCheck = (candidate: () => PlannedRecording[]) => Promise<boolea
  */
 export function useClashCheck(deviceKey: Uri, device: Device): { check: ClashCheck; dialog: ReactNode } {
   const page = usePageContext();
-  const redraws = useContext(HomeRedrawsContext);
+  const home = useContext(CurrentDeviceContext);
   const [question, setQuestion] = useState<string | undefined>(undefined);
   const answer = useRef<((go: boolean) => void) | undefined>(undefined);
 
   const check: ClashCheck = async (candidate) => {
     try {
-      await loadRecordsForClashCheck(deviceKey, device, () => redraws?.redraw());
+      await loadRecordsForClashCheck(deviceKey, device, () => home?.redraw());
     } catch (error) {
       showMyError(page, error);
       return true;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ErrorNoticeProvider,
@@ -72,6 +72,18 @@ describe('showMyError', () => {
 
     advance(errorNoticeMs + 1000);
     expect(shown('HTTP ERROR: 404')).toBe(false);
+  });
+
+  it('ends a notice only when its time is up: a press elsewhere and Escape are the page’s', () => {
+    const { context } = renderPage();
+    act(() => showMyError(context, new Error('HTTP ERROR: 500')));
+    advance(1000);
+    fireEvent.click(document.body);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    advance(1000);
+    expect(shown('HTTP ERROR: 500')).toBe(true);
+    advance(errorNoticeMs);
+    expect(shown('HTTP ERROR: 500')).toBe(false);
   });
 
   it('does nothing for a page that is no longer shown', () => {

@@ -1,5 +1,4 @@
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { SnackbarProvider, useSnackbar } from 'notistack';
+import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import {
   createContext,
   type ReactNode,
@@ -7,6 +6,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { errorText } from '../logic';
@@ -22,10 +22,7 @@ export interface PageContext {
 
 type ShowNotice = (message: string, onExited: () => void) => void;
 
-/**
- * One notice at a time, in the order asked. The snackbar library on its own would close the
- * notice on screen early to make room for the next one; here the next waits for the exit.
- */
+/** One notice at a time, in the order asked: the next waits for the one on screen to go. */
 class NoticeQueue {
   private readonly waiting: string[] = [];
   private showing = false;
@@ -72,15 +69,8 @@ class NoticePlace {
 
 const NoticePlaceContext = createContext<NoticePlace | null>(null);
 
-/** The class of the notices' container, which the library places 14 px above the bottom edge. */
-const noticeContainer = 'mirelo-notices';
-const libraryBottom = 14;
-
-function NoticePlacement({ place }: { place: NoticePlace }) {
-  const clearance = useSyncExternalStore(place.subscribe, place.get);
-  // "div." outweighs the library's own one-class rule, whichever style sheet comes first.
-  return <GlobalStyles styles={{ [`div.${noticeContainer}`]: { bottom: libraryBottom + clearance } }} />;
-}
+/** The room between the notice and the page's bottom edge, or the bar there. */
+const noticeGap = 20;
 
 /**
  * Keeps the notices above `element` (a bar at the page's bottom) while it is given, whatever its
@@ -103,18 +93,48 @@ export function useNoticesAbove(element: HTMLElement | null): void {
   }, [place, element]);
 }
 
-function QueueDriver({ queue }: { queue: NoticeQueue }) {
-  const { enqueueSnackbar } = useSnackbar();
+interface Shown {
+  message: string;
+  onExited(): void;
+}
+
+/** Shows the queue's notices, each for `errorNoticeMs`, above the bar (see useNoticesAbove). */
+function QueuedNotice({ queue, place }: { queue: NoticeQueue; place: NoticePlace }) {
+  const clearance = useSyncExternalStore(place.subscribe, place.get);
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const [open, setOpen] = useState(false);
   useEffect(() => {
     queue.show = (message, onExited) => {
-      enqueueSnackbar(message, { autoHideDuration: errorNoticeMs, onExited });
+      setShown({ message, onExited });
+      setOpen(true);
     };
     queue.next();
     return () => {
       queue.show = undefined;
     };
-  }, [queue, enqueueSnackbar]);
-  return null;
+  }, [queue]);
+  // Only its time ends a notice: a press elsewhere (a tab, say) or Escape is meant for the page.
+  const onClose = (_event: unknown, reason: SnackbarCloseReason) => {
+    if (reason === 'timeout') setOpen(false);
+  };
+  const onExited = () => {
+    setShown(undefined);
+    shown?.onExited();
+  };
+  const bottom = noticeGap + clearance;
+  return (
+    <Snackbar
+      open={open}
+      message={shown?.message}
+      autoHideDuration={errorNoticeMs}
+      // A notice lasts its full time even while the window is in the background.
+      disableWindowBlurListener
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={onClose}
+      slotProps={{ transition: { onExited } }}
+      sx={{ bottom: { xs: bottom, sm: bottom } }}
+    />
+  );
 }
 
 /**
@@ -127,20 +147,12 @@ export function ErrorNoticeProvider({ children }: { children: ReactNode }) {
   const place = useRef<NoticePlace | null>(null);
   if (place.current === null) place.current = new NoticePlace();
   return (
-    <SnackbarProvider
-      maxSnack={1}
-      autoHideDuration={errorNoticeMs}
-      // A notice lasts its full time even while the window is in the background.
-      disableWindowBlurListener
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      classes={{ containerAnchorOriginBottomCenter: noticeContainer }}
-    >
-      <NoticePlacement place={place.current} />
-      <QueueDriver queue={ref.current} />
+    <>
       <NoticePlaceContext.Provider value={place.current}>
         <NoticeQueueContext.Provider value={ref.current}>{children}</NoticeQueueContext.Provider>
       </NoticePlaceContext.Provider>
-    </SnackbarProvider>
+      <QueuedNotice queue={ref.current} place={place.current} />
+    </>
   );
 }
 

@@ -4,6 +4,13 @@ export { type ClashCheck, useClashCheck } from './clash_question';
 export { Columns, type ColumnsHandle, columnsWidth, sidewaysSnap, snapToColumn } from './columns';
 export { ConfirmDialog } from './confirm_dialog';
 export {
+  type CurrentDevice,
+  CurrentDeviceContext,
+  type CurrentDeviceSource,
+  useCurrentDevice,
+  useHomeRedraw,
+} from './current_device';
+export {
   ErrorNoticeProvider,
   type PageContext,
   showMyError,
@@ -21,7 +28,7 @@ export { renderProgramTile, timeSpan } from './program_tile';
 export { PullToRefresh } from './pull_to_refresh';
 export { renderRecordItem, timeSpan as recordTimeSpan } from './record_item';
 export { ClashLine, RecordingMark } from './recording_mark';
-export { HomeRedrawsContext, Redraws, useHomeRedraw, useRedraw } from './redraws';
+export { Redraws, useRedraw } from './redraws';
 export { searchSubmit } from './search_submit';
 export { renderSeriesRecordItem } from './series_record_item';
 export { SliderDialog } from './slider_dialog';

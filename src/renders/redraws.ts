@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 
 /**
  * The one way a state object asks the components that read it to draw again: they read the
@@ -25,17 +25,4 @@ export class Redraws {
 /** Draws the calling component again whenever `redraws` asks for it. */
 export function useRedraw(redraws: Redraws): void {
   useSyncExternalStore(redraws.subscribe, redraws.getSnapshot);
-}
-
-/**
- * The home page's redraws, for the pages it opens: a pushed page draws outside the home page's
- * tree, yet shows the same device data, so it draws again whenever the home page does.
- */
-export const HomeRedrawsContext = createContext<Redraws | null>(null);
-
-const never = new Redraws();
-
-/** Draws the calling page again whenever the home page redraws; nothing outside the home page. */
-export function useHomeRedraw(): void {
-  useRedraw(useContext(HomeRedrawsContext) ?? never);
 }

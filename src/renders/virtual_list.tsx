@@ -13,6 +13,18 @@ import {
 import { flushSync } from 'react-dom';
 import { firstControl, focusIsLost } from '../navigation';
 import { RowLayout } from './row_layout';
+import {
+  anchorAt,
+  anchorMove,
+  type Drawn,
+  measureRows,
+  movedBySelf,
+  needsRedraw,
+  rangeToDraw,
+  scrolledTo,
+  type ViewState,
+  viewStateAt,
+} from './row_window';
 import { keptScrollPositions } from './scroll_positions';
 import { scrollUp } from './scroll_up';
 
@@ -71,53 +83,25 @@ const Rows = styled('ul')({
   listStyle: 'none',
 });
 
-/** Rows drawn beyond each edge of the view, so a short scroll shows drawn rows at once. */
-const overscan = 4;
-/** How far from its old place the row at the top of the view is looked for when the rows change. */
-const anchorReach = 64;
-
-interface Drawn {
-  first: number;
-  last: number;
-}
-
-/** The row at the top of the view: its index and key, and how far the view's top lies below its top. */
-interface Anchor {
-  index: number;
-  key: string | number;
-  shift: number;
-  /** The offset it was taken at. */
-  offset: number;
-}
-
 /**
- * Moves the view for the list itself (to keep rows still, or back to a kept place). That is no
- * scroll of the user's: the offset last reported moves along, so the scroll event it causes reports
- * no movement, and one the user made meanwhile still reports its own.
+ * Moves the view for the list itself (to keep rows still, or back to a kept place): no scroll of the
+ * user's (see movedBySelf).
  */
-function moveView(
-  scroller: HTMLElement,
-  to: number,
-  offset: { current: number },
-  reported: { current: number },
-): void {
+function moveView(scroller: HTMLElement, to: number, view: ViewState): void {
   const from = scroller.scrollTop;
   scroller.scrollTop = to;
   // The browser stops at the ends of the list.
-  const now = scroller.scrollTop;
-  offset.current = now;
-  reported.current += now - from;
+  movedBySelf(view, from, scroller.scrollTop);
 }
 
 /**
  * Rows that came out shorter than their estimates, or fewer rows, can leave the view past the new
  * end of the list, and the browser pulls it back: the list's own move too, not the user's.
  */
-function followEnd(scroller: HTMLElement, offset: { current: number }, reported: { current: number }): void {
+function followEnd(scroller: HTMLElement, view: ViewState): void {
   const now = scroller.scrollTop;
-  if (now >= offset.current || now < scroller.scrollHeight - scroller.clientHeight - 1) return;
-  reported.current += now - offset.current;
-  offset.current = now;
+  if (now >= view.offset || now < scroller.scrollHeight - scroller.clientHeight - 1) return;
+  movedBySelf(view, view.offset, now);
 }
 
 /**
@@ -167,32 +151,6 @@ function focusPlace(rows: HTMLElement, scroller: HTMLElement, place: FocusPlace)
   scroller.focus({ preventScroll: true });
 }
 
-/**
- * The rows to draw for an offset: those in view and `overscan` more on each side, except after a
- * jump past every drawn row (a fast fling or a drag of the scroll bar), where the rows around
- * would be thrown away on the next frame anyway.
- */
-function rangeAt(layout: RowLayout, offset: number, viewHeight: number, viewOnly: boolean): Drawn {
-  if (layout.count === 0) return { first: 0, last: -1 };
-  const first = layout.indexAt(offset);
-  const last = layout.indexAt(offset + Math.max(viewHeight, 1));
-  const around = viewOnly ? 0 : overscan;
-  return { first: Math.max(0, first - around), last: Math.min(layout.count - 1, last + around) };
-}
-
-function findKey(
-  key: string | number,
-  near: number,
-  count: number,
-  rowKey: (index: number) => string | number,
-): number | undefined {
-  for (let d = 0; d <= anchorReach; d++) {
-    if (near + d < count && rowKey(near + d) === key) return near + d;
-    if (d > 0 && near - d >= 0 && near - d < count && rowKey(near - d) === key) return near - d;
-  }
-  return undefined;
-}
-
 export type RowsOptions = Pick<
   VirtualListProps,
   'count' | 'rowKey' | 'estimateSize' | 'estimatedTotal' | 'storageKey' | 'onScrollOffset'
@@ -226,38 +184,11 @@ export function useVirtualRows<L extends HTMLElement = HTMLUListElement>(
   const listRef = useRef<L | null>(null);
   const spacerRef = useRef<HTMLDivElement | null>(null);
   const [layout] = useState(() => new RowLayout());
-  /** The offset the committed rows were drawn for: the scroller's, less a move still to be made. */
-  const offsetRef = useRef(storageKey === undefined ? 0 : keptScrollPositions.get(storageKey));
-  /** The offset last reported to `onScrollOffset`: the list's own moves of the view count as scrolls too. */
-  const reportedOffset = useRef(offsetRef.current);
-  /** How far to move the view after this draw, to keep the row at its top in place. */
-  const pendingMove = useRef(0);
-  const viewHeight = useRef(0);
-  const drawn = useRef<Drawn>({ first: 0, last: -1 });
-  /** Where the drawn rows start. */
-  const drawnTop = useRef(0);
-  const anchor = useRef<Anchor | undefined>(undefined);
-  /** Whether the last scroll went past every drawn row. */
-  const jumped = useRef(false);
-  /** The offset at the last scroll event, whoever moved the view since. */
-  const eventOffset = useRef(0);
+  const [view] = useState(() =>
+    viewStateAt(storageKey === undefined ? 0 : keptScrollPositions.get(storageKey)),
+  );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const latest = useRef(options);
-
-  /** Notes the row at the top of the view, to keep it in place when the rows change. */
-  const keepAnchor = (offset: number) => {
-    if (layout.count === 0) {
-      anchor.current = undefined;
-      return;
-    }
-    const index = layout.indexAt(offset);
-    anchor.current = {
-      index,
-      key: latest.current.rowKey(index),
-      shift: offset - layout.start(index),
-      offset,
-    };
-  };
 
   // The rows to draw depend on where the new rows lie, so the layout follows the count here, in the
   // draw. Each step is idempotent (a draw run twice, or thrown away, leaves the same): the reset runs
@@ -267,33 +198,24 @@ export function useVirtualRows<L extends HTMLElement = HTMLUListElement>(
     // The view can have moved with its scroll event still to come (a scroll and a keystroke in one
     // frame): the row to keep is the one at its top now, found in the rows still drawn.
     const scroller = scrollerRef.current;
-    if (scroller !== null && !isHidden(scroller) && scroller.scrollTop !== offsetRef.current) {
-      offsetRef.current = scroller.scrollTop;
-      keepAnchor(offsetRef.current);
+    if (scroller !== null && !isHidden(scroller) && scroller.scrollTop !== view.offset) {
+      view.offset = scroller.scrollTop;
+      view.anchor = anchorAt(layout, view.offset, latest.current.rowKey);
     }
     layout.reset(count, estimateSize, estimatedTotal);
     // New rows are drawn for the view alone first (the rows around follow once things settle), so
     // that a keystroke of a search draws as few rows as it can.
-    jumped.current = true;
-    const kept = anchor.current;
-    const found = kept === undefined ? undefined : findKey(kept.key, kept.index, count, rowKey);
-    // A move, not a place: the view may have scrolled on since the anchor was taken.
-    pendingMove.current =
-      kept !== undefined && found !== undefined ? layout.start(found) + kept.shift - kept.offset : 0;
+    view.jumped = true;
+    view.pendingMove = anchorMove(layout, view.anchor, rowKey);
   }
-  const range = rangeAt(
-    layout,
-    Math.max(0, offsetRef.current + pendingMove.current),
-    viewHeight.current,
-    jumped.current,
-  );
+  const range = rangeToDraw(layout, view);
   const top = layout.start(range.first);
 
   // First of the effects, so that the others and the handlers that follow see this draw.
   useLayoutEffect(() => {
     latest.current = options;
-    drawn.current = range;
-    drawnTop.current = top;
+    view.drawn = range;
+    view.drawnTop = top;
   });
 
   // After each draw: make a pending move, measure the drawn rows, keep the rows in view still
@@ -302,60 +224,83 @@ export function useVirtualRows<L extends HTMLElement = HTMLUListElement>(
     const scroller = scrollerRef.current;
     const list = listRef.current;
     if (scroller === null || list === null || isHidden(scroller)) return;
-    if (pendingMove.current !== 0) {
-      moveView(scroller, scroller.scrollTop + pendingMove.current, offsetRef, reportedOffset);
-      pendingMove.current = 0;
+    if (view.pendingMove !== 0) {
+      moveView(scroller, scroller.scrollTop + view.pendingMove, view);
+      view.pendingMove = 0;
     }
-    let changed = false;
-    let above = 0;
-    const top = offsetRef.current;
-    for (const child of list.children) {
-      const index = Number((child as HTMLElement).dataset.index);
-      const rowTop = layout.start(index);
-      const height = child.getBoundingClientRect().height;
-      // A row not laid out yet has no height of its own; its estimate stands until it has one.
-      if (height === 0) continue;
-      const delta = layout.measure(index, height);
-      if (delta !== 0) {
-        changed = true;
-        if (rowTop < top) above += delta;
-      }
-    }
-    if (above !== 0) moveView(scroller, top + above, offsetRef, reportedOffset);
-    if (scroller.clientHeight !== viewHeight.current) {
-      viewHeight.current = scroller.clientHeight;
+    const viewTop = view.offset;
+    const heights = Array.from(
+      list.children,
+      (row) => [Number((row as HTMLElement).dataset.index), row.getBoundingClientRect().height] as const,
+    );
+    const measured = measureRows(layout, heights, viewTop);
+    if (measured.above !== 0) moveView(scroller, viewTop + measured.above, view);
+    let changed = measured.changed;
+    if (scroller.clientHeight !== view.viewHeight) {
+      view.viewHeight = scroller.clientHeight;
       changed = true;
     }
     if (changed) {
-      // Rows in view that changed height move the rows below them by themselves; only a change above
-      // the drawn rows, or in which rows fill the view, needs another draw.
-      const next = rangeAt(layout, offsetRef.current, viewHeight.current, jumped.current);
-      if (
-        next.first !== drawn.current.first ||
-        next.last !== drawn.current.last ||
-        layout.start(next.first) !== drawnTop.current
-      ) {
-        redraw();
-      } else if (spacerRef.current !== null) {
-        spacerRef.current.style.height = `${layout.total}px`;
-      }
+      if (needsRedraw(layout, view)) redraw();
+      else if (spacerRef.current !== null) spacerRef.current.style.height = `${layout.total}px`;
     }
-    followEnd(scroller, offsetRef, reportedOffset);
-    keepAnchor(offsetRef.current);
+    followEnd(scroller, view);
+    view.anchor = anchorAt(layout, view.offset, latest.current.rowKey);
   });
 
   // Once no scroll has come for a moment, the rows around the view are drawn again, so that
   // keyboard focus can move on to the next row.
   useLayoutEffect(() => {
-    if (!jumped.current) return;
+    if (!view.jumped) return;
     const timer = setTimeout(() => {
-      jumped.current = false;
+      view.jumped = false;
       redraw();
     }, 100);
     return () => clearTimeout(timer);
   });
 
-  // Rows whose height changes later (text expanded, another width, a font loaded) are measured again.
+  useRemeasure(listRef, scrollerRef, layout, redraw);
+
+  // Scrolling draws the rows of the new place in the same frame.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: installed once; the layout and the view state are kept for the list's life
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (scroller === null) return;
+    const onScroll = () => {
+      // Hiding a list takes its offset to 0: that is no scroll, and the kept place stays.
+      if (isHidden(scroller)) return;
+      const offset = scroller.scrollTop;
+      const previous = view.reported;
+      const { storageKey: kept, onScrollOffset: report, rowKey: keyOf } = latest.current;
+      if (kept !== undefined) keptScrollPositions.set(kept, offset);
+      if (scrolledTo(layout, view, offset, keyOf)) flushSync(redraw);
+      if (offset !== previous) report?.(offset, previous);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, []);
+
+  useKeptPlace(scrollerRef, storageKey, view, redraw);
+
+  const [handle] = useState<VirtualListHandle>(() => ({
+    scrollToTop: () => (scrollerRef.current === null ? Promise.resolve() : scrollUp(scrollerRef.current)),
+    scrollToRow: (index) => {
+      const scroller = scrollerRef.current;
+      if (scroller === null || layout.count === 0) return;
+      scroller.scrollTop = layout.start(Math.min(Math.max(0, index), layout.count - 1));
+    },
+  }));
+
+  return { scrollerRef, listRef, spacerRef, range, top, total: layout.total, handle };
+}
+
+/** Rows whose height changes later (text expanded, another width, a font loaded) are measured again. */
+function useRemeasure(
+  listRef: RefObject<HTMLElement | null>,
+  scrollerRef: RefObject<HTMLElement | null>,
+  layout: RowLayout,
+  redraw: () => void,
+): void {
   useLayoutEffect(() => {
     const list = listRef.current;
     if (list === null || typeof ResizeObserver === 'undefined') return;
@@ -384,53 +329,30 @@ export function useVirtualRows<L extends HTMLElement = HTMLUListElement>(
       observer.disconnect();
       watch.disconnect();
     };
-  }, [layout]);
+  }, [listRef, scrollerRef, layout, redraw]);
+}
 
-  // Scrolling draws the rows of the new place in the same frame.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: installed once; keepAnchor reads only refs
-  useLayoutEffect(() => {
-    const scroller = scrollerRef.current;
-    if (scroller === null) return;
-    const onScroll = () => {
-      // Hiding a list takes its offset to 0: that is no scroll, and the kept place stays.
-      if (isHidden(scroller)) return;
-      const offset = scroller.scrollTop;
-      const previous = reportedOffset.current;
-      // A scroll sideways alone (the time grid's) leaves the rows drawn for this offset as they are.
-      const moved = offset !== eventOffset.current;
-      eventOffset.current = offset;
-      reportedOffset.current = offset;
-      offsetRef.current = offset;
-      const { storageKey: kept, onScrollOffset: report } = latest.current;
-      if (kept !== undefined) keptScrollPositions.set(kept, offset);
-      keepAnchor(offset);
-      if (moved) {
-        const { first, last } = drawn.current;
-        const top = layout.indexAt(offset);
-        const bottom = layout.indexAt(offset + viewHeight.current);
-        jumped.current = last >= first && (top > last || bottom < first);
-        const next = rangeAt(layout, offset, viewHeight.current, jumped.current);
-        if (next.first !== drawn.current.first || next.last !== drawn.current.last) flushSync(redraw);
-      }
-      if (offset !== previous) report?.(offset, previous);
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
-  }, []);
-
-  // A list for another device starts at that device's own kept place.
+/**
+ * A list for another device starts at that device's own kept place; a hidden tab's list loses its
+ * offset, and back in view returns to the kept place, or to its own last offset when it keeps none
+ * (the rows drawn are still those of that offset).
+ */
+function useKeptPlace(
+  scrollerRef: RefObject<HTMLElement | null>,
+  storageKey: string | undefined,
+  view: ViewState,
+  redraw: () => void,
+): void {
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
     if (storageKey === undefined || scroller === null) return;
     const offset = keptScrollPositions.get(storageKey);
     if (scroller.scrollTop !== offset) {
-      moveView(scroller, offset, offsetRef, reportedOffset);
+      moveView(scroller, offset, view);
       redraw();
     }
-  }, [storageKey]);
+  }, [scrollerRef, storageKey, view, redraw]);
 
-  // A hidden tab's list loses its offset; back in view, it returns to the kept place, or to its own
-  // last offset when it keeps none (the rows drawn are still those of that offset).
   useLayoutEffect(() => {
     const element = scrollerRef.current;
     if (element === null || typeof ResizeObserver === 'undefined') return;
@@ -438,26 +360,18 @@ export function useVirtualRows<L extends HTMLElement = HTMLUListElement>(
     const observer = new ResizeObserver(() => {
       const hidden = isHidden(element);
       if (wasHidden && !hidden) {
-        const to = storageKey === undefined ? offsetRef.current : keptScrollPositions.get(storageKey);
-        moveView(element, to, offsetRef, reportedOffset);
+        const to = storageKey === undefined ? view.offset : keptScrollPositions.get(storageKey);
+        // The view is moved from where the list was before it was hidden: the browser's move to 0
+        // was no scroll of the user's either.
+        element.scrollTop = to;
+        movedBySelf(view, view.offset, element.scrollTop);
         redraw();
       }
       wasHidden = hidden;
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [storageKey]);
-
-  const [handle] = useState<VirtualListHandle>(() => ({
-    scrollToTop: () => (scrollerRef.current === null ? Promise.resolve() : scrollUp(scrollerRef.current)),
-    scrollToRow: (index) => {
-      const scroller = scrollerRef.current;
-      if (scroller === null || layout.count === 0) return;
-      scroller.scrollTop = layout.start(Math.min(Math.max(0, index), layout.count - 1));
-    },
-  }));
-
-  return { scrollerRef, listRef, spacerRef, range, top, total: layout.total, handle };
+  }, [scrollerRef, storageKey, view, redraw]);
 }
 
 /**
