@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { AppScreenType, type Config, type Device } from '../logic';
 import { coveredProps, type PageStack, usePageCovered, usePageStack } from '../navigation';
 import { FullPageFrame, PageTitleBar, type PlayTarget, useHomeRedraw, useRedraw } from '../renders';
@@ -68,6 +68,7 @@ function PlayerPage({
     stack.closePage();
   };
   const stage = useRef<HTMLDivElement | null>(null);
+  const titleId = useId();
   const keys =
     device === undefined ? undefined : playerKeyHandler(player, device, () => stage.current, close);
   const body =
@@ -87,7 +88,7 @@ function PlayerPage({
     <Dialog
       open
       onClose={close}
-      aria-label={title}
+      aria-labelledby={titleId}
       scroll="paper"
       fullWidth
       maxWidth="lg"
@@ -95,7 +96,7 @@ function PlayerPage({
       onKeyDown={keys}
       {...coveredProps(covered)}
     >
-      <PageTitleBar title={title} onBack={close} />
+      <PageTitleBar title={title} titleId={titleId} onBack={close} />
       <DialogContent sx={{ p: 0 }}>{body}</DialogContent>
     </Dialog>
   );

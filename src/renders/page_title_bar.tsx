@@ -23,16 +23,18 @@ export interface PageTitleBarProps {
   onBack?: () => void;
   /** Buttons at the right end; icon buttons here use `color="inherit"` to read on the bar. */
   actions?: ReactNode;
+  /** The title's id, for a dialog that takes its name from it. */
+  titleId?: string;
 }
 
 /** The title bar of a full page: a back arrow, the title (the page's h1), and optional actions. */
-export function PageTitleBar({ title, onBack, actions }: PageTitleBarProps) {
+export function PageTitleBar({ title, onBack, actions, titleId }: PageTitleBarProps) {
   const stack = usePageStack();
   return (
     <AppBar position="static">
       <Toolbar>
         <BackButton onClick={onBack ?? stack.closePage} />
-        <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, flex: 1, minWidth: 0 }}>
+        <Typography id={titleId} variant="h6" component="h1" noWrap sx={{ ml: 1, flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
         {actions}
