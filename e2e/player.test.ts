@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Simulator } from '../simulator/index';
 import { closeBrowser, startApp, type TestApp, type ViewportName } from './harness';
@@ -88,16 +88,28 @@ describe.each(layouts)('the player on a $viewport', (layout) => {
     if (await second.isVisible()) await second.click();
   }
 
-  /** Plays a channel of the guide from its row's stream link menu. */
-  async function playFromGuide(index: number, choice = 'Source'): Promise<void> {
+  /** Plays a channel of the guide from its row's stream link menu, and answers that menu's button. */
+  async function playFromGuide(index: number, choice = 'Source'): Promise<Locator> {
     const row = guide()
       .getByRole('listitem')
       .filter({ hasText: channelName(index) })
       .filter({ has: page.getByRole('button', { name: 'Stream link' }) })
       .first();
     await row.scrollIntoViewIfNeeded();
-    await row.getByRole('button', { name: 'Stream link' }).click();
+    const button = row.getByRole('button', { name: 'Stream link' });
+    await button.click();
     await chooseInMenu('Play', choice);
+    return button;
+  }
+
+  /** Waits until `control` has the focus. */
+  const focused = (control: Locator) =>
+    expect.poll(() => control.evaluate((element) => element === document.activeElement)).toBe(true);
+
+  /** In the wider layouts the player is a dialog named after what plays. */
+  async function playerOpens(name: string): Promise<void> {
+    if (layout.screenType > 0) await page.getByRole('dialog', { name }).waitFor();
+    else await page.getByRole('heading', { name }).first().waitFor();
   }
 
   const close = () => page.getByRole('button', { name: 'Back' }).last().click();
@@ -130,8 +142,8 @@ describe.each(layouts)('the player on a $viewport', (layout) => {
   });
 
   it('plays a channel from its title menu, pauses, goes to the next channel, and closing ends the stream', async () => {
-    await playFromGuide(0);
-    await page.getByRole('heading', { name: channelName(0) }).waitFor();
+    const opener = await playFromGuide(0);
+    await playerOpens(channelName(0));
     const first = await playing(page);
 
     await page.getByRole('button', { name: 'Pause' }).click();
@@ -143,7 +155,7 @@ describe.each(layouts)('the player on a $viewport', (layout) => {
     await playing(page);
 
     await page.getByRole('button', { name: 'Next channel' }).click();
-    await page.getByRole('heading', { name: channelName(1) }).waitFor();
+    await playerOpens(channelName(1));
     await expect.poll(async () => hue((await frame(page)).rgb), { timeout: 10_000 }).not.toBe(hue(first.rgb));
     await playing(page);
     // The first channel's stream ended when the second's began.
@@ -158,6 +170,8 @@ describe.each(layouts)('the player on a $viewport', (layout) => {
     await expect.poll(() => open.every((e) => e.closedAt !== undefined), { timeout: 3_000 }).toBe(true);
     for (const entry of open) expect((entry.closedAt?.getTime() ?? 0) - closedAt).toBeLessThan(1_000);
     await guide().waitFor();
+    // The focus is back on the button whose menu opened the player.
+    await focused(opener);
   });
 
   it('says why the AC-3 and the MPEG-2 channels cannot play here, and plays one through a profile', async () => {
@@ -225,7 +239,7 @@ describe.each(layouts)('the player on a $viewport', (layout) => {
     const entries = await page.getByRole('menu').getByRole('menuitem').allTextContents();
     expect(entries.slice(entries.indexOf('URL'))).toEqual(['URL', 'Play', 'Share', 'Copy', 'Open']);
     await page.getByRole('menuitem', { name: 'Play' }).click();
-    await page.getByRole('heading', { name: 'Evening at the harbour' }).first().waitFor();
+    await playerOpens('Evening at the harbour');
     await playing(page);
 
     const position = page.getByRole('slider', { name: 'Position' });
@@ -235,6 +249,57 @@ describe.each(layouts)('the player on a $viewport', (layout) => {
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
     await expect.poll(async () => (await frame(page)).time, { timeout: 10_000 }).toBeGreaterThan(before + 25);
     await expect.poll(() => position.getAttribute('aria-valuetext')).toMatch(/^0:[34]\d of (0:59|1:00)$/);
+    await playing(page);
+    await page.keyboard.press('Escape');
+    await focused(item.getByRole('button', { name: 'Actions' }));
+  });
+
+  it('"Position" goes to the start and the end with Home and End, and no key, click or drag ends the stream', async () => {
+    if (layout.screenType > 0) await page.getByRole('button', { name: 'Show bar' }).click();
+    await page.getByRole('tab', { name: 'Recordings' }).click();
+    await page.evaluate(() => window.__mireloHome?._getRecords(window.__mireloHome.config.currentDevice));
+    const item = page.getByRole('article', { name: 'Evening at the harbour' });
+    await item.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('menuitem', { name: 'Play' }).click();
+    await playing(page);
+    const position = page.getByRole('slider', { name: 'Position' });
+    const value = async () => Number(await position.getAttribute('aria-valuenow'));
+    const max = async () => Number(await position.getAttribute('aria-valuemax'));
+    await expect.poll(max).toBeGreaterThan(30);
+    const stillThere = async () => {
+      expect(await page.getByText('The stream ended.').count()).toBe(0);
+      expect(await page.getByRole('alert').count()).toBe(0);
+      expect(await max()).toBeGreaterThan(30);
+    };
+
+    await position.focus();
+    await page.keyboard.press('End');
+    await expect.poll(async () => (await max()) - (await value())).toBeLessThanOrEqual(2);
+    // The picture is still there: it stops on the last frame, and "Play" plays it again.
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await stillThere();
+    await page.keyboard.press('Home');
+    await expect.poll(value).toBeLessThan(5);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await playing(page);
+
+    // A click on the bar's far end and a drag past it, then the keys at the end. The slider's input
+    // lies in its thumb; the bar is the thumb's parent.
+    const box = await position.locator('xpath=../..').boundingBox();
+    if (box === null) throw new Error('"Position" is not drawn');
+    await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
+    await expect.poll(async () => (await max()) - (await value())).toBeLessThanOrEqual(2);
+    await stillThere();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width + 40, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await position.focus();
+    for (const key of ['ArrowRight', 'PageUp', 'End', 'ArrowUp']) await page.keyboard.press(key);
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await stillThere();
+    await page.keyboard.press('Home');
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
     await playing(page);
     await page.keyboard.press('Escape');
     await page.getByRole('article', { name: 'Evening at the harbour' }).waitFor();
@@ -266,5 +331,102 @@ describe.each(layouts)('the player on a $viewport', (layout) => {
     await close();
     await close();
     await guide().waitFor();
+  });
+});
+
+describe.each([1.0, 1.5])('the fallback on a phone at text size %s', (fontSize) => {
+  let app: TestApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startApp({
+      simulator: { size: { channels: channelCount, days: 2 } },
+      prefs: {
+        appScreenType: { type: 'int', value: 0 },
+        transcodingEnabled: { type: 'bool', value: true },
+        fontSize: { type: 'double', value: fontSize },
+      },
+    });
+  });
+  afterAll(() => app?.close());
+
+  /** Opens the MPEG-2 channel: the first channel, then two back. */
+  async function openFallback(viewport: ViewportName | { width: number; height: number }): Promise<void> {
+    await app.closePages();
+    page = await app.open(viewport, { query: 'test-hooks' });
+    await page.getByRole('tab', { name: /^Guide/ }).click();
+    await page.getByRole('button', { name: 'Load program guide' }).click();
+    const first = app.sim?.state.channels[0]?.name ?? '';
+    await page
+      .getByRole('list', { name: 'Programme guide' })
+      .getByRole('listitem')
+      .filter({ hasText: first })
+      .getByRole('button', { name: 'Stream link' })
+      .first()
+      .click();
+    await page.getByRole('menuitem', { name: 'Play' }).click();
+    await page.getByRole('menu').last().getByRole('menuitem', { name: 'Source', exact: true }).click();
+    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Previous channel' }).click();
+    await reason().waitFor();
+  }
+
+  const reason = () => page.getByText('This stream cannot be played here: its video is MPEG-2');
+  const actions = () => page.getByRole('alert').getByRole('button');
+  const moreSign = () => page.getByText('More below');
+
+  /** Whether the whole of `target` is on screen with nothing over any of its corners. */
+  const inView = (target: Locator) =>
+    target.evaluate((element) => {
+      const r = element.getBoundingClientRect();
+      if (r.top < 0 || r.left < 0 || r.bottom > window.innerHeight || r.right > window.innerWidth)
+        return false;
+      const corners = [
+        [r.left + 3, r.top + 3],
+        [r.right - 3, r.top + 3],
+        [r.left + 3, r.bottom - 3],
+        [r.right - 3, r.bottom - 3],
+      ] as const;
+      return corners.every(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && element.contains(hit);
+      });
+    });
+
+  /** Whether `target` ends above the sign. */
+  const aboveSign = async (target: Locator) => {
+    const [box, sign] = [await target.boundingBox(), await moreSign().boundingBox()];
+    return box !== null && sign !== null && box.y + box.height <= sign.y + 1;
+  };
+
+  it('shows the reason and the actions clear of the controls, with a sign when more follows', async () => {
+    await openFallback('phone');
+    const buttons = await actions().all();
+    expect(buttons).toHaveLength(5);
+    expect(await inView(reason())).toBe(true);
+    expect(await inView(buttons[0] as Locator), 'the first action').toBe(true);
+    const shown = await Promise.all(buttons.map(inView));
+    if (fontSize === 1.0) {
+      // Every action, none under the controls, and nothing to scroll.
+      expect(shown).toEqual(buttons.map(() => true));
+      expect(await moreSign().count()).toBe(0);
+    } else if (shown.includes(false)) {
+      await moreSign().waitFor();
+      expect(await aboveSign(buttons[0] as Locator)).toBe(true);
+    }
+
+    // A shorter screen: the reason and the first action stay in view, a sign says more follows, and
+    // the last action can be scrolled to.
+    await openFallback({ width: 390, height: 360 });
+    const first = actions().first();
+    expect([await inView(reason()), await inView(first)]).toEqual([true, true]);
+    await moreSign().waitFor();
+    expect(await aboveSign(first)).toBe(true);
+    const last = actions().last();
+    await last.scrollIntoViewIfNeeded();
+    await moreSign().waitFor({ state: 'hidden' });
+    expect(await inView(last)).toBe(true);
+    await last.click();
+    await page.getByRole('button', { name: 'Pause' }).waitFor();
   });
 });

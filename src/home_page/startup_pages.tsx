@@ -1,11 +1,10 @@
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { PageTitleBar } from '../renders';
 import type { SettingsProblem } from './settings_source';
 
 export const appTitle = 'Mirelo';
@@ -30,23 +29,11 @@ export function WaitingPage() {
   );
 }
 
-function TitleBar() {
-  return (
-    <AppBar position="static">
-      <Toolbar>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
-          {appTitle}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
 /** Shown when no device is configured under the current key: the main menu and a hint line. */
 export function NoDevicePage({ mainMenu }: { mainMenu?: ReactNode }) {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar />
+      <PageTitleBar title={appTitle} onBack={null} />
       {/* The main menu list renders here, scrolling on its own above the hint line. */}
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {mainMenu}
@@ -76,7 +63,7 @@ export function UnreadableSettingsPage({
 }: UnreadableSettingsPageProps) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar />
+      <PageTitleBar title={appTitle} onBack={null} />
       <Box component="main" sx={{ p: 3, maxWidth: 640, width: '100%', mx: 'auto', display: 'grid', gap: 2 }}>
         <Typography variant="h6" component="h2">
           The stored settings could not be read.
@@ -107,7 +94,7 @@ export function UnreadableSettingsPage({
 export function StartFailedPage({ reason, onRetry }: { reason: string; onRetry(): void }) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar />
+      <PageTitleBar title={appTitle} onBack={null} />
       <Box component="main" sx={{ p: 3, maxWidth: 640, width: '100%', mx: 'auto', display: 'grid', gap: 2 }}>
         <Typography variant="h6" component="h2">
           The settings could not be loaded.

@@ -1,3 +1,4 @@
+export { pushAdaptivePage, useCloseOnce, useDrawnAsDialog } from './adaptive_page';
 export { coveredProps, usePageCovered } from './covered';
 export { firstControl, focusIsLost } from './focus';
 export {

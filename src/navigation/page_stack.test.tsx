@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import Dialog from '@mui/material/Dialog';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ErrorNoticeProvider, type PageContext, showMyError, usePageContext } from '../renders';
 import { coveredProps, usePageCovered } from './covered';
@@ -116,6 +118,29 @@ function Opener({ name, page }: { name: string; page: ReactNode }) {
   );
 }
 
+/** A menu button whose one entry opens `page`, as the stream link and actions menus do. */
+function MenuOpener({ page }: { page: ReactNode }) {
+  const pages = usePageStack();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <button type="button" aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
+        Actions
+      </button>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            pages.pushPage(page);
+          }}
+        >
+          Play
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
 function TitledPage({ title, field }: { title: string; field?: boolean }) {
   return (
     <div>
@@ -157,6 +182,27 @@ describe('page stack focus', () => {
     await waitFor(() => expect(focusedName()).toBe('Deeper'));
     act(() => window.history.back());
     await waitFor(() => expect(focusedName()).toBe('Open'));
+  });
+
+  it('gives the focus back to the menu button of the entry that opened the page', async () => {
+    render(
+      <ErrorNoticeProvider>
+        <PageStackProvider>
+          <button type="button">Elsewhere</button>
+          <MenuOpener page={<TitledPage title="Player" />} />
+        </PageStackProvider>
+      </ErrorNoticeProvider>,
+    );
+    screen.getByRole('button', { name: 'Elsewhere' }).focus();
+    const button = screen.getByRole('button', { name: 'Actions' });
+    button.focus();
+    fireEvent.click(button);
+    const entry = await screen.findByRole('menuitem', { name: 'Play' });
+    entry.focus();
+    fireEvent.click(entry);
+    await waitFor(() => expect(focusedName()).toBe('Player'));
+    act(() => window.history.back());
+    await waitFor(() => expect(focusedName()).toBe('Actions'));
   });
 
   it('leaves the focus where a page put it as it opened', () => {

@@ -79,6 +79,28 @@ function focusedElement(): HTMLElement | null {
   return active instanceof HTMLElement && !focusIsLost() ? active : null;
 }
 
+const inMenu = (element: Element) => element.closest('[role="menu"]') !== null;
+
+/**
+ * Keeps the last element outside any menu that had the focus: for a page chosen from a menu, the
+ * button that opened the menu. The menu goes as the page opens, so its entry cannot take the focus
+ * back, and the menu's own hand-back falls on the page below while the new page covers it.
+ */
+function useMenuButton(): () => HTMLElement | null {
+  const last = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement && !inMenu(event.target)) last.current = event.target;
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, []);
+  return useCallback(() => {
+    const button = last.current;
+    return button?.isConnected === true && button.hasAttribute('aria-haspopup') ? button : null;
+  }, []);
+}
+
 /** A full page: it takes the focus as it opens. */
 function FullPage({ covered, children }: { covered: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement | null>(null);
@@ -123,6 +145,7 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
   const nextId = useRef(1);
   // The open depth, ahead of the redraw, so that pushes in one event each get their own depth.
   const depthRef = useRef(0);
+  const menuButton = useMenuButton();
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => {
@@ -135,14 +158,18 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
     return () => window.removeEventListener('popstate', onPopState);
   }, []);
 
-  const pushPage = useCallback((element: ReactNode, options?: { dialog?: boolean }) => {
-    const id = nextId.current++;
-    const depth = depthRef.current + 1;
-    depthRef.current = depth;
-    window.history.pushState({ [depthKey]: depth }, '');
-    const opener = focusedElement();
-    setEntries((current) => [...current, { id, element, dialog: options?.dialog === true, opener }]);
-  }, []);
+  const pushPage = useCallback(
+    (element: ReactNode, options?: { dialog?: boolean }) => {
+      const id = nextId.current++;
+      const depth = depthRef.current + 1;
+      depthRef.current = depth;
+      window.history.pushState({ [depthKey]: depth }, '');
+      const focused = focusedElement();
+      const opener = focused !== null && inMenu(focused) ? menuButton() : focused;
+      setEntries((current) => [...current, { id, element, dialog: options?.dialog === true, opener }]);
+    },
+    [menuButton],
+  );
 
   const closePage = useCallback(() => {
     if (depthRef.current === 0) return;

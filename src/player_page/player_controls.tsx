@@ -26,12 +26,6 @@ export function clockText(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
-/** A recording's length: the stream's when it says, else as far as it has loaded. */
-function totalSeconds(video: HTMLVideoElement): number {
-  if (Number.isFinite(video.duration) && video.duration > 0) return video.duration;
-  return video.buffered.length > 0 ? video.buffered.end(video.buffered.length - 1) : 0;
-}
-
 interface PlayerControlsProps {
   player: PlayerState;
   device: Device;
@@ -58,7 +52,8 @@ export function PlayerControls({ player, device, stage, fullScreen }: PlayerCont
         px: 0.5,
         py: 0.5,
         // The bar lies on the picture's black in either theme: a disabled control must still show.
-        '& .Mui-disabled': { color: 'rgba(255, 255, 255, 0.38)' },
+        // Doubled to outweigh the button's own disabled colour, which is the light theme's dark grey.
+        '&& .Mui-disabled': { color: 'rgba(255, 255, 255, 0.38)' },
       }}
     >
       <IconButton
@@ -157,7 +152,7 @@ function PositionBar({
   video: HTMLVideoElement;
   running: boolean;
 }) {
-  const total = totalSeconds(video);
+  const total = player.length;
   const at = Math.min(video.currentTime, total);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flex: '1 1 220px', minWidth: 180 }}>
@@ -172,13 +167,22 @@ function PositionBar({
         step={1}
         value={at}
         disabled={!running}
-        // The arrows move ten seconds from where playback is, not to the next mark of a grid.
+        // The arrows move ten seconds from where playback is, not to the next mark of a grid; Home
+        // and End go to the start and to the last moment that shows a picture (the player keeps
+        // every seek within those).
         onKeyDownCapture={(event) => {
-          const step = { ArrowRight: 10, ArrowUp: 10, ArrowLeft: -10, ArrowDown: -10 }[event.key];
-          if (step === undefined) return;
+          const to = {
+            ArrowRight: video.currentTime + 10,
+            ArrowUp: video.currentTime + 10,
+            ArrowLeft: video.currentTime - 10,
+            ArrowDown: video.currentTime - 10,
+            Home: 0,
+            End: total,
+          }[event.key];
+          if (to === undefined) return;
           event.preventDefault();
           event.stopPropagation();
-          player.seek(Math.min(total, Math.max(0, video.currentTime + step)));
+          player.seek(to);
         }}
         getAriaValueText={(value) => `${clockText(value)} of ${clockText(total)}`}
         onChange={(_event, value) => player.seek(Array.isArray(value) ? (value[0] ?? 0) : value)}

@@ -21,6 +21,12 @@ export type PlayerPhase =
 /** Seconds behind the newest picture received before "Back to live" is offered. */
 export const liveLagLimit = 4;
 
+/**
+ * How far before a recording's end a seek stops. A seek to the very end lies outside what the
+ * browser holds, so it would ask the gateway for nothing and end the picture instead of showing it.
+ */
+const endMargin = 0.25;
+
 // Loaded on the first "Play", so the first page load does not carry the player.
 let mpegtsModule: Promise<typeof Mpegts> | undefined;
 function loadMpegts(): Promise<typeof Mpegts> {
@@ -76,6 +82,19 @@ export class PlayerState {
     return this.video;
   }
 
+  /** A recording's length: the stream's when it says, else as far as it has loaded. */
+  get length(): number {
+    const video = this.video;
+    if (video === null) return 0;
+    if (Number.isFinite(video.duration) && video.duration > 0) return video.duration;
+    return video.buffered.length > 0 ? video.buffered.end(video.buffered.length - 1) : 0;
+  }
+
+  /** The last moment a seek can go to and still show a picture. */
+  get lastPlayable(): number {
+    return Math.max(0, this.length - endMargin);
+  }
+
   /** How many seconds playback is behind the newest picture received. */
   get liveLag(): number {
     const video = this.video;
@@ -98,7 +117,12 @@ export class PlayerState {
       if (this.loadComplete && this.isLive) this.fail('The stream ended.');
       else if (this.phase.kind === 'playing') this.setPhase({ kind: 'buffering' });
     });
-    on('ended', () => this.fail('The stream ended.'));
+    // A recording stops on its last picture, to be played again or sought back into; a live stream
+    // that ends has nothing more to show.
+    on('ended', () => {
+      if (this.isLive) this.fail('The stream ended.');
+      else this.changed();
+    });
     for (const name of [
       'pause',
       'play',
@@ -209,6 +233,7 @@ export class PlayerState {
   togglePause(): void {
     const video = this.video;
     if (video === null || this.player === undefined) return;
+    if (video.ended) this.seek(0);
     if (video.paused) this.resume();
     else video.pause();
   }
@@ -223,14 +248,22 @@ export class PlayerState {
     if (level > 0) this.video.muted = false;
   }
 
+  /**
+   * Goes to `seconds`, kept between the start and the last playable moment. Through the library, not
+   * the element: a seek the element starts itself is applied by a timer of the library's that outlives
+   * the player, and reads the element it no longer has when the stream ends or changes meanwhile.
+   */
   seek(seconds: number): void {
-    if (this.video !== null) this.video.currentTime = Math.max(0, seconds);
+    const player = this.player;
+    if (player === undefined) return;
+    player.currentTime = Math.min(this.lastPlayable, Math.max(0, seconds));
   }
 
   backToLive(): void {
     const video = this.video;
-    if (video === null || video.buffered.length === 0) return;
-    video.currentTime = Math.max(0, video.buffered.end(video.buffered.length - 1) - 0.5);
+    const player = this.player;
+    if (video === null || player === undefined || video.buffered.length === 0) return;
+    player.currentTime = Math.max(0, video.buffered.end(video.buffered.length - 1) - 0.5);
     if (video.paused) this.resume();
   }
 

@@ -1,11 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { Config, Device } from '../logic';
-import { getShareService } from '../platform';
-import { offeredProfiles, sourceLink } from './play_target';
 import type { PlayerState } from './player_state';
 
 const veil = {
@@ -32,16 +28,8 @@ function Waiting({ text }: { text: string }) {
   );
 }
 
-/** What lies over the picture while it does not play: a spinner, or the reason and what to do. */
-export function StreamOverlay({
-  player,
-  device,
-  config,
-}: {
-  player: PlayerState;
-  device: Device;
-  config: Config;
-}) {
+/** What lies over the picture while it does not play: a spinner, or the reason and "Try again". */
+export function StreamOverlay({ player }: { player: PlayerState }) {
   const phase = player.phase;
   switch (phase.kind) {
     case 'playing':
@@ -59,37 +47,8 @@ export function StreamOverlay({
           </Button>
         </Box>
       );
-    case 'fallback': {
-      const link = sourceLink(device, player.target);
-      const profiles = offeredProfiles(device, config.transcodingEnabled);
-      return (
-        <Box sx={{ ...veil, overflowY: 'auto', justifyContent: 'safe center' }} role="alert">
-          <Typography>{phase.reason}</Typography>
-          <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
-            {link !== undefined && (
-              <>
-                <Button variant="contained" onClick={() => void getShareService().open(link)}>
-                  Open in another app
-                </Button>
-                <Button variant="outlined" color="inherit" onClick={() => void getShareService().copy(link)}>
-                  Copy link
-                </Button>
-              </>
-            )}
-            {profiles.map((name, index) => (
-              <Button
-                // biome-ignore lint/suspicious/noArrayIndexKey: two profiles may share a name
-                key={index}
-                variant="outlined"
-                color="inherit"
-                onClick={() => player.start({ ...player.target, profile: name })}
-              >
-                Play with profile {name}
-              </Button>
-            ))}
-          </Stack>
-        </Box>
-      );
-    }
+    case 'fallback':
+      // Drawn in the picture's place instead (FallbackPanel): its actions need more room than this.
+      return null;
   }
 }

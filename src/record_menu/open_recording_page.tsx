@@ -1,10 +1,6 @@
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import { useId, useState } from 'react';
-import { AppScreenType, type Device, type Uri } from '../logic';
-import { coveredProps, focusTitleOnOpen, type PageStack, usePageCovered, usePageStack } from '../navigation';
-import { FullPageFrame } from '../renders';
+import type { AppScreenType, Device, Uri } from '../logic';
+import { type PageStack, pushAdaptivePage } from '../navigation';
+import { AdaptiveFrame } from '../renders';
 import { RecordMenuPage, type RecordMenuPageProps } from './record_menu_page';
 
 export interface OpenRecordingOptions {
@@ -33,48 +29,11 @@ export function openRecordingPage(stack: PageStack, options: OpenRecordingOption
     title: options.title,
   };
   const heading = `Record ${options.title}`;
-  if (options.appScreenType === AppScreenType.singlecolumn) {
-    stack.pushPage(<RecordingPage heading={heading} form={form} />);
-  } else {
-    stack.pushPage(<RecordingDialog heading={heading} form={form} />, { dialog: true });
-  }
-}
-
-function RecordingPage({ heading, form }: { heading: string; form: RecordMenuPageProps }) {
-  return (
-    <FullPageFrame title={heading} scrolls>
+  pushAdaptivePage(
+    stack,
+    options.appScreenType,
+    <AdaptiveFrame title={heading} maxWidth="sm">
       <RecordMenuPage {...form} />
-    </FullPageFrame>
-  );
-}
-
-function RecordingDialog({ heading, form }: { heading: string; form: RecordMenuPageProps }) {
-  const stack = usePageStack();
-  const covered = usePageCovered();
-  const titleId = useId();
-  // Closing goes through the stack, so the browser's Back entry of the dialog goes with it.
-  const [closing, setClosing] = useState(false);
-  const close = () => {
-    if (closing) return;
-    setClosing(true);
-    stack.closePage();
-  };
-  return (
-    <Dialog
-      open
-      onClose={close}
-      aria-labelledby={titleId}
-      scroll="paper"
-      fullWidth
-      maxWidth="sm"
-      {...coveredProps(covered)}
-    >
-      <DialogTitle id={titleId} ref={focusTitleOnOpen} sx={{ overflowWrap: 'anywhere' }}>
-        {heading}
-      </DialogTitle>
-      <DialogContent dividers>
-        <RecordMenuPage {...form} />
-      </DialogContent>
-    </Dialog>
+    </AdaptiveFrame>,
   );
 }

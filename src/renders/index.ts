@@ -1,3 +1,4 @@
+export { AdaptiveFrame } from './adaptive_frame';
 export { Centred, StatusMessage } from './centred';
 export { renderChannelTitle } from './channel_title';
 export { type ClashCheck, useClashCheck } from './clash_question';

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { usePageStack } from '../navigation';
+import { usePageStackIfAny } from '../navigation';
 import { myScrollBar } from './my_scroll_bar';
 
 /** The back arrow at the start of a bar; it takes the colour of the bar it sits in. */
@@ -19,20 +19,33 @@ export function BackButton({ onClick }: { onClick(): void }) {
 
 export interface PageTitleBarProps {
   title: string;
-  /** What the back arrow does; closing the page when absent. */
-  onBack?: () => void;
+  /**
+   * What the back arrow does; closing the page when absent. Null for a page with nowhere to go back
+   * to (a start page): no arrow, and the title in the middle.
+   */
+  onBack?: (() => void) | null;
   /** Buttons at the right end; icon buttons here use `color="inherit"` to read on the bar. */
   actions?: ReactNode;
+  /** The title's id, for a dialog that takes its name from it. */
+  titleId?: string;
 }
 
 /** The title bar of a full page: a back arrow, the title (the page's h1), and optional actions. */
-export function PageTitleBar({ title, onBack, actions }: PageTitleBarProps) {
-  const stack = usePageStack();
+export function PageTitleBar({ title, onBack, actions, titleId }: PageTitleBarProps) {
+  const stack = usePageStackIfAny();
+  const back = onBack === undefined ? stack?.closePage : onBack;
+  if (back === undefined) throw new Error('A title bar that closes its page is drawn outside a page stack.');
   return (
     <AppBar position="static">
       <Toolbar>
-        <BackButton onClick={onBack ?? stack.closePage} />
-        <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, flex: 1, minWidth: 0 }}>
+        {back !== null && <BackButton onClick={back} />}
+        <Typography
+          id={titleId}
+          variant="h6"
+          component="h1"
+          noWrap
+          sx={back === null ? { flex: 1, textAlign: 'center' } : { ml: 1, flex: 1, minWidth: 0 }}
+        >
           {title}
         </Typography>
         {actions}

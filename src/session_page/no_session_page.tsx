@@ -1,7 +1,6 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { PageTitleBar } from '../renders';
 
 export const noSessionTitle = 'Open Mirelo from the address it printed.';
 
@@ -12,13 +11,7 @@ export const noSessionTitle = 'Open Mirelo from the address it printed.';
 export function NoSessionPage() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
-            Mirelo
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title="Mirelo" onBack={null} />
       <Box component="main" sx={{ p: 3, maxWidth: 640, width: '100%', mx: 'auto', display: 'grid', gap: 2 }}>
         <Typography variant="h6" component="h2">
           {noSessionTitle}
