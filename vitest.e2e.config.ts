@@ -6,7 +6,7 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['e2e/global_setup.ts'],
-    setupFiles: ['e2e/page_errors.ts'],
+    setupFiles: ['vitest.setup.ts', 'e2e/page_errors.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,

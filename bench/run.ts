@@ -19,6 +19,7 @@ import {
 } from '../src/logic';
 import { guideFromColumns } from '../src/logic/misc/guide_columns';
 import { GuideReplyReader } from '../src/logic/xml/guide_reader';
+import { installNodePlatform } from '../src/platform/node';
 import { startBenchApp } from './bench_app';
 import { type GuideUiRow, runGridBench, runGuideUiBench } from './guide_ui';
 import { type PlaybackRow, runPlaybackBench } from './playback';
@@ -249,6 +250,7 @@ async function gridOnly(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  installNodePlatform();
   if (args.has('--grid-only')) return gridOnly();
   if (!gc) console.warn('Run with --expose-gc for memory figures (npm run bench does).');
   const nodeRows: NodeRow[] = [];

@@ -2,7 +2,7 @@
 // long press, in the browser against the host and the simulator.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { PrefValue } from '../src/platform/prefs/types';
+import type { PrefValue } from '../src/logic/ports/pref_store';
 import { closeBrowser, startApp, type TestApp, type ViewportName } from './harness';
 
 interface Layout {

@@ -9,7 +9,7 @@ import { pointDemoDevice } from '../host/demo_prefs';
 import { type RunningHost, startHost } from '../host/index';
 import { encodePrefsFile, PrefsFile } from '../host/prefs_file';
 import { type Simulator, type SimulatorOptions, startSimulator } from '../simulator/index';
-import type { PrefValue } from '../src/platform/prefs/types';
+import type { PrefValue } from '../src/logic/ports/pref_store';
 import { launchChromium } from './chromium';
 
 export const viewports = {

@@ -4,7 +4,7 @@
 // notice) covers another, the tabs, or the last row of a list.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PrefValue } from '../src/platform/prefs/types';
+import type { PrefValue } from '../src/logic/ports/pref_store';
 import { closeBrowser, startApp, type TestApp } from './harness';
 
 afterAll(closeBrowser);

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePrefsFile } from '../host/prefs_file';
 import type { RecordingState, SimRecording } from '../simulator/index';
-import type { PrefValue } from '../src/platform/prefs/types';
+import type { PrefValue } from '../src/logic/ports/pref_store';
 import { closeBrowser, startApp, type TestApp, type ViewportName, viewports } from './harness';
 
 afterAll(closeBrowser);

@@ -1,7 +1,7 @@
 // The settings page's choice dialogs and its two slider dialogs, stored at once and kept after a restart.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PrefValue } from '../src/platform/prefs/types';
+import type { PrefValue } from '../src/logic/ports/pref_store';
 import { closeBrowser, startApp, type TestApp } from './harness';
 
 const device: PrefValue = {

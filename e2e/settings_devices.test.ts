@@ -1,7 +1,7 @@
 // The device list of the settings page and the device form, in the browser against the host.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { PrefValue } from '../src/platform/prefs/types';
+import type { PrefValue } from '../src/logic/ports/pref_store';
 import { closeBrowser, startApp, type TestApp, type ViewportName } from './harness';
 
 const noDeviceText = 'Add your Zorv device to start using the app';

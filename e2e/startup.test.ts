@@ -5,8 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningHost, startHost } from '../host/index';
 import { encodePrefsFile } from '../host/prefs_file';
+import type { PrefValue } from '../src/logic/ports/pref_store';
 import { at } from '../src/logic/test_support/at';
-import type { PrefValue } from '../src/platform/prefs/types';
 import { appUrl, launchBrowser } from './harness';
 
 const viewports = {

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { installNodePlatform } from '../src/platform/node';
 import { startHost } from './index';
 import { ensureBuilt, intFlag, openBrowser, readCommandLine, startFailure, stopOnSignal } from './launch';
 import { defaultPrefsPath } from './paths';
@@ -17,6 +18,7 @@ Options:
 `;
 
 async function main(): Promise<void> {
+  installNodePlatform();
   const { flags, port } = readCommandLine(HELP, () => {
     const flags = parse();
     return { flags, port: intFlag('port', flags.port, 0, 65535) ?? 0, help: flags.help };

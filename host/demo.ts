@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { startSimulator } from '../simulator/index';
 import { errorText } from '../src/logic/misc/error_text';
+import { installNodePlatform } from '../src/platform/node';
 import { pointDemoDevice } from './demo_prefs';
 import { startHost } from './index';
 import { ensureBuilt, intFlag, openBrowser, readCommandLine, startFailure, stopOnSignal } from './launch';
@@ -21,6 +22,7 @@ Options:
 `;
 
 async function main(): Promise<void> {
+  installNodePlatform();
   const { flags, channels, days } = readCommandLine(HELP, () => {
     const flags = parse();
     return {

@@ -1,4 +1,5 @@
-import { MemoryPrefStore, type PrefOp } from '../src/platform/prefs/memory';
+import { MemoryPrefStore } from '../src/logic/config/memory_pref_store';
+import type { PrefOp } from '../src/logic/ports/pref_store';
 import type { PrefValues } from './prefs_file';
 
 /**

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { lstat, mkdir, open, readdir, readlink, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join } from 'node:path';
+import { copyPrefValue, prefValueProblem } from '../src/logic/config/memory_pref_store';
 import { errorText } from '../src/logic/misc/error_text';
-import { copyPrefValue, type PrefOp, prefValueProblem } from '../src/platform/prefs/memory';
-import type { PrefType, PrefValue } from '../src/platform/prefs/types';
+import type { PrefOp, PrefType, PrefValue } from '../src/logic/ports/pref_store';
 
 export const PREF_TYPES: readonly PrefType[] = ['int', 'double', 'bool', 'string', 'stringList'];
 

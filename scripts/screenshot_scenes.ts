@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { SimRecording, Simulator } from '../simulator/index';
 import { wallText } from '../simulator/time';
-import type { PrefValue } from '../src/platform/prefs/types';
+import type { PrefValue } from '../src/logic/ports/pref_store';
 
 export interface Scene {
   /** File name without ".png". */

@@ -7,6 +7,7 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeBrowser, startApp, type TestApp, viewports } from '../e2e/harness';
 import { buildApp, REPO_ROOT } from '../host/launch';
+import { installNodePlatform } from '../src/platform/node';
 import { type Scene, scenes } from './screenshot_scenes';
 
 const outDir = join(REPO_ROOT, 'docs', 'screenshots');
@@ -61,6 +62,7 @@ async function take(scene: Scene): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  installNodePlatform();
   const prefix = process.argv[2] ?? '';
   const chosen = scenes.filter((s) => s.name.startsWith(prefix));
   if (chosen.length === 0) throw new Error(`No scene's name starts with "${prefix}".`);

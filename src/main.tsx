@@ -7,16 +7,14 @@ import type { OpenedSettings, SettingsSource } from './home_page/settings_source
 import { StartFailedPage, WaitingPage } from './home_page/startup_pages';
 import * as logic from './logic';
 import { errorText } from './logic/misc/error_text';
-import { installPrefStore } from './platform/prefs';
 import {
   type BrowserPrefStore,
+  createBrowserShare,
+  createBrowserTransport,
   openBrowserPrefStore,
   SessionRefusedError,
   type UnreadablePrefs,
-} from './platform/prefs/browser';
-import { installShareService } from './platform/share';
-import { createBrowserShare } from './platform/share/browser';
-import { createBrowserTransport } from './platform/transport/browser';
+} from './platform';
 import { buildDarkTheme } from './renders/themes';
 import { NoSessionPage } from './session_page';
 
@@ -36,7 +34,7 @@ let current: BrowserPrefStore | undefined;
 
 function adopt(store: BrowserPrefStore): void {
   current = store;
-  installPrefStore(store);
+  logic.installPrefStore(store);
   if (testHooks) {
     window.__mireloPrefs = store;
     window.__mireloLogic = logic;
@@ -77,7 +75,7 @@ async function main(): Promise<void> {
         <NoSessionPage />
       </ThemeProvider>,
     );
-  installShareService(createBrowserShare({}));
+  logic.installShareService(createBrowserShare({}));
 
   logic.setTransport(
     createBrowserTransport({

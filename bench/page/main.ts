@@ -1,9 +1,8 @@
 // Benchmark page: measures the longest main-thread task while a guide travels from the gateway through
 // the host and a worker into the page, and while a full guide load runs, beside a baseline that parses
 // the same guide with the browser's own DOMParser on the main thread.
-import { apiGetGuide, Config, createDeviceOperations, setTransport } from '../../src/logic';
+import { apiGetGuide, Config, createDeviceOperations, installPrefStore, setTransport } from '../../src/logic';
 import { hostHeaders } from '../../src/platform/host_access';
-import { installPrefStore } from '../../src/platform/prefs';
 import { openBrowserPrefStore } from '../../src/platform/prefs/browser';
 import { createBrowserTransport } from '../../src/platform/transport/browser';
 import { type GuideUiResult, isGuideUiPhase, runGuideUi } from './guide_ui';

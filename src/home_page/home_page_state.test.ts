@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryPrefStore } from '../logic';
-import type { PrefValue } from '../platform';
+import { MemoryPrefStore, type PrefValue } from '../logic';
 import { HomePageState } from './home_page_state';
 
 const deviceEntry = (host: string): PrefValue => ({

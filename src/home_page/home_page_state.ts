@@ -4,10 +4,10 @@ import {
   createDeviceOperations,
   type Device,
   errorText,
+  type PrefStore,
   type ThemeChoice,
   type Uri,
 } from '../logic';
-import type { PrefStore } from '../platform';
 import {
   type CurrentDevice,
   type CurrentDeviceSource,

@@ -2,9 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app';
-import { Config, MemoryPrefStore, ThemeChoice } from '../logic';
+import { Config, MemoryPrefStore, type PrefStore, type PrefValue, ThemeChoice } from '../logic';
 import { at } from '../logic/test_support/at';
-import type { PrefStore, PrefValue } from '../platform';
 import { HomePageState } from './home_page_state';
 import { HomePageView } from './my_home_page';
 import type { OpenedSettings, SettingsSource } from './settings_source';

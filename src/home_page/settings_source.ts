@@ -1,4 +1,4 @@
-import type { PrefStore } from '../platform';
+import type { PrefStore } from '../logic';
 
 /** Why the stored settings could not be used, as the start-up page shows it. */
 export interface SettingsProblem {

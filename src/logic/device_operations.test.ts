@@ -1,15 +1,14 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type LogEntry, type Simulator, startSimulator } from '../../simulator/index';
-import { fetchDocumentDirect } from '../platform/transport/node';
 import { Config } from './config/config';
 import { Device } from './config/device';
 import { MemoryShowType } from './config/enums';
 import { createDeviceOperations } from './device_operations';
 import { getProgramWLimit } from './misc/guide';
 import { Channel, Programme, Record } from './misc/records';
-import { setTransport } from './misc/request_channel';
 import { dateTimeToXmltvTime } from './misc/time_formats';
+import { getTransport, setTransport } from './ports/transport';
 import { at } from './test_support/at';
 import { Uri } from './uri';
 
@@ -224,6 +223,7 @@ describe('guide load', () => {
       redraw: () => seen.push(device.guideLoadProgress && { ...device.guideLoadProgress }),
       showError: (e) => errors.push((e as Error).message),
     });
+    const direct = await getTransport();
     setTransport({
       fetchDocument: async (uri, relaxed, options) => {
         if (uri.includes('GetXmltvEntireFile')) {
@@ -231,7 +231,7 @@ describe('guide load', () => {
           for (let i = 1; i <= 1000; i++) options?.onProgress?.(i, 1000);
           if (failure !== undefined) throw new Error(failure);
         }
-        return fetchDocumentDirect(uri, relaxed, options);
+        return direct.fetchDocument(uri, relaxed, options);
       },
     });
     await ops._getPrograms(key);
@@ -405,10 +405,11 @@ describe('record commands', () => {
 
   it('writes a decoded blank as "+" in the query it sends', async () => {
     const uris: string[] = [];
+    const direct = await getTransport();
     setTransport({
       fetchDocument: (uri, acceptBadCert) => {
         uris.push(uri);
-        return fetchDocumentDirect(uri, acceptBadCert);
+        return direct.fetchDocument(uri, acceptBadCert);
       },
     });
     const { key, ops } = setup();

@@ -1,11 +1,11 @@
 export { errorText } from './misc/error_text';
 // Every logic-side name the rest of the program uses, in one place.
 
-export * from '../platform/prefs/memory';
 export * from './config/config';
 export * from './config/device';
 export * from './config/enums';
 export * from './config/filter';
+export { MemoryPrefStore } from './config/memory_pref_store';
 export * from './device_clashes';
 export * from './device_operations';
 export * from './misc/device_queries';
@@ -13,7 +13,7 @@ export * from './misc/guide';
 export * from './misc/records';
 export * from './misc/request_channel';
 export * from './misc/time_formats';
-export * from './ports/host_api';
+export * from './ports';
 export * from './recording_clashes';
 export * from './stream/playability';
 export * from './stream/transport_stream_probe';

@@ -1,9 +1,11 @@
+// The page's implementations of the logic's ports (src/logic/ports), installed by src/main.tsx, and
+// the in-memory ones tests install. The Node side has its own front door, ./node.
 export {
-  getInstalledPrefStore,
-  installPrefStore,
-  MemoryPrefStore,
-  type PrefOp,
-  type PrefStore,
-  type PrefValue,
-} from './prefs';
-export { getShareService, installShareService, MemoryShareService } from './share';
+  type BrowserPrefStore,
+  openBrowserPrefStore,
+  SessionRefusedError,
+  type UnreadablePrefs,
+} from './prefs/browser';
+export { createBrowserShare } from './share/browser';
+export { MemoryShareService } from './share/memory';
+export { createBrowserTransport } from './transport/browser';

@@ -4,8 +4,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Config, Device } from '../logic';
-import { getShareService } from '../platform';
+import { type Config, type Device, getShareService } from '../logic';
 import { offeredProfiles, sourceLink } from './play_target';
 import type { PlayerState } from './player_state';
 

@@ -1,4 +1,4 @@
-import { getShareService } from '../platform';
+import { getShareService } from '../logic';
 import { type PageContext, showMyError } from './error_notice';
 
 /** The help page the local host serves from the README, so it opens with no internet. */

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Device, Record, RecordState, Uri } from '../logic';
-import { installShareService, MemoryShareService } from '../platform';
+import { Device, installShareService, Record, RecordState, Uri } from '../logic';
+import { MemoryShareService } from '../platform';
 import { ErrorNoticeProvider } from './error_notice';
 import { RecordItem } from './record_item';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BoardInfo, Device, TranscodingProfile, Uri } from '../logic';
-import { installShareService, MemoryShareService } from '../platform';
+import { BoardInfo, Device, installShareService, TranscodingProfile, Uri } from '../logic';
+import { MemoryShareService } from '../platform';
 import { shareFallbackNotice, shareMenu } from './stream_link_menu';
 
 function device(transcoders: number, profiles: string[]): Device {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { PrefValue } from '../../platform';
-import { installPrefStore, MemoryPrefStore, type PrefOp } from '../../platform';
+import { installPrefStore, type PrefOp, type PrefValue } from '../ports/pref_store';
 import { at } from '../test_support/at';
 import { Uri } from '../uri';
 import { _intToAppScreenType, _intToMemShow, _intToTheme, Config, ConfigReadError } from './config';
 import { Device } from './device';
 import { AppScreenType, GuideView, MemoryShowType, RecordStopMethod, ThemeChoice } from './enums';
+import { MemoryPrefStore } from './memory_pref_store';
 
 /** A memory store that also keeps every change in the order it was made. */
 class LoggingStore extends MemoryPrefStore {

@@ -1,5 +1,4 @@
-import type { PrefStore } from '../../platform';
-import { getInstalledPrefStore } from '../../platform';
+import { getInstalledPrefStore, type PrefStore } from '../ports/pref_store';
 import { Uri } from '../uri';
 import { Device } from './device';
 import {

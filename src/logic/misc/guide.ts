@@ -1,4 +1,5 @@
 import type { Device, GuideLoadProgress } from '../config/device';
+import type { FetchOptions } from '../ports/transport';
 import type { Uri } from '../uri';
 import { parseIntegerText } from '../xml/integer_text';
 import type { XmlDocument } from '../xml/types';
@@ -7,7 +8,6 @@ import { fallbackDateTime, type GuideMap, Programme } from './records';
 import { apiGetGuide, type GuideReply, streamGetGuide } from './request_channel';
 import { runSliced, runToEnd } from './stepwise';
 import { dateTimeToXmltvTime, xmltvTimeParse } from './time_formats';
-import type { FetchOptions } from './transport_registry';
 
 const dayMs = 24 * 60 * 60 * 1000;
 

@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Device } from '../config/device';
+import { type FetchOptions, setTransport } from '../ports/transport';
 import { pieces } from '../test_support/pieces';
 import { Uri } from '../uri';
 import { GuideColumnsBuilder, guideColumnsOf, readReplyGuide } from '../xml/guide_reader';
 import { parseXml } from '../xml/parse_xml';
 import { getProgram, parseProgramFromXML } from './guide';
 import { checkGuideColumns, type GuideColumns, guideFromColumns } from './guide_columns';
-import { setTransport } from './request_channel';
-import type { FetchOptions } from './transport_registry';
 
 const encoder = new TextEncoder();
 

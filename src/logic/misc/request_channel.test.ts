@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../../simulator/index';
 import { Device } from '../config/device';
+import { getTransport, setTransport } from '../ports/transport';
 import { Uri } from '../uri';
 import { readReplyGuide } from '../xml/guide_reader';
 import { FormatError } from '../xml/integer_text';
@@ -19,9 +20,7 @@ import {
   controlRequestUri,
   encodeQuery,
   errorExists,
-  getTransport,
   type QueryParameters,
-  setTransport,
   streamGet,
 } from './request_channel';
 

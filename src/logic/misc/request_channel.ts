@@ -1,12 +1,11 @@
 import type { Device } from '../config/device';
+import { type FetchOptions, getTransport } from '../ports/transport';
 import type { Uri } from '../uri';
 import type { XmlDocument } from '../xml/types';
 import { controlPath, streamGuidePath } from './gateway_paths';
 import type { GuideColumns } from './guide_columns';
-import { type FetchOptions, getTransport } from './transport_registry';
 
 export { discardBody, errorExists, type ReplyBody, readReplyDocument } from './reply_body';
-export { getTransport, setTransport } from './transport_registry';
 
 /** Query parameters in insertion order; a list value repeats its name once per element. */
 export type QueryParameters = Map<string, string | string[]>;

@@ -1,7 +1,12 @@
+import {
+  copyPrefValue,
+  MemoryPrefStore,
+  prefValueProblem,
+  type ValueOf,
+} from '../../logic/config/memory_pref_store';
 import { type BodyOf, type EndpointPlace, hostApi } from '../../logic/ports/host_api';
+import type { PrefOp, PrefType, PrefValue } from '../../logic/ports/pref_store';
 import { callHost, type FetchFn, readHostError } from '../host_access';
-import { copyPrefValue, MemoryPrefStore, type PrefOp, prefValueProblem, type ValueOf } from './memory';
-import type { PrefType, PrefValue } from './types';
 
 export type { FetchFn };
 

@@ -1,6 +1,6 @@
 import { hostApi } from '../../logic/ports/host_api';
+import type { ShareOutcome, ShareService } from '../../logic/ports/share';
 import { callHost, type FetchFn, readHostError } from '../host_access';
-import type { ShareOutcome, ShareService } from './types';
 
 /** What the browser service needs of the page: kept apart so tests can hand in their own. */
 export interface BrowserShareOptions {

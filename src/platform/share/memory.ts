@@ -1,4 +1,4 @@
-import type { ShareOutcome, ShareService } from './types';
+import type { ShareOutcome, ShareService } from '../../logic/ports/share';
 
 /** Records every call, for tests; `canShare` false makes share fall back to copying. */
 export class MemoryShareService implements ShareService {

@@ -1,9 +1,9 @@
 import { checkGuideColumns, type GuideColumns } from '../../logic/misc/guide_columns';
+import type { FetchOptions, Transport } from '../../logic/ports/transport';
 import { type FlatDocumentData, fromTransfer } from '../../logic/xml/flat_document';
 import type { XmlDocument } from '../../logic/xml/types';
 import { readPageKey } from '../host_access';
 import { type RequestWorker, SpareWorkers } from './spare_worker';
-import type { FetchOptions, Transport } from './types';
 import type { WorkerReply, WorkerRequest } from './worker';
 
 export type { RequestWorker };

@@ -6,9 +6,9 @@ import {
   type ReplyBody,
   readReplyDocument,
 } from '../../logic/misc/reply_body';
+import type { FetchOptions, Transport } from '../../logic/ports/transport';
 import { type GuideReadOptions, readReplyGuide } from '../../logic/xml/guide_reader';
 import type { XmlDocument } from '../../logic/xml/types';
-import type { FetchOptions, Transport } from './types';
 
 /**
  * The HTTP client's own message for a failure. Some errors carry it only inside: "fetch failed"

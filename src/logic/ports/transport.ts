@@ -1,6 +1,6 @@
 // How logic reaches devices: the contract a transport fulfils, and the one in use.
+import type { GuideColumns } from '../misc/guide_columns';
 import type { XmlDocument } from '../xml/types';
-import type { GuideColumns } from './guide_columns';
 
 export interface FetchOptions {
   /**
@@ -30,32 +30,26 @@ export interface Transport {
 }
 
 let installed: Transport | undefined;
-let nodeDefault: Promise<Transport> | undefined;
-
-// A variable specifier keeps the bundler from pulling the Node transport (and undici) into the page.
-const nodeTransportModule = '../../platform/transport/node';
+let fallback: Transport | undefined;
 
 /** Installs how documents are fetched; undefined goes back to the default. */
 export function setTransport(transport: Transport | undefined): void {
   installed = transport;
 }
 
-function runningInNode(): boolean {
-  return typeof process !== 'undefined' && typeof process.versions?.node === 'string';
+/**
+ * Sets the transport used while none is installed. Every Node entry point (the host, the
+ * benchmarks, the scripts, the tests' setup) sets the direct HTTP transport here through
+ * `installNodePlatform()` (src/platform/node.ts), so logic run in Node needs nothing installed;
+ * the page sets none, so the Node transport is never part of its bundle.
+ */
+export function setDefaultTransport(transport: Transport | undefined): void {
+  fallback = transport;
 }
 
-/** The installed transport; in Node, when none is installed, the direct HTTP transport. */
+/** The installed transport, else the default. */
 export function getTransport(): Promise<Transport> {
-  if (installed !== undefined) return Promise.resolve(installed);
-  if (!runningInNode()) {
-    return Promise.reject(new Error('No way to reach devices has been set up in this window.'));
-  }
-  nodeDefault ??= import(/* @vite-ignore */ nodeTransportModule).then(
-    (m: { nodeTransport: Transport }) => m.nodeTransport,
-    (e: unknown) => {
-      nodeDefault = undefined;
-      throw e;
-    },
-  );
-  return nodeDefault;
+  const transport = installed ?? fallback;
+  if (transport !== undefined) return Promise.resolve(transport);
+  return Promise.reject(new Error('No way to reach devices has been set up in this window.'));
 }

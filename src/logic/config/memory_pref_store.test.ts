@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPrefStore } from './memory';
-import { PrefTypeError } from './types';
+import { PrefTypeError } from '../ports/pref_store';
+import { MemoryPrefStore } from './memory_pref_store';
 
 describe('MemoryPrefStore', () => {
   const store = () =>

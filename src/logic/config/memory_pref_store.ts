@@ -1,4 +1,10 @@
-import { type PrefStore, type PrefType, PrefTypeError, type PrefValue } from './types';
+import {
+  type PrefOp,
+  type PrefStore,
+  type PrefType,
+  PrefTypeError,
+  type PrefValue,
+} from '../ports/pref_store';
 
 /** Why a value cannot be kept under the given type, or undefined when it can. */
 export function prefValueProblem(entry: PrefValue): string | undefined {
@@ -119,6 +125,3 @@ export type ValueOf<T extends PrefType> = {
   string: string;
   stringList: string[];
 }[T];
-
-/** One change as the local host's preference endpoint takes it. */
-export type PrefOp = ({ op: 'set'; key: string } & PrefValue) | { op: 'remove'; key: string };

@@ -16,3 +16,21 @@ export interface ShareService {
    */
   open(url: string): Promise<string | undefined>;
 }
+
+// Until start-up installs a service, every share, copy and open fails without a word.
+const notSetUp: ShareService = {
+  share: async () => 'failed',
+  copy: async () => false,
+  open: async () => 'nothing to open links with has been set up',
+};
+
+let installed: ShareService = notSetUp;
+
+/** Makes `service` the one every share, copy and open goes through; done once at start-up. */
+export function installShareService(service: ShareService): void {
+  installed = service;
+}
+
+export function getShareService(): ShareService {
+  return installed;
+}

@@ -42,3 +42,20 @@ export interface PrefStore {
   setStringList(key: string, value: string[]): Promise<void>;
   remove(key: string): Promise<void>;
 }
+
+/** One change as the local host's preference endpoint takes it. */
+export type PrefOp = ({ op: 'set'; key: string } & PrefValue) | { op: 'remove'; key: string };
+
+let installed: PrefStore | undefined;
+
+/** Makes `store` the one that `Config.readConfig()` reads when it is given none; done once at start-up. */
+export function installPrefStore(store: PrefStore): void {
+  installed = store;
+}
+
+export function getInstalledPrefStore(): PrefStore {
+  if (installed === undefined) {
+    throw new Error('The settings cannot be read: no preference store was set up at start-up.');
+  }
+  return installed;
+}
