@@ -2,9 +2,8 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { type Device, formatToDate } from '../logic';
+import { type Device, formatToDate, recordTimeSpan, timeSpan } from '../logic';
 import type { PlayTarget } from '../renders';
-import { recordTimeSpan, timeSpan } from '../renders';
 import { nowAndNext } from './play_target';
 
 /** The clock, moved on every `ms` so the programme running now follows it. */

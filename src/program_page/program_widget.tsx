@@ -4,17 +4,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { apiGet, type Config, type Device, formatToDate, type Programme, type Uri } from '../logic';
+import { apiGet, type Config, type Device, formatToDate, type Programme, timeSpan, type Uri } from '../logic';
 import { focusTitleOnOpen, usePageStack } from '../navigation';
 import { openRecordingPage } from '../record_menu';
-import {
-  myScrollBar,
-  showMyError,
-  timeSpan,
-  useClashCheck,
-  useListEndRoom,
-  usePageContext,
-} from '../renders';
+import { myScrollBar, showMyError, useClashCheck, useListEndRoom, usePageContext } from '../renders';
 import { scheduleParameters } from './schedule_parameters';
 
 export interface ProgramWidgetProps {

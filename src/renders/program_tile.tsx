@@ -1,13 +1,8 @@
 import ListItemButton from '@mui/material/ListItemButton';
 import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { formatToTime, type GuideMark, type Programme } from '../logic';
+import { type GuideMark, type Programme, timeSpan } from '../logic';
 import { RecordingMark } from './recording_mark';
-
-/** "HH:MM - HH:MM" of a programme. */
-export function timeSpan(programme: Programme): string {
-  return `${formatToTime(programme.start)} - ${formatToTime(programme.stop)}`;
-}
 
 const clamped = {
   display: '-webkit-box',

@@ -14,10 +14,10 @@ import {
   type Device,
   type DeviceOperations,
   formatToDate,
-  formatToTime,
   type Record,
   RecordState,
   RecordStopMethod,
+  recordTimeSpan,
   type Uri,
 } from '../logic';
 import { usePageStackIfAny } from '../navigation';
@@ -65,14 +65,6 @@ export function stateIcon(state: RecordState): ReactNode {
     case RecordState.unknown:
       return <HelpOutlineIcon titleAccess="unknown" />;
   }
-}
-
-/** "HH:MM - HH:MM", or the start and " - unknown" when the stop is not after it. */
-export function timeSpan(record: Record): string {
-  const start = formatToTime(record.start);
-  return record.stop.getTime() > record.start.getTime()
-    ? `${start} - ${formatToTime(record.stop)}`
-    : `${start} - unknown`;
 }
 
 /** A header, an action, or an entry that only closes the menu. */
@@ -224,7 +216,7 @@ export function RecordItem(props: RecordItemProps) {
               {formatToDate(record.start)}
             </Typography>
             <Typography variant="body2" sx={{ fontWeight: 'bold', whiteSpace: 'nowrap', ml: 'auto' }}>
-              {timeSpan(record)}
+              {recordTimeSpan(record)}
             </Typography>
           </Box>
         </Box>

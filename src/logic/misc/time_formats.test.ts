@@ -8,7 +8,9 @@ import {
   formatToTime,
   formatTZtoXmltv,
   offsetMinutesToText,
+  recordTimeSpan,
   timeOfDayToXmltvTime,
+  timeSpan,
   uriToString,
   xmltvTimeParse,
 } from './time_formats';
@@ -88,6 +90,40 @@ describe('display formats', () => {
   ])('%s shows as %j %j', (date, day, time) => {
     expect(formatToDate(date)).toBe(day);
     expect(formatToTime(date)).toBe(time);
+  });
+
+  it.each([
+    [
+      'a stop after the start',
+      local(2024, 4, 9, 20, 15),
+      local(2024, 4, 9, 21, 5),
+      '20:15 - 21:05',
+      '20:15 - 21:05',
+    ],
+    [
+      'a stop past midnight',
+      local(2024, 4, 9, 23, 30),
+      local(2024, 4, 10, 0, 30),
+      '23:30 - 00:30',
+      '23:30 - 00:30',
+    ],
+    [
+      'a stop equal to the start',
+      local(2024, 4, 9, 20, 15),
+      local(2024, 4, 9, 20, 15),
+      '20:15 - 20:15',
+      '20:15 - unknown',
+    ],
+    [
+      'a stop before the start',
+      local(2024, 4, 9, 20, 15),
+      fallbackDateTime,
+      '20:15 - 00:00',
+      '20:15 - unknown',
+    ],
+  ])('the span of %s reads %j, and for a recording %j', (_, start, stop, span, recorded) => {
+    expect(timeSpan({ start, stop })).toBe(span);
+    expect(recordTimeSpan({ start, stop })).toBe(recorded);
   });
 
   it.each([

@@ -67,6 +67,24 @@ export function formatToTime(dateTime: Date): string {
   return `${pad2(dateTime.getHours())}:${pad2(dateTime.getMinutes())}`;
 }
 
+/** What has a start and a stop: a programme, a recording. */
+interface Span {
+  readonly start: Date;
+  readonly stop: Date;
+}
+
+/** "hh:mm - hh:mm" from the start to the stop. */
+export function timeSpan(span: Span): string {
+  return `${formatToTime(span.start)} - ${formatToTime(span.stop)}`;
+}
+
+/** A recording's span: its stop is unknown ("hh:mm - unknown") when it is not after its start. */
+export function recordTimeSpan(record: Span): string {
+  return record.stop.getTime() > record.start.getTime()
+    ? timeSpan(record)
+    : `${formatToTime(record.start)} - unknown`;
+}
+
 /** "YYYY-MM-DD" with the year unpadded, so the fallback date-time reads "1-01-01". */
 export function formatToDate(dateTime: Date): string {
   return `${dateTime.getFullYear()}-${pad2(dateTime.getMonth() + 1)}-${pad2(dateTime.getDate())}`;

@@ -2,8 +2,7 @@
 // empty boxes (roles, names, focus and pointer); what they show is drawn here, once per scroll step,
 // so that a scroll changes one picture rather than the page's drawing of hundreds of texts.
 import { alpha, type Theme } from '@mui/material/styles';
-import type { Programme } from '../../logic';
-import { timeSpan } from '../../renders';
+import { type Programme, timeSpan } from '../../logic';
 import { type CellMarks, type GridChannel, visibleBlocks } from './grid_blocks';
 import { pxPerMs } from './grid_layout';
 

@@ -1,7 +1,7 @@
 import { styled, type Theme } from '@mui/material/styles';
 import { type CSSProperties, memo, type ReactNode } from 'react';
-import type { Channel, Device, GuideMark, Programme } from '../../logic';
-import { RecordingMark, SharePopupMenu, timeSpan } from '../../renders';
+import { type Channel, type Device, type GuideMark, type Programme, timeSpan } from '../../logic';
+import { RecordingMark, SharePopupMenu } from '../../renders';
 import { type CellMarks, visibleBlocks } from './grid_blocks';
 import { channelColumnWidth, gridRowHeight } from './grid_layout';
 import { type ChannelTimes, minuteMs, sameInWindows } from './grid_model';
