@@ -46,6 +46,8 @@ function vitest(label, extraArgs) {
 
 check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npm', ['run', '--silent', 'lint']);
+// A leading underscore only on the fixed names docs/glossary.md lists.
+check('fixed names', 'node', ['scripts/check_names.mjs']);
 // No import circle in the program, type-only imports included (see .madgerc).
 check('import circles', 'npx', [
   'madge',
