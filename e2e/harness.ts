@@ -164,7 +164,7 @@ function watchContext(context: BrowserContext): BrowserContext {
  * Every page opened through this browser reports its uncaught errors and console errors, so any test
  * fails when the page breaks, whatever it checks itself (see throwPageErrors).
  */
-export function watchBrowser(browser: Browser): Browser {
+function watchBrowser(browser: Browser): Browser {
   const newContext = browser.newContext.bind(browser);
   const newPage = browser.newPage.bind(browser);
   browser.newContext = async (...args) => watchContext(await newContext(...args));
@@ -191,7 +191,7 @@ export async function launchBrowser(): Promise<Browser> {
 let sharedBrowser: Promise<Browser> | undefined;
 
 /** One Chromium for the whole test file; close it with closeBrowser() in afterAll. */
-export function browser(): Promise<Browser> {
+function browser(): Promise<Browser> {
   sharedBrowser ??= launchBrowser();
   return sharedBrowser;
 }

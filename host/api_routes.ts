@@ -2,15 +2,15 @@
 // runner that checks the session, reads a JSON body within its limit, and answers with the reply or
 // the one error body.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { errorText } from '../src/logic/misc/error_text';
 import {
   allowedMethods,
   type BodyOf,
+  errorText,
   findEndpoint,
   type HostEndpointName,
   type hostApi,
   type ReplyOf,
-} from '../src/logic/ports/host_api';
+} from '../src/logic';
 import { handleGatewayGet } from './bridge';
 import type { HostContext } from './host_context';
 import { BodyError, HostApiError, readJsonBody, sendBodyError, sendError, sendJson } from './http_util';

@@ -10,7 +10,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PrefValue } from '../src/logic/ports/pref_store';
+import type { PrefValue } from '../src/logic';
 import { CONTROL_PATH, checkTarget, GUIDE_PATH, readTargets, TargetsCache } from './bridge';
 import type { PrefsFile } from './prefs_file';
 import { startTestHost, type TestHost } from './test_support';

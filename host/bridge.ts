@@ -1,8 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { Agent, request } from 'undici';
-import { Config } from '../src/logic/config/config';
-import { GATEWAY_STATUS_HEADER } from '../src/logic/ports/host_api';
+import { Config, GATEWAY_STATUS_HEADER } from '../src/logic';
 import {
   ANSWER_TIMEOUT_MS,
   CONNECT_TIMEOUT_MS,

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { startSimulator } from '../simulator/index';
-import { errorText } from '../src/logic/misc/error_text';
+import { errorText } from '../src/logic';
 import { installNodePlatform } from '../src/platform/node';
 import { pointDemoDevice } from './demo_prefs';
 import { startHost } from './index';

@@ -1,8 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Config } from '../src/logic/config/config';
-import { RecordStopMethod, ThemeChoice } from '../src/logic/config/enums';
+import { Config, RecordStopMethod, ThemeChoice } from '../src/logic';
 import { pointDemoDevice } from './demo_prefs';
 import { ValuesPrefStore } from './pref_store';
 import { PrefsFile } from './prefs_file';

@@ -1,6 +1,4 @@
-import { Config } from '../src/logic/config/config';
-import { Device } from '../src/logic/config/device';
-import { Uri } from '../src/logic/uri';
+import { Config, Device, Uri } from '../src/logic';
 import { ValuesPrefStore } from './pref_store';
 import type { PrefsFile } from './prefs_file';
 

@@ -74,7 +74,7 @@ function innermost(err: unknown): CodedError | undefined {
 }
 
 /** "127.0.0.1:47999", with the scheme's port when the address leaves it out. */
-export function gatewayAddress(url: URL): string {
+function gatewayAddress(url: URL): string {
   const port = url.port !== '' ? url.port : url.protocol === 'https:' ? '443' : '80';
   return `${url.hostname}:${port}`;
 }

@@ -145,7 +145,7 @@ const STYLE = `
   @media (prefers-color-scheme: dark) { body { background: #121212; color: #e0e0e0; } a { color: #90caf9; } }
 `;
 
-export function helpPageHtml(markdown: string): string {
+function helpPageHtml(markdown: string): string {
   return `<!doctype html>
 <html lang="en-US">
 <head>

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { HostError } from '../src/logic/ports/host_api';
+import type { HostError } from '../src/logic';
 
 export function sendJson(
   res: ServerResponse,

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { errorText } from '../src/logic/misc/error_text';
+import { errorText } from '../src/logic';
 import { openWithSystem } from './opener';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -33,7 +33,7 @@ export function openableUrl(text: unknown): string | undefined {
  * cmd would re-parse the address ("&" in a query starts a command), so the URL handler is called
  * directly.
  */
-export function openerCommand(url: string, platform: NodeJS.Platform = process.platform): [string, string[]] {
+function openerCommand(url: string, platform: NodeJS.Platform = process.platform): [string, string[]] {
   if (platform === 'darwin') return ['open', [url]];
   if (platform === 'win32') return ['rundll32', ['url.dll,FileProtocolHandler', url]];
   return ['xdg-open', [url]];

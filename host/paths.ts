@@ -2,7 +2,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 
 /** The user's configuration folder for this program: `<config dir>/mirelo`. */
-export function userConfigFolder(): string {
+function userConfigFolder(): string {
   const env = process.env;
   if (process.platform === 'win32') {
     return join(env.APPDATA || join(homedir(), 'AppData', 'Roaming'), 'mirelo');

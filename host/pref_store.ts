@@ -1,5 +1,4 @@
-import { MemoryPrefStore } from '../src/logic/config/memory_pref_store';
-import type { PrefOp } from '../src/logic/ports/pref_store';
+import { MemoryPrefStore, type PrefOp } from '../src/logic';
 import type { PrefValues } from './prefs_file';
 
 /**

@@ -2,11 +2,16 @@ import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { lstat, mkdir, open, readdir, readlink, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join } from 'node:path';
-import { copyPrefValue, prefValueProblem } from '../src/logic/config/memory_pref_store';
-import { errorText } from '../src/logic/misc/error_text';
-import type { PrefOp, PrefType, PrefValue } from '../src/logic/ports/pref_store';
+import {
+  copyPrefValue,
+  errorText,
+  type PrefOp,
+  type PrefType,
+  type PrefValue,
+  prefValueProblem,
+} from '../src/logic';
 
-export const PREF_TYPES: readonly PrefType[] = ['int', 'double', 'bool', 'string', 'stringList'];
+const PREF_TYPES: readonly PrefType[] = ['int', 'double', 'bool', 'string', 'stringList'];
 
 export type PrefValues = Map<string, PrefValue>;
 
@@ -34,7 +39,7 @@ export class PrefsRequestError extends Error {
 }
 
 /** Why `value` cannot be kept as `type`, or undefined when it can. */
-export function typedValueProblem(type: unknown, value: unknown): string | undefined {
+function typedValueProblem(type: unknown, value: unknown): string | undefined {
   if (!PREF_TYPES.includes(type as PrefType)) return 'has no known type';
   return prefValueProblem({ type, value } as PrefValue);
 }
@@ -103,7 +108,7 @@ const TEMP_MARK = '.tmp-';
  * Replaces `path` with `text` so that a crash at any moment leaves the old or the new file: the text
  * goes to a temporary file in the same folder, is flushed to disk, and is renamed over the target.
  */
-export async function writeFileAtomic(path: string, text: string): Promise<void> {
+async function writeFileAtomic(path: string, text: string): Promise<void> {
   const dir = dirname(path);
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const temp = join(dir, `${basename(path)}${TEMP_MARK}${process.pid}-${randomBytes(4).toString('hex')}`);

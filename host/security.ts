@@ -58,7 +58,7 @@ export function devAccess(path: string, isPage: boolean, admitted: boolean): Ref
 }
 
 /** Vite's "/__open-in-editor", matched as its router matches it (any letter case, encoded or not). */
-export function isEditorOpener(path: string): boolean {
+function isEditorOpener(path: string): boolean {
   let decoded = path;
   try {
     decoded = decodeURIComponent(path);

@@ -14,7 +14,7 @@ import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostError } from '../src/logic/ports/host_api';
+import type { HostError } from '../src/logic';
 import { at } from '../src/logic/test_support/at';
 import { NOT_ADMITTED } from './api_routes';
 import { startHost, TOO_MANY_CONNECTIONS } from './index';

@@ -11,13 +11,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import {
-  CLAIM_HEADER,
-  hostApi,
-  PAGE_KEY_HEADER,
-  PAGE_KEY_STORAGE,
-  TOKEN_HEADER,
-} from '../src/logic/ports/host_api';
+import { CLAIM_HEADER, hostApi, PAGE_KEY_HEADER, PAGE_KEY_STORAGE, TOKEN_HEADER } from '../src/logic';
 import { sendText } from './http_util';
 import { PAGE_HEADERS } from './static_files';
 
@@ -31,7 +25,7 @@ export const NO_SESSION_TITLE = 'Open Mirelo from the address it printed.';
 const START_PREFIX = 'mirelo-start-';
 
 /** Constant-time comparison, so the answer time tells nothing about how much of a guess was right. */
-export function secretMatches(sent: string | string[] | undefined, secret: string | undefined): boolean {
+function secretMatches(sent: string | string[] | undefined, secret: string | undefined): boolean {
   if (typeof sent !== 'string' || secret === undefined) return false;
   const a = Buffer.from(sent, 'utf8');
   const b = Buffer.from(secret, 'utf8');
@@ -49,7 +43,7 @@ function cookieValue(header: string | undefined, name: string): string | undefin
 }
 
 /** The folder for start files: the user's runtime folder where the system has one, else the temporary folder. */
-export function startFileParent(): string {
+function startFileParent(): string {
   const runtime = process.env.XDG_RUNTIME_DIR;
   return runtime?.startsWith('/') ? runtime : tmpdir();
 }

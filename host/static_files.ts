@@ -27,7 +27,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export function contentType(path: string): string {
+function contentType(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -37,7 +37,7 @@ export function contentType(path: string): string {
  * elements at run time, and inline CSS runs no code. Media may also come from blob: addresses: a
  * player feeding Media Source Extensions hands the video element such an address.
  */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -78,7 +78,7 @@ export function sendPage(res: ServerResponse, html: string): void {
  * The file of `dir` that a URL path names, with its path relative to `dir`, or undefined when the
  * path is malformed or leaves the folder (by "..", an encoded separator or a link pointing outside).
  */
-export async function resolveInside(
+async function resolveInside(
   dir: string,
   pathname: string,
 ): Promise<{ file: string; rel: string } | undefined> {

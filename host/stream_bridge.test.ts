@@ -2,7 +2,7 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../simulator/index';
-import type { PrefValue } from '../src/logic/ports/pref_store';
+import type { PrefValue } from '../src/logic';
 import { CONTROL_PATH, readTargets } from './bridge';
 import { checkStreamTarget, STALE_TICKET, StreamTickets, TOO_MANY_STREAMS } from './stream_bridge';
 import { pageHeaders, type Reply, raw, startTestHost, type TestHost } from './test_support';

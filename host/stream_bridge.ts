@@ -7,14 +7,14 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Agent, request } from 'undici';
-import { hostApi, type ReplyOf } from '../src/logic/ports/host_api';
+import { hostApi, type ReplyOf } from '../src/logic';
 import { CONTROL_PATH, type GatewayTargets } from './bridge';
 import { CONNECT_TIMEOUT_MS, gatewayErrorText } from './gateway_errors';
 import { HostApiError, sendError } from './http_util';
 
 export const STALE_TICKET = 'The stream ticket is missing or has expired.';
 export const TOO_MANY_STREAMS = 'Too many streams are playing; close one and try again.';
-export const TOO_MANY_REQUESTS = 'This stream has too many requests open; close one and try again.';
+const TOO_MANY_REQUESTS = 'This stream has too many requests open; close one and try again.';
 
 /** Why a request's upstream was ended: its ticket went, not the page's side of it. */
 const TICKET_ENDED = new Error('The stream ticket ended.');
@@ -33,7 +33,7 @@ const PLAIN_BYTES = 'application/octet-stream';
  * media type, passed on without its parameters; anything else, a missing type or one sent twice
  * included, as plain bytes.
  */
-export function mediaType(header: string | string[] | undefined): string {
+function mediaType(header: string | string[] | undefined): string {
   if (typeof header !== 'string') return PLAIN_BYTES;
   const type = (header.split(';', 1)[0] ?? '').trim().toLowerCase();
   return MEDIA_TYPE.test(type) ? type : PLAIN_BYTES;

@@ -48,6 +48,8 @@ check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npm', ['run', '--silent', 'lint']);
 // A leading underscore only on the fixed names docs/glossary.md lists.
 check('fixed names', 'node', ['scripts/check_names.mjs']);
+// No export that nothing imports, no file that nothing reaches (knip.json names the entry points).
+check('unused exports', 'npx', ['knip', '--no-progress']);
 // No import circle in the program, type-only imports included (see .madgerc).
 check('import circles', 'npx', [
   'madge',

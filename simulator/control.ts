@@ -93,7 +93,7 @@ function streamBase(args: Args, ctx: ControlContext): string {
 }
 
 /** Ids are matched as sent and also in their percent-decoded form, which is how clients send them. */
-export function sameChannelId(id: string, given: string): boolean {
+function sameChannelId(id: string, given: string): boolean {
   return id === given || percentDecode(id) === given;
 }
 

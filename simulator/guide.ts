@@ -3,7 +3,7 @@
 
 import { channelSchedule, type GuideProgramme, type SimChannel, type SimState, textPools } from './data';
 import { DAY_MS, wallText } from './time';
-import { escapeAttr, escapeText, XML_DECLARATION } from './xml';
+import { escapeText, XML_DECLARATION } from './xml';
 
 export interface GuideOptions {
   /** Origin that channel stream addresses point at, e.g. "http://127.0.0.1:40123". */
@@ -27,7 +27,7 @@ export function selectChannels(state: SimState, from?: number, to?: number): Sim
   return last < first ? [] : state.channels.slice(first - 1, last);
 }
 
-export function streamAddress(base: string, channel: SimChannel): string {
+function streamAddress(base: string, channel: SimChannel): string {
   return `${base}/stream?channel=${channel.number}`;
 }
 
@@ -39,10 +39,10 @@ export function* guideChunks(state: SimState, options: GuideOptions): Generator<
   buf += '<tv generator-info-name="zorv-gateway" source-info-name="Zorv EPG">\n';
   for (const ch of channels) {
     buf +=
-      `  <channel id="${escapeAttr(ch.id)}">\n` +
+      `  <channel id="${escapeText(ch.id)}">\n` +
       `    <display-name lang="de">${escapeText(ch.name)}</display-name>\n` +
       `    <display-name>${ch.number}</display-name>\n` +
-      `    <url src="${escapeAttr(streamAddress(options.streamBase, ch))}"/>\n` +
+      `    <url src="${escapeText(streamAddress(options.streamBase, ch))}"/>\n` +
       '  </channel>\n';
     if (buf.length >= CHUNK) {
       yield buf;
@@ -53,7 +53,7 @@ export function* guideChunks(state: SimState, options: GuideOptions): Generator<
     const { escapedSentences } = textPools(state.seed);
     const end = options.endWall ?? state.guideStart + state.epgDays * DAY_MS;
     for (const ch of channels) {
-      const channelAttr = escapeAttr(ch.id);
+      const channelAttr = escapeText(ch.id);
       for (const p of channelSchedule(state, ch)) {
         if (p.start >= end) break;
         buf += programmeXml(p, channelAttr, zone, escapedSentences);

@@ -14,7 +14,7 @@ const PTS_WRAP = 2 ** 33;
 export type ClipName = 'live-0' | 'live-1' | 'live-2' | 'live-3' | 'mpeg2' | 'ac3';
 
 /** The browser-friendly clips (H.264 and AAC), one colour each: red, green, blue, amber. */
-export const COLOUR_CLIPS: readonly ClipName[] = ['live-0', 'live-1', 'live-2', 'live-3'];
+const COLOUR_CLIPS: readonly ClipName[] = ['live-0', 'live-1', 'live-2', 'live-3'];
 
 export interface Clip {
   readonly name: ClipName;
@@ -110,7 +110,7 @@ function pesTimestamps(b: Buffer, at: number): { pts?: number; dts?: number } {
   return {};
 }
 
-export function parseClip(name: ClipName, bytes: Buffer): Clip {
+function parseClip(name: ClipName, bytes: Buffer): Clip {
   if (bytes.length % PACKET !== 0 || bytes.readUInt8(0) !== SYNC)
     throw new Error(`Clip ${name} is not whole packets`);
   const packets = bytes.length / PACKET;

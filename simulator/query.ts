@@ -21,7 +21,7 @@ export function parseQuery(query: string): Params {
   return params;
 }
 
-export function decodeFormComponent(text: string): string {
+function decodeFormComponent(text: string): string {
   if (!text.includes('%')) return text.replaceAll('+', ' ');
   const bytes: number[] = [];
   let i = 0;

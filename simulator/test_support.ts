@@ -68,7 +68,7 @@ export function textAt(el: El, path: string): string | undefined {
 }
 
 /** Form encoding as clients write it: "+" for a space, %XX for UTF-8 bytes. */
-export function formEncode(text: string): string {
+function formEncode(text: string): string {
   return encodeURIComponent(text)
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');

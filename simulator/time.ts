@@ -4,7 +4,7 @@
 const ZONE = /^([+-])(\d\d)(\d\d)$/;
 
 /** Offset in minutes of a zone text such as "+0100"; 0 for anything else. */
-export function zoneOffsetMinutes(zone: string): number {
+function zoneOffsetMinutes(zone: string): number {
   const m = ZONE.exec(zone);
   if (!m) return 0;
   const minutes = Number(m[2]) * 60 + Number(m[3]);
@@ -25,10 +25,6 @@ export function localZoneText(at: Date): string {
 
 export function toWallMs(instant: Date, zone: string): number {
   return instant.getTime() + zoneOffsetMinutes(zone) * 60_000;
-}
-
-export function fromWallMs(wallMs: number, zone: string): Date {
-  return new Date(wallMs - zoneOffsetMinutes(zone) * 60_000);
 }
 
 function pad2(n: number): string {

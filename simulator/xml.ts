@@ -5,8 +5,6 @@ export function escapeText(text: string): string {
   return text.replace(/[&<>"]/g, (c) => ESCAPES[c] ?? c);
 }
 
-export const escapeAttr = escapeText;
-
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
 export const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8"?>\n';
@@ -35,7 +33,7 @@ export function renderXml(root: XmlNode): string {
 
 function write(n: XmlNode, indent: string, out: string[]): void {
   let open = `${indent}<${n.name}`;
-  for (const [k, v] of n.attrs ?? []) open += ` ${k}="${escapeAttr(v)}"`;
+  for (const [k, v] of n.attrs ?? []) open += ` ${k}="${escapeText(v)}"`;
   const children = n.children;
   if (children === undefined) {
     out.push(`${open}/>\n`);

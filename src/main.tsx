@@ -2,11 +2,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/my_app';
-import type { OpenedSettings, SettingsSource } from './home_page/settings_source';
-import { StartFailedPage, WaitingPage } from './home_page/startup_pages';
+import { MyApp } from './app';
+import { type OpenedSettings, type SettingsSource, StartFailedPage, WaitingPage } from './home_page';
 import * as logic from './logic';
-import { errorText } from './logic/misc/error_text';
 import {
   type BrowserPrefStore,
   createBrowserShare,
@@ -15,7 +13,7 @@ import {
   SessionRefusedError,
   type UnreadablePrefs,
 } from './platform';
-import { buildDarkTheme } from './renders/themes';
+import { buildDarkTheme } from './renders';
 import { NoSessionPage } from './session_page';
 
 declare global {
@@ -104,7 +102,7 @@ async function main(): Promise<void> {
     root.render(
       <ThemeProvider theme={buildDarkTheme(1)}>
         <CssBaseline />
-        <StartFailedPage reason={errorText(error)} onRetry={() => window.location.reload()} />
+        <StartFailedPage reason={logic.errorText(error)} onRetry={() => window.location.reload()} />
       </ThemeProvider>,
     );
     return;

@@ -4,7 +4,7 @@
 import { flushSync } from 'react-dom';
 import { type Config, type Device, GuideView } from '../../src/logic';
 
-export interface FrameSeries {
+interface FrameSeries {
   frames: number;
   longestFrameMs: number;
   framesOver17: number;

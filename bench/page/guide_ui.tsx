@@ -19,7 +19,7 @@ import { FlatGuideList } from './flat_guide_list';
 import { type GridResult, runGridBench } from './guide_grid';
 
 /** The word typed; the simulator's titles hold it, so each keystroke leaves a shorter list. */
-export const searchWord = 'nachrichten';
+const searchWord = 'nachrichten';
 
 export interface KeystrokeTimes {
   /** Keystroke to the painted frame, per key, in ms. */

@@ -11,12 +11,12 @@ export interface FilterPanelProps {
 }
 
 /** The entries of a ratings map sorted by rating, ascending (so "No rating", -1, comes first). */
-export function _sortRatings(ratings: Map<number, boolean>): [number, boolean][] {
+function _sortRatings(ratings: Map<number, boolean>): [number, boolean][] {
   return [...ratings].sort(([a], [b]) => a - b);
 }
 
 /** "12+" for a rating of 12, "No rating" for a programme without one. */
-export function ratingLabel(rating: number): string {
+function ratingLabel(rating: number): string {
   return rating < 0 ? 'No rating' : `${rating}+`;
 }
 

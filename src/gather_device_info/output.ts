@@ -1,6 +1,6 @@
 import type { QueryParameters, XmlDocument, XmlElement, XmlNode } from '../logic';
 
-export type PieceStyle = 'plain' | 'bold' | 'italic';
+type PieceStyle = 'plain' | 'bold' | 'italic';
 
 /** One run of text of the output view. */
 export interface OutputPiece {

@@ -29,7 +29,7 @@ const searchTargets: readonly string[] = ['In program name', 'In program descrip
  * The search menu's entries: one per search target (the present one disabled), a divider, and
  * "Cancel". `onChoose` gets the entry's value: 0 to 2 for a target, 9 for "Cancel".
  */
-export function _popupMenuItems(
+function _popupMenuItems(
   currentIndex: number,
   onChoose: (value: number) => void,
   highlight: string,
@@ -51,7 +51,7 @@ export function _popupMenuItems(
 }
 
 /** Applies a search menu choice to the device's filter. */
-export function applySearchChoice(filter: Filter, value: number): void {
+function applySearchChoice(filter: Filter, value: number): void {
   if (value === cancelValue) {
     filter.searchActive = false;
     filter.searchText = '';
@@ -62,7 +62,7 @@ export function applySearchChoice(filter: Filter, value: number): void {
 }
 
 /** The search toggle: either way the text starts over. */
-export function toggleSearch(filter: Filter): void {
+function toggleSearch(filter: Filter): void {
   filter.searchActive = !filter.searchActive;
   filter.searchText = '';
 }

@@ -1,3 +1,3 @@
 export { MyHomePage } from './my_home_page';
-export type { SettingsSource } from './settings_source';
-export { noDeviceText } from './startup_pages';
+export type { OpenedSettings, SettingsSource } from './settings_source';
+export { noDeviceText, StartFailedPage, WaitingPage } from './startup_pages';

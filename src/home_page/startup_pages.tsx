@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { PageTitleBar } from '../renders';
 import type { SettingsProblem } from './settings_source';
 
-export const appTitle = 'Mirelo';
+const appTitle = 'Mirelo';
 export const noDeviceText = 'Add your Zorv device to start using the app';
 
 /** Shown while the stored settings are read: grey, with a white hourglass in the middle. */

@@ -41,12 +41,12 @@ function FiltersFull({ state, device }: { state: HomePageState; device: Device }
   );
 }
 
-export function _filtersFull(state: HomePageState, device: Device): ReactNode {
+function _filtersFull(state: HomePageState, device: Device): ReactNode {
   return <FiltersFull state={state} device={device} />;
 }
 
 /** The first tab: the main menu, with the filters beside it in the wider layouts. */
-export function _renderFirstTab(state: HomePageState, device: Device): ReactNode {
+function _renderFirstTab(state: HomePageState, device: Device): ReactNode {
   const menu = <MainMenu state={state} />;
   switch (state.config.appScreenType) {
     case AppScreenType.singlecolumn:

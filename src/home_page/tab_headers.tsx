@@ -28,7 +28,7 @@ export const tabNames = ['Menu', 'Guide', 'Recordings', 'Filters'] as const;
  * The storage figure the records tab shows, in words ("37% used"); none while it shows the plain
  * icon, by the same rule as renderStorageTabIcon.
  */
-export function storageDescription(device: Device, memShow: MemoryShowType): string | undefined {
+function storageDescription(device: Device, memShow: MemoryShowType): string | undefined {
   if (memShow === MemoryShowType.nothing || device.freeMemPercent < 0 || device.usedMemPercent < 0) {
     return undefined;
   }

@@ -22,7 +22,7 @@ import { _tabsContent } from './tab_contents';
 import { tabId, tabNames, tabPanelId } from './tab_headers';
 
 /** Height of the floating bar: the tab row, and the search row above it while a search is on. */
-export function floatingBarHeight(searchActive: boolean): number {
+function floatingBarHeight(searchActive: boolean): number {
   return searchActive ? 98 : 50;
 }
 
@@ -44,11 +44,7 @@ const barArea = (searchActive: boolean): FloatingArea => ({
 const barAreas = [barArea(false), barArea(true)] as const;
 
 /** What the floating control covers of the page's bottom-right corner; nothing while the bar is docked. */
-export function floatingArea(
-  hidden: boolean,
-  screenType: AppScreenType,
-  searchActive: boolean,
-): FloatingArea {
+function floatingArea(hidden: boolean, screenType: AppScreenType, searchActive: boolean): FloatingArea {
   if (hidden) return reopenButtonArea;
   if (screenType === AppScreenType.singlecolumn) return noFloatingArea;
   return barAreas[searchActive ? 1 : 0];

@@ -5,7 +5,7 @@ export * from './config/config';
 export * from './config/device';
 export * from './config/enums';
 export * from './config/filter';
-export { MemoryPrefStore } from './config/memory_pref_store';
+export { copyPrefValue, MemoryPrefStore, prefValueProblem } from './config/memory_pref_store';
 export * from './device_clashes';
 export * from './device_operations';
 export * from './misc/device_queries';

@@ -1,5 +1,5 @@
 /** What the Tab key can reach: enabled controls and elements put in the tab order. */
-export const tabbableSelector =
+const tabbableSelector =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** The first control inside `scope` that the Tab key can reach, if any. */

@@ -52,7 +52,7 @@ interface Entry {
  * Gives the focus to where a page starts: its title (made focusable for it), else its first control.
  * A page whose own control took the focus as it opened keeps it there.
  */
-export function focusPageStart(page: HTMLElement): void {
+function focusPageStart(page: HTMLElement): void {
   if (page.contains(document.activeElement)) return;
   const title = page.querySelector<HTMLElement>('h1, h2');
   if (title !== null) {

@@ -1,1 +1,1 @@
-export { openPlayerPage, type PlayerHome } from './player_page';
+export { openPlayerPage } from './player_page';

@@ -4,7 +4,7 @@ import type { PlayTarget } from '../renders';
 import { _fixSreamLink, addProfile, linkChoices } from '../renders';
 
 /** The target's stream address as the device gave it, or undefined when it has none. */
-export function streamAddress(device: Device, target: PlayTarget): string | undefined {
+function streamAddress(device: Device, target: PlayTarget): string | undefined {
   const address =
     target.kind === 'channel' ? device.channels.get(target.channelId)?.streamUrl : target.record.url;
   return address === undefined || address.trim() === '' ? undefined : address;

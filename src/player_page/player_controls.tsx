@@ -18,7 +18,7 @@ import { switchChannel, toggleFullScreen } from './player_keys';
 import { liveLagLimit, type PlayerState } from './player_state';
 
 /** "m:ss", or "h:mm:ss" from an hour on. */
-export function clockText(seconds: number): string {
+function clockText(seconds: number): string {
   const whole = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
   const h = Math.floor(whole / 3600);
   const m = Math.floor((whole % 3600) / 60);

@@ -1,6 +1,6 @@
 // The page's side of the host's stream bridge: a ticket per stream, a first look at what it holds.
 import { hostApi, probeStream, type StreamContents } from '../logic';
-import { callHost, readHostError } from '../platform/host_access';
+import { callHost, readHostError } from '../platform';
 
 export interface StreamTicket {
   readonly ticket: string;

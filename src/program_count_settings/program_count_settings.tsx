@@ -1,7 +1,7 @@
 import { programCountRange } from '../logic';
 import { SliderDialog } from '../renders';
 
-export const defaultProgramCount = 5;
+const defaultProgramCount = 5;
 
 export interface ProgramCountSettingsProps {
   /** Stores how many programmes per channel the guide lists. */

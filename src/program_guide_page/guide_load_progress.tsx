@@ -6,7 +6,7 @@ import type { GuideLoadProgress } from '../logic';
 const megabytes = (bytes: number) => (bytes / 1e6).toFixed(1);
 
 /** The words under the bar: bytes so far (of the total when the reply says), then programmes read. */
-export function progressText(progress: GuideLoadProgress): string {
+function progressText(progress: GuideLoadProgress): string {
   if (progress.phase === 'extract')
     return `Reading the guide: ${progress.programmes.toLocaleString('en-US')} programmes`;
   if (progress.total !== undefined && progress.total > 0) {

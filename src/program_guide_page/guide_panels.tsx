@@ -8,7 +8,7 @@ import { ProgramWidget } from '../program_page';
 import { BackButton, Centred, renderChannelTitle, StatusMessage, useCurrentDevice } from '../renders';
 import type { GuideRows } from './guide_rows';
 
-export const notSelected = (
+const notSelected = (
   <Centred>
     <Typography>Not selected</Typography>
   </Centred>

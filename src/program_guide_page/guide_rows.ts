@@ -9,12 +9,12 @@ export type GuideRow =
   | { readonly kind: 'programme'; readonly channelId: string; readonly programme: Programme };
 
 /** The rating filter: only ratings the filter holds and has switched on pass. */
-export function _filterProgram(programme: Programme, filter: Filter): boolean {
+function _filterProgram(programme: Programme, filter: Filter): boolean {
   return filter.ratings.get(programme.rating) === true;
 }
 
 /** The programmes whose title (or description) contains the search text, in stored order. */
-export function _filterPrograms(programmes: readonly Programme[], filter: Filter): Programme[] {
+function _filterPrograms(programmes: readonly Programme[], filter: Filter): Programme[] {
   const { searchType: type, searchText: text } = filter;
   if (text === '') return [...programmes];
   const title = type === SearchFilterType.programTitle;
@@ -330,7 +330,7 @@ export type ResumeRows = (sliceMs: number) => boolean;
  * rows are reached (enough for any view), with `resume` to add the rest later: a keystroke then
  * draws the top of the list at once, whatever the size of the guide.
  */
-export function startGuideRows(
+function startGuideRows(
   device: Device,
   config: Pick<Config, 'programCount'>,
   today: number,

@@ -14,7 +14,7 @@ import {
 import { type ClashCheck, type PageContext, Redraws, showMyError } from '../renders';
 import { timeOfDayOf } from './record_times';
 
-export const weekdayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+const weekdayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
 /** What the manual recording form holds; hidden controls keep their values. */
 export interface RecordFormValues {

@@ -15,7 +15,7 @@ import type { PageContext } from '../renders';
 import type { _RecordMenuPageState } from './record_commands';
 import { graphemeCount, limitGraphemes } from './record_times';
 
-export const nameLimit = 100;
+const nameLimit = 100;
 
 export function TimeRow({ text, button, onPick }: { text: string; button: string; onPick(): void }) {
   return (

@@ -18,7 +18,7 @@ const loadPickers = () => import('./picker_dialogs');
 const DatePickerDialog = lazy(() => loadPickers().then((m) => ({ default: m.DatePickerDialog })));
 const TimePickerDialog = lazy(() => loadPickers().then((m) => ({ default: m.TimePickerDialog })));
 
-export const immediateNote = 'Note: you will need to stop recording manually from the recordings page';
+const immediateNote = 'Note: you will need to stop recording manually from the recordings page';
 
 export interface RecordMenuPageProps {
   deviceKey: Uri;

@@ -29,7 +29,7 @@ const columnsOf: { readonly [type in AppScreenType]: number } = {
 };
 
 /** Where the list's scroll offset is kept: one place per device and layout family. */
-export function recordsStorageKey(deviceKey: Uri, appScreenType: AppScreenType): string {
+function recordsStorageKey(deviceKey: Uri, appScreenType: AppScreenType): string {
   const family = appScreenType === AppScreenType.singlecolumn ? 'records-v1-' : 'records-v2-';
   return family + deviceKey.toString();
 }

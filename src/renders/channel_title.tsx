@@ -26,7 +26,7 @@ const ChannelName = styled('span')(({ theme }) => ({
 }));
 
 /** The leading element of a channel item; with no programmes shown, it tells whether guide data exists. */
-export function leadingW(
+function leadingW(
   device: Device,
   channelId: string,
   config: Config,

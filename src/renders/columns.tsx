@@ -7,7 +7,7 @@ import { Fragment, type ReactNode, type Ref, useImperativeHandle, useRef } from 
  * and time span, or a filter's label beside its switch, at any text size (it is in the text's own
  * unit). Never wider than the view, so one column always fits. Three of them fit a tablet.
  */
-export const columnMinWidth = 'min(100%, 17em)';
+const columnMinWidth = 'min(100%, 17em)';
 
 /**
  * The width of `count` columns side by side: the view's, shared equally, or, where that would

@@ -28,7 +28,7 @@ export { PlayerOpenerContext, type PlayTarget } from './player_opener';
 export { renderProgramTile } from './program_tile';
 export { PullToRefresh } from './pull_to_refresh';
 export { renderRecordItem } from './record_item';
-export { ClashLine, RecordingMark } from './recording_mark';
+export { RecordingMark } from './recording_mark';
 export { Redraws, useRedraw } from './redraws';
 export { searchSubmit } from './search_submit';
 export { renderSeriesRecordItem } from './series_record_item';

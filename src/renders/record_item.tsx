@@ -50,7 +50,7 @@ export function scheduledIcon(): ReactNode {
 }
 
 /** The icon that shows a recording's state; a finished recording has none. */
-export function stateIcon(state: RecordState): ReactNode {
+function stateIcon(state: RecordState): ReactNode {
   switch (state) {
     case RecordState.scheduled:
       return scheduledIcon();
@@ -77,7 +77,7 @@ type MenuLine =
  * The menu a recording's state allows: headers as disabled entries, actions by their type. With
  * `play`, a finished recording's links start with "Play".
  */
-export function recordMenu(record: Record, play?: () => void): MenuLine[] {
+function recordMenu(record: Record, play?: () => void): MenuLine[] {
   const entry = (type: _ActionType, icon: ReactNode, text: string): MenuLine => ({
     type,
     face: _menuItem(icon, text),
@@ -140,10 +140,7 @@ export interface RecordItemProps {
 }
 
 /** Converts menu lines into entries of the actions menu. */
-export function actionEntries(
-  lines: readonly MenuLine[],
-  choose: (type: _ActionType) => void,
-): ActionEntry[] {
+function actionEntries(lines: readonly MenuLine[], choose: (type: _ActionType) => void): ActionEntry[] {
   return lines.map((line) => {
     if ('header' in line) return line;
     const type = line.type;

@@ -11,8 +11,6 @@ import { numbersToDays } from './series_days';
 import { _menuItem } from './stream_link_menu';
 import { ExpandOnTap } from './tap_to_expand_text';
 
-export { numbersToDays } from './series_days';
-
 const bold = { fontWeight: 'bold' } as const;
 
 function startLine(rule: SeriesRecord): string {
@@ -50,7 +48,7 @@ function viewCrid(rule: SeriesRecord, expanded: boolean): ReactNode {
 }
 
 /** A series rule's details: its weekdays and times, or its CRID; more once tapped. */
-export function RecordTextTapToExpand({ rule }: { rule: SeriesRecord }) {
+function RecordTextTapToExpand({ rule }: { rule: SeriesRecord }) {
   const [_expanded, setExpanded] = useState(false);
   return (
     <ExpandOnTap expanded={_expanded} onToggle={() => setExpanded((e) => !e)}>
@@ -61,7 +59,7 @@ export function RecordTextTapToExpand({ rule }: { rule: SeriesRecord }) {
   );
 }
 
-export interface SeriesRecordItemProps {
+interface SeriesRecordItemProps {
   deviceKey: Uri;
   rule: SeriesRecord;
   eraseRecord: EraseRecord;
@@ -70,7 +68,7 @@ export interface SeriesRecordItemProps {
 }
 
 /** One series rule: its title, details and the action that cancels it. */
-export function SeriesRecordItem({ deviceKey, rule, eraseRecord, clash }: SeriesRecordItemProps) {
+function SeriesRecordItem({ deviceKey, rule, eraseRecord, clash }: SeriesRecordItemProps) {
   const [asking, setAsking] = useState(false);
   return (
     <Box component="article" aria-label={rule.programmeTitle}>

@@ -43,7 +43,7 @@ function withoutDefaultPort(authority: string, scheme: string): string {
 const unreserved = /[A-Za-z0-9\-._~]/;
 
 /** A query component as forms encode it: unreserved characters stay, space is "+", the rest %XX. */
-export function encodeQueryComponent(text: string): string {
+function encodeQueryComponent(text: string): string {
   let out = '';
   for (const ch of text) {
     if (unreserved.test(ch)) out += ch;

@@ -14,7 +14,7 @@ import { type PageContext, usePageContext } from './error_notice';
 import { usePlayerOpener } from './player_opener';
 import { _fixSreamLink, linkChoices } from './stream_link';
 
-export { _fixSreamLink, addProfile, encodeQueryComponent, type LinkChoice, linkChoices } from './stream_link';
+export { _fixSreamLink } from './stream_link';
 
 /** The face of a menu entry: icon, a small gap, text. */
 export function _menuItem(icon: ReactNode, text: string): ReactNode {

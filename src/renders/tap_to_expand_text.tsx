@@ -4,7 +4,7 @@ import { type KeyboardEvent, type ReactNode, useState } from 'react';
 import { type Record, RecordState } from '../logic';
 
 /** The description shown for a recording; an error recording leads with its error when asked. */
-export function recordDescription(record: Record, expanded: boolean): string {
+function recordDescription(record: Record, expanded: boolean): string {
   if (record.state === RecordState.error && (expanded || record.programmeDesc === '')) {
     return `Error: ${record.errorDescription}\n\n${record.programmeDesc}`;
   }

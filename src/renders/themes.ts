@@ -1,13 +1,13 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 
 /** Background of bottom bars in the light theme; also the round reload buttons of the lists. */
-export const bottomBarColor = '#1976D2';
+const bottomBarColor = '#1976D2';
 
 /** Selected, enabled check boxes, radios and switches in the dark theme. */
-export const darkSelectionColor = '#009688';
+const darkSelectionColor = '#009688';
 
 /** Theme changes fade over this time instead of flashing. */
-export const themeTransitionMs = 200;
+const themeTransitionMs = 200;
 
 // MUI scales every typography variant (and every component text sized with pxToRem) by
 // fontSize / 14. htmlFontSize must stay the real root size (16 px): scaling it as well would

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { PageTitleBar } from '../renders';
 
-export const noSessionTitle = 'Open Mirelo from the address it printed.';
+const noSessionTitle = 'Open Mirelo from the address it printed.';
 
 /**
  * Shown when the page has no session token the local host accepts: it was opened by hand, from a

@@ -33,7 +33,7 @@ export function openSettingsPage(stack: PageStack, options: SettingsPageOptions)
 }
 
 /** The full page: title bar with a back arrow over the settings list. */
-export function SettingsPage(options: SettingsPageOptions) {
+function SettingsPage(options: SettingsPageOptions) {
   useOnClosed(options.onClosed);
   return (
     <FullPageFrame title="Settings" scrolls>

@@ -7,12 +7,12 @@ import ListItemText from '@mui/material/ListItemText';
 import { type KeyboardEvent, useId, useRef } from 'react';
 import { AppScreenType, GuideView, MemoryShowType, ThemeChoice } from '../logic';
 
-export interface SettingOption<T> {
+interface SettingOption<T> {
   text: string;
   value: T;
 }
 
-export interface SimpleSettingsProps<T> {
+interface SimpleSettingsProps<T> {
   title: string;
   options: readonly SettingOption<T>[];
   /** The value in force: the keyboard's focus starts on it. */
@@ -46,7 +46,7 @@ function nextIndex(key: string, index: number, count: number): number | undefine
  * shows nothing on it, while the keyboard's focus starts there (the focus ring shows only for the
  * keyboard), and the arrow keys move it from option to option; a tap, Enter or Space chooses.
  */
-export function SimpleSettings<T>({ title, options, current, onChoose, onClose }: SimpleSettingsProps<T>) {
+function SimpleSettings<T>({ title, options, current, onChoose, onClose }: SimpleSettingsProps<T>) {
   const id = useId();
   const list = useRef<HTMLUListElement | null>(null);
   const currentIndex = Math.max(
@@ -85,30 +85,30 @@ export function SimpleSettings<T>({ title, options, current, onChoose, onClose }
   );
 }
 
-export const themeOptions: readonly SettingOption<ThemeChoice>[] = [
+const themeOptions: readonly SettingOption<ThemeChoice>[] = [
   { text: 'Light', value: ThemeChoice.light },
   { text: 'Dark', value: ThemeChoice.dark },
   { text: 'System', value: ThemeChoice.system },
 ];
 
-export const memShowOptions: readonly SettingOption<MemoryShowType>[] = [
+const memShowOptions: readonly SettingOption<MemoryShowType>[] = [
   { text: 'Free', value: MemoryShowType.free },
   { text: 'Used', value: MemoryShowType.used },
   { text: 'Disable', value: MemoryShowType.nothing },
 ];
 
-export const transcodingOptions: readonly SettingOption<boolean>[] = [
+const transcodingOptions: readonly SettingOption<boolean>[] = [
   { text: 'Enable', value: true },
   { text: 'Disable', value: false },
 ];
 
-export const appScreenOptions: readonly SettingOption<AppScreenType>[] = [
+const appScreenOptions: readonly SettingOption<AppScreenType>[] = [
   { text: 'Single column (Default)', value: AppScreenType.singlecolumn },
   { text: 'Two column', value: AppScreenType.twocolumn },
   { text: 'Three column', value: AppScreenType.threecolumn },
 ];
 
-export const guideViewOptions: readonly SettingOption<GuideView>[] = [
+const guideViewOptions: readonly SettingOption<GuideView>[] = [
   { text: 'List', value: GuideView.list },
   { text: 'Grid', value: GuideView.grid },
 ];

@@ -149,7 +149,7 @@ export function announcedLength(header: string | string[] | null | undefined): n
 const maxLengthHint = 4 * 2 ** 20;
 
 /** A usable sizing hint from an announced length, or 0. */
-export function lengthHint(length: number | undefined): number {
+function lengthHint(length: number | undefined): number {
   return length !== undefined && Number.isSafeInteger(length) && length > 0
     ? Math.min(length, maxLengthHint)
     : 0;

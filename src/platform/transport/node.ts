@@ -55,7 +55,7 @@ async function getDirect<T>(
   }
 }
 
-export function fetchDocumentDirect(
+function fetchDocumentDirect(
   uri: string,
   acceptBadCert: boolean,
   options: FetchOptions = {},
@@ -69,7 +69,7 @@ export function fetchDocumentDirect(
   );
 }
 
-export function fetchGuideDirect(
+function fetchGuideDirect(
   uri: string,
   acceptBadCert: boolean,
   options: FetchOptions = {},

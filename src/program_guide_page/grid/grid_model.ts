@@ -4,7 +4,7 @@
 
 export const minuteMs = 60_000;
 export const hourMs = 60 * minuteMs;
-export const dayMs = 24 * hourMs;
+const dayMs = 24 * hourMs;
 
 /** The times of a channel's programmes, sorted by start; a position indexes every array. */
 export interface ChannelTimes {
@@ -92,7 +92,7 @@ export function channelTimes(programmes: readonly { start: Date; stop: Date }[])
  * and every programme of a group that overlaps in a chain gets the group's lane count, so that none
  * hides another's start. Back-to-back programmes (one stops as the next starts) do not overlap.
  */
-export function assignLanes(
+function assignLanes(
   starts: Float64Array,
   stops: Float64Array,
 ): { lanes: Uint8Array; laneCounts: Uint8Array } {
