@@ -8,6 +8,9 @@ import { openWithSystem } from './opener';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
+/** Whether this runs from the installed package, compiled to JavaScript, rather than from a clone. */
+export const PACKAGED = fileURLToPath(import.meta.url).endsWith('.js');
+
 /** Newest modification time under `path`, test files left out (they are not part of the build). */
 function newestMtime(path: string): number {
   let info: ReturnType<typeof statSync>;
@@ -69,7 +72,8 @@ export function buildApp(
 
 /** Builds the app when dist/ is stale; throws when the build fails. */
 export function ensureBuilt(root = REPO_ROOT): void {
-  if (!buildIsStale(root)) return;
+  // The package holds the app built, and none of its sources.
+  if (PACKAGED || !buildIsStale(root)) return;
   console.log('Building the app...');
   buildApp({ root, logLevel: 'error' });
 }
@@ -139,7 +143,7 @@ export function readCommandLine<T extends { help?: boolean }>(help: string, read
 export function startFailure(err: unknown, port?: number): string {
   const e = err as NodeJS.ErrnoException;
   if (e?.code === 'EADDRINUSE') {
-    return `Port ${port} is already in use. Choose another with --port, or leave it out to use a free one.`;
+    return `Port ${port} is already in use. Choose another with --port, or --port 0 for any free one.`;
   }
   return errorText(err);
 }

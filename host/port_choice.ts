@@ -1,0 +1,64 @@
+// The port `npm start` listens on when none is asked for. An installed app is bound to its origin,
+// port included, so the host comes back on the same port at every start: 8123, or the port it
+// moved to once when another program held that one, kept in a small file beside the preferences.
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { errorText } from '../src/logic/misc/error_text';
+
+export const DEFAULT_PORT = 8123;
+/** How many ports after the kept one are tried before giving up. */
+const PORTS_TRIED = 20;
+
+/** The file the chosen port is kept in, beside the preference file. */
+export function portFilePath(prefsPath: string): string {
+  return join(dirname(prefsPath), 'port.json');
+}
+
+async function readKeptPort(file: string): Promise<number | undefined> {
+  try {
+    const port = (JSON.parse(await readFile(file, 'utf8')) as { port?: unknown }).port;
+    return typeof port === 'number' && Number.isInteger(port) && port > 0 && port <= 65535 ? port : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function keepPort(file: string, port: number): Promise<void> {
+  await mkdir(dirname(file), { recursive: true });
+  const temporary = `${file}.${process.pid}.tmp`;
+  await writeFile(temporary, `${JSON.stringify({ port })}\n`);
+  await rename(temporary, file);
+}
+
+/**
+ * Runs `start` on the kept port (DEFAULT_PORT at first); while another program holds the port it
+ * tries the next one, says so through `say`, and keeps the port that worked for the next starts.
+ * Fails with `start`'s error when it fails otherwise.
+ */
+export async function startOnKeptPort<T>(
+  file: string,
+  start: (port: number) => Promise<T>,
+  say: (text: string) => void,
+): Promise<T> {
+  const kept = (await readKeptPort(file)) ?? DEFAULT_PORT;
+  const last = Math.min(65535, kept + PORTS_TRIED - 1);
+  for (let port = kept; port <= last; port++) {
+    let started: T;
+    try {
+      started = await start(port);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException)?.code === 'EADDRINUSE') continue;
+      throw err;
+    }
+    if (port !== kept) {
+      say(
+        `Port ${kept} is used by another program, so Mirelo uses port ${port} and keeps it for its next starts.`,
+      );
+      await keepPort(file, port).catch((err: unknown) => {
+        say(`The port could not be kept for the next start (${errorText(err)}).`);
+      });
+    }
+    return started;
+  }
+  throw new Error(`Ports ${kept} to ${last} are all used by other programs. Choose a port with --port.`);
+}
