@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
+import { registerServiceWorker } from './app_shell';
 import { type OpenedSettings, type SettingsSource, StartFailedPage, WaitingPage } from './home_page';
 import * as logic from './logic';
 import {
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
       </ThemeProvider>,
     );
   logic.installShareService(createBrowserShare({}));
+  registerServiceWorker();
 
   logic.setTransport(
     createBrowserTransport({
