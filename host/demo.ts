@@ -4,11 +4,19 @@ import { errorText } from '../src/logic';
 import { installNodePlatform } from '../src/platform/node';
 import { pointDemoDevice } from './demo_prefs';
 import { startHost } from './index';
-import { ensureBuilt, intFlag, openBrowser, readCommandLine, startFailure, stopOnSignal } from './launch';
+import {
+  ensureBuilt,
+  intFlag,
+  openBrowser,
+  PACKAGED,
+  readCommandLine,
+  startFailure,
+  stopOnSignal,
+} from './launch';
 import { demoPrefsPath } from './paths';
 import { PrefsFile } from './prefs_file';
 
-const HELP = `Usage: npm run demo -- [options]
+const HELP = `Usage: ${PACKAGED ? 'mirelo demo [options]' : 'npm run demo -- [options]'}
 
 Starts a simulated gateway and Mirelo, with demo settings of their own
 (${demoPrefsPath()}), and opens the app in your browser.

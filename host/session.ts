@@ -186,7 +186,7 @@ export function sendOpenPage(res: ServerResponse): void {
 <h1>${NO_SESSION_TITLE}</h1>
 <p>When Mirelo starts, it opens your browser and prints its address in the terminal, in a line such as
 "Mirelo is running at http://127.0.0.1:8123/#token=…". Open that whole address, with the part after "#",
-to use the app. If Mirelo was stopped, start it again with "npm start".</p>
+to use the app. If Mirelo was stopped, start it again with "mirelo" (or "npm start" in its repository).</p>
 <p>The address carries a key that changes with every start, so that other programs and websites on this
 computer cannot reach your settings or your gateways.</p>
 </main>

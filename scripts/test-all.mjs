@@ -62,6 +62,8 @@ check('import circles', 'npx', [
   'simulator',
 ]);
 vitest('unit', []);
+// The package as users install it: packed, installed into a temporary prefix and started.
+check('installed command', 'npx', ['tsx', 'scripts/check_package.ts']);
 vitest('browser', ['--config', 'vitest.e2e.config.ts']);
 
 rmSync(tmp, { recursive: true, force: true });

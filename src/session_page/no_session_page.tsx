@@ -19,7 +19,8 @@ export function NoSessionPage() {
         <Typography variant="body1" sx={{ overflowWrap: 'anywhere' }}>
           When Mirelo starts, it opens your browser and prints its address in the terminal, in a line such as
           "Mirelo is running at http://127.0.0.1:8123/#token=…". Open that whole address, with the part after
-          "#", to use the app. If Mirelo was stopped, start it again with "npm start".
+          "#", to use the app. If Mirelo was stopped, start it again with "mirelo" (or "npm start" in its
+          repository).
         </Typography>
         <Typography variant="body2" color="text.secondary">
           The address carries a key that changes with every start, so that other programs and websites on this
