@@ -6,9 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startHost } from './index';
 import { portFilePath, startOnKeptPort } from './port_choice';
 
-/** A listener of another program on a free loopback port. */
+/** A listener of another program on a free loopback port: it speaks no HTTP. */
 async function otherProgram(): Promise<{ server: Server; port: number }> {
-  const server = createServer();
+  const server = createServer((socket) => socket.destroy());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -51,6 +51,28 @@ describe('the port the host comes back on', () => {
     cleanups.push(() => second.close());
     expect(Number(new URL(second.origin).port)).toBe(taken);
     expect(said).toHaveLength(1);
+  });
+
+  it('takes the next free port for this run only when Mirelo itself holds the kept one', async () => {
+    const dir = folder();
+    const file = portFilePath(join(dir, 'preferences.json'));
+    const running = await startHost({ port: 0, prefsPath: join(dir, 'running.json') });
+    cleanups.push(() => running.close());
+    const held = Number(new URL(running.origin).port);
+    writeFileSync(file, JSON.stringify({ port: held }));
+    const said: string[] = [];
+    const second = await startOnKeptPort(
+      file,
+      (port) => startHost({ port, prefsPath: join(dir, 'p.json') }),
+      (text) => said.push(text),
+    );
+    cleanups.push(() => second.close());
+    const taken = Number(new URL(second.origin).port);
+    expect(taken).toBeGreaterThan(held);
+    expect(said).toEqual([
+      `Mirelo already runs on port ${held}, so this one uses port ${taken}, for this run only.`,
+    ]);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ port: held });
   });
 
   it.each([
