@@ -35,7 +35,7 @@ async function keepPort(file: string, port: number): Promise<void> {
  * Whether the program listening on `port` of 127.0.0.1 is a Mirelo host: it serves the opening
  * page's script. A program that does not answer within a few seconds is taken for another one.
  */
-export async function isMireloHost(port: number): Promise<boolean> {
+async function isMireloHost(port: number): Promise<boolean> {
   try {
     const reply = await fetch(`http://127.0.0.1:${port}${OPEN_SCRIPT_PATH}`, {
       method: 'HEAD',
