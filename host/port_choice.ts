@@ -3,7 +3,7 @@
 // moved to once when another program held that one, kept in a small file beside the preferences.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { errorText } from '../src/logic/misc/error_text';
+import { errorText } from '../src/logic';
 import { OPEN_SCRIPT_PATH } from './session';
 
 export const DEFAULT_PORT = 8123;
