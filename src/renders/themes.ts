@@ -20,7 +20,13 @@ function common(fontSize: number): ThemeOptions {
   return {
     typography: { fontSize: baseFontSize * fontSize },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { transition: colourTransition } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          // A sideways swipe changes tab: it must never reach the browser as back or forward.
+          html: { overscrollBehaviorX: 'none' },
+          body: { transition: colourTransition, overscrollBehaviorX: 'none' },
+        },
+      },
       MuiPaper: {
         styleOverrides: {
           root: {
