@@ -326,3 +326,32 @@ describe('a finger held on a device row', () => {
     expect(await page.getByRole('heading', { name: 'Settings' }).isVisible()).toBe(true);
   });
 });
+
+describe.each([phone, twoColumns, threeColumns])(
+  'controls that go ($viewport, layout $screenType)',
+  (layout) => {
+    it('"Load program guide" hands the focus to the first row of the guide', async () => {
+      const page = await open(layout);
+      await press(page.getByRole('tab', { name: /^Guide/ }));
+      await press(page.getByRole('button', { name: 'Load program guide' }));
+      const firstRow = page.getByRole('list', { name: 'Programme guide' }).getByRole('listitem').first();
+      await firstRow.waitFor();
+      await expect.poll(() => firstRow.evaluate((row) => row.contains(document.activeElement))).toBe(true);
+      expect(await focused(page)).not.toBe('nothing');
+    });
+
+    it('"Record" hands the focus to the tick that replaces it', async () => {
+      const page = await open(layout);
+      const guide = await loadGuide(page);
+      await press(
+        guide
+          .getByRole('button')
+          .filter({ hasText: /\d\d:\d\d - \d\d:\d\d/ })
+          .nth(2),
+      );
+      await press(page.getByRole('button', { name: 'Record', exact: true }));
+      await page.getByRole('img', { name: 'Done' }).waitFor();
+      expect(await focused(page)).toBe('img: Done');
+    });
+  },
+);

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
-import { useState } from 'react';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { AppScreenType, GuideView, type Uri } from '../logic';
+import { firstControl, focusIsLost } from '../navigation';
 import { Columns, PullToRefresh, useCurrentDevice } from '../renders';
 import { FirstPanel } from './first_panel';
 import { GuideGrid } from './grid/guide_grid';
@@ -28,9 +29,11 @@ export function ProgramGuidePage({ getPrograms }: ProgramGuidePageProps) {
   const [_showButtons, setShowButtons] = useState(true);
   const guideRows = useGuideRows(device, config);
   const reload = () => getPrograms(deviceKey);
+  const status = guideStatus(device, guideRows, () => void reload());
+  const page = useRef<HTMLDivElement | null>(null);
+  useFocusOnRows(page, status === undefined);
 
   const _renderList = () => {
-    const status = guideStatus(device, guideRows, () => void reload());
     if (status !== undefined) return status;
     const rows = guideRows();
     const firstPanel = grid ? (
@@ -83,9 +86,23 @@ export function ProgramGuidePage({ getPrograms }: ProgramGuidePageProps) {
   };
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+    <Box ref={page} sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
       <GuideLoadProgressBar progress={device.guideLoadProgress} />
       <PullToRefresh onRefresh={reload}>{_renderList()}</PullToRefresh>
     </Box>
   );
+}
+
+/**
+ * "Load program guide" (or "Reload programs") goes as the rows come: the focus it left behind goes
+ * to the guide's first row. Focus the user has put anywhere else stays there.
+ */
+function useFocusOnRows(page: RefObject<HTMLElement | null>, rowsShown: boolean): void {
+  const shown = useRef(rowsShown);
+  useLayoutEffect(() => {
+    if (shown.current === rowsShown) return;
+    shown.current = rowsShown;
+    if (!rowsShown || page.current === null || !focusIsLost()) return;
+    firstControl(page.current)?.focus();
+  }, [page, rowsShown]);
 }

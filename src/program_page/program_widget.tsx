@@ -3,9 +3,9 @@ import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { apiGet, type Config, type Device, formatToDate, type Programme, timeSpan, type Uri } from '../logic';
-import { focusTitleOnOpen, usePageStack } from '../navigation';
+import { firstControl, focusIsLost, focusTitleOnOpen, usePageStack } from '../navigation';
 import { openRecordingPage } from '../record_menu';
 import { myScrollBar, showMyError, useClashCheck, useListEndRoom, usePageContext } from '../renders';
 import { scheduleParameters } from './schedule_parameters';
@@ -22,8 +22,9 @@ const gap = <Box sx={{ height: 9 }} />;
 const recordSx = { bgcolor: '#D32F2F', color: '#FFFFFF', '&:hover': { bgcolor: '#B71C1C' } } as const;
 
 function stateImage(name: string, icon: ReactNode): ReactNode {
+  // Focusable from code only: it stands where the pressed button was, and takes its focus.
   return (
-    <Box key={name} role="img" aria-label={name} sx={{ display: 'flex' }}>
+    <Box key={name} role="img" aria-label={name} tabIndex={-1} sx={{ display: 'flex' }}>
       {icon}
     </Box>
   );
@@ -37,6 +38,18 @@ export function ProgramWidget({ channelId, programme, deviceKey, device, config 
   const [_scheduled, setScheduled] = useState(false);
   const [_busy, setBusy] = useState(false);
   const clash = useClashCheck(deviceKey, device);
+  const actionArea = useRef<HTMLDivElement | null>(null);
+  const step = _scheduled ? 'done' : _busy ? 'busy' : 'idle';
+  const shownStep = useRef(step);
+  // The pressed button gives way to the hourglass, the hourglass to the tick or the buttons again:
+  // the focus the old one held goes to what stands there now.
+  useLayoutEffect(() => {
+    if (shownStep.current === step) return;
+    shownStep.current = step;
+    const area = actionArea.current;
+    if (area === null || !focusIsLost()) return;
+    (firstControl(area) ?? area.querySelector<HTMLElement>('[role="img"]'))?.focus();
+  }, [step]);
 
   const scheduleRecord = async ({ series = false }: { series?: boolean } = {}) => {
     setBusy(true);
@@ -117,7 +130,9 @@ export function ProgramWidget({ channelId, programme, deviceKey, device, config 
         {gap}
         {programme.rating >= 0 && <Typography>{`${programme.rating}+`}</Typography>}
         {gap}
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>{buttons()}</Box>
+        <Box ref={actionArea} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          {buttons()}
+        </Box>
         {clash.dialog}
       </Box>
     </Box>,
