@@ -355,3 +355,44 @@ describe.each([phone, twoColumns, threeColumns])(
     });
   },
 );
+
+describe.each([phone, twoColumns])('the bar on a $viewport, layout $screenType', (layout) => {
+  it('shows where the keyboard is with a ring of at least 3:1 against the bar', async () => {
+    const page = await open(layout);
+    await page.getByRole('tab', { name: 'Menu' }).focus();
+    // Moved by keys, so the browser shows the focus as the keyboard's.
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toBe('tab: Guide');
+    const stops = ['tab: Guide', 'tab: Recordings', 'button: Search', 'button: Hide bar'];
+    if (layout.screenType === 0) stops.splice(2, 0, 'tab: Filters');
+    for (const [step, stop] of stops.entries()) {
+      if (step > 0) await page.keyboard.press(stop.startsWith('tab') ? 'ArrowRight' : 'Tab');
+      expect(await focused(page)).toBe(stop);
+      // The ring and the bar as they reach the eye: the floating bar lets the page through.
+      const contrast = await page.evaluate(() => {
+        const control = document.activeElement as HTMLElement;
+        const bar = control.closest('[role="toolbar"]') as HTMLElement;
+        const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+        const page = rgb(getComputedStyle(document.body).backgroundColor);
+        const opacity = Number(getComputedStyle(bar).opacity);
+        const seen = (colour: number[]) =>
+          [0, 1, 2].map((i) => opacity * (colour[i] ?? 0) + (1 - opacity) * (page[i] ?? 0));
+        const luminance = (colour: number[]) => {
+          const [r, g, b] = colour.map((v) => {
+            const c = v / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+        };
+        const style = getComputedStyle(control);
+        if (style.outlineStyle === 'none' || Number.parseFloat(style.outlineWidth) < 2) return 0;
+        const [a, b] = [
+          luminance(seen(rgb(style.outlineColor))),
+          luminance(seen(rgb(getComputedStyle(bar).backgroundColor))),
+        ];
+        return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      });
+      expect(contrast, stop).toBeGreaterThanOrEqual(3);
+    }
+  });
+});

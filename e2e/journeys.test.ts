@@ -15,7 +15,14 @@ type Layout = keyof typeof layouts;
 // Longer than any screen: short lists never showed the faults of a list taller than its view.
 const lineUp = { channels: 45, days: 2 };
 
-const walks: Array<{ layout: Layout; viewport: ViewportName }> = [
+interface Walk {
+  layout: Layout;
+  viewport: ViewportName;
+  theme: 'light' | 'dark';
+  fontSize: number;
+}
+
+const places: Array<Pick<Walk, 'layout' | 'viewport'>> = [
   { layout: 'singlecolumn', viewport: 'phone' },
   { layout: 'singlecolumn', viewport: 'desktop' },
   { layout: 'twocolumn', viewport: 'phone' },
@@ -24,6 +31,15 @@ const walks: Array<{ layout: Layout; viewport: ViewportName }> = [
   { layout: 'threecolumn', viewport: 'phone' },
   { layout: 'threecolumn', viewport: 'desktop' },
 ];
+// Every place in both themes; the larger text, which moves things about, in one place per layout.
+const largeText = new Set(['singlecolumn phone', 'twocolumn tablet', 'threecolumn desktop']);
+const walks: Walk[] = places.flatMap((place) =>
+  (['light', 'dark'] as const).flatMap((theme) => [
+    { ...place, theme, fontSize: 1.0 },
+    ...(largeText.has(`${place.layout} ${place.viewport}`) ? [{ ...place, theme, fontSize: 1.5 }] : []),
+  ]),
+);
+const themes = { light: 0, dark: 1 } as const;
 
 const tab = (page: Page, name: string | RegExp) => page.getByRole('tab', { name });
 const guideList = (page: Page) => page.getByRole('list', { name: 'Programme guide' });
@@ -89,6 +105,11 @@ async function everyTab(page: Page, layout: Layout, check: Check): Promise<void>
   expect(await firstChannelInView(page)).toBe(topRow);
 }
 
+/** The pointer over "Manually": its hover state is checked with the page. */
+async function hoverManually(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Manually' }).hover();
+}
+
 /** A channel, one of its programmes, and back, twice over. */
 async function channelAndProgramme(page: Page, layout: Layout, check: Check): Promise<void> {
   for (let round = 0; round < 2; round++) {
@@ -105,6 +126,7 @@ async function channelAndProgramme(page: Page, layout: Layout, check: Check): Pr
         .click();
       await channelList(page).getByRole('button', { name: programmeButton }).first().click();
       await page.getByRole('button', { name: 'Manually' }).waitFor();
+      await hoverManually(page);
       await checkOnce('the channel and programme columns');
       continue;
     }
@@ -112,6 +134,7 @@ async function channelAndProgramme(page: Page, layout: Layout, check: Check): Pr
       await channel.click();
       await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
       await channelList(page).waitFor();
+      await hoverManually(page);
       await checkOnce('the programme beside its channel');
       await topBack(page).click();
       await guideList(page).getByRole('button', { name: programmeButton }).first().waitFor();
@@ -128,6 +151,7 @@ async function channelAndProgramme(page: Page, layout: Layout, check: Check): Pr
     await checkOnce('the channel page');
     await channelList(page).getByRole('button', { name: programmeButton }).first().click();
     await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
+    await hoverManually(page);
     await checkOnce('the programme page');
     await topBack(page).click();
     await channelList(page).getByRole('button', { name: programmeButton }).first().waitFor();
@@ -184,6 +208,31 @@ async function manualForm(page: Page, layout: Layout, check: Check): Promise<voi
   await title.waitFor({ state: 'detached' });
 }
 
+/** A search typed into the bar, which narrows the guide, then ended. */
+async function search(page: Page, check: Check): Promise<void> {
+  await selectTab(page, /^Guide/);
+  const toggle = page.getByRole('button', { name: 'Search', exact: true });
+  await toggle.click();
+  await page.getByRole('textbox', { name: 'Search text' }).fill('a');
+  await check('a search');
+  await toggle.click();
+  await page.getByRole('textbox', { name: 'Search text' }).waitFor({ state: 'detached' });
+}
+
+/** The first channel of the guide played from its stream link menu, then closed. */
+async function player(page: Page, layout: Layout, check: Check): Promise<void> {
+  await selectTab(page, /^Guide/);
+  await guideList(page).getByRole('button', { name: 'Stream link' }).first().click();
+  await page.getByRole('menuitem', { name: 'Play' }).click();
+  const source = page.getByRole('menu').last().getByRole('menuitem', { name: 'Source', exact: true });
+  if (await source.isVisible()) await source.click();
+  await page.getByRole('button', { name: 'Pause' }).waitFor();
+  await check('the player');
+  if (layout === 'singlecolumn') await topBack(page).click();
+  else await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Pause' }).waitFor({ state: 'detached' });
+}
+
 async function chooseDevice(page: Page, name: string, check?: Check): Promise<void> {
   await selectTab(page, 'Menu');
   await page.getByRole('button', { name: 'Choose device' }).click();
@@ -195,7 +244,8 @@ async function chooseDevice(page: Page, name: string, check?: Check): Promise<vo
 
 afterAll(closeBrowser);
 
-describe.each(walks)('a walk in $layout on a $viewport', ({ layout, viewport }) => {
+describe.each(walks)('a walk in $layout on a $viewport, $theme, text size $fontSize', (walk) => {
+  const { layout, viewport } = walk;
   let app: TestApp;
   let second: Simulator;
   let secondName: string;
@@ -205,6 +255,8 @@ describe.each(walks)('a walk in $layout on a $viewport', ({ layout, viewport }) 
       simulator: { size: lineUp },
       prefs: {
         appScreenType: { type: 'int', value: layouts[layout] },
+        theme: { type: 'int', value: themes[walk.theme] },
+        fontSize: { type: 'double', value: walk.fontSize },
         devCount: { type: 'int', value: 2 },
         '1': deviceEntry(second.controlUrl, second.streamUrl),
       },
@@ -219,13 +271,19 @@ describe.each(walks)('a walk in $layout on a $viewport', ({ layout, viewport }) 
   it('goes through every tab, page and device and finds each place as it left it', async () => {
     const page = await app.open(viewport);
     const firstName = `127.0.0.1:${new URL(app.sim?.controlUrl ?? '').port}`;
-    const check: Check = (place) => expectNoSeriousA11yViolations(page, `${place} (${layout}, ${viewport})`);
+    const check: Check = (place) =>
+      expectNoSeriousA11yViolations(
+        page,
+        `${place} (${layout}, ${viewport}, ${walk.theme}, ${walk.fontSize})`,
+      );
     await loadGuide(page, check);
     await everyTab(page, layout, check);
     await channelAndProgramme(page, layout, check);
     await recordActions(page, check);
     await manualForm(page, layout, check);
     await settingsAndBack(page, check);
+    await search(page, check);
+    await player(page, layout, check);
 
     // The second device loads a guide of its own; going back and forth shows each one's.
     await chooseDevice(page, secondName, check);

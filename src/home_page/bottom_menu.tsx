@@ -16,7 +16,7 @@ import { type ReactNode, type Ref, useState } from 'react';
 import { type Device, type Filter, searchFilterTypes } from '../logic';
 import { buttonTextColor, searchSubmit } from '../renders';
 import type { HomePageState } from './home_page_state';
-import { _tabsList, TabBar } from './tab_headers';
+import { _tabsList, barFocusRing, TabBar } from './tab_headers';
 
 const dimWhite = 'rgba(255, 255, 255, 0.7)';
 
@@ -104,7 +104,7 @@ function SearchRow({ state, filter }: { state: HomePageState; filter: Filter }) 
         aria-label="Search in"
         aria-haspopup="menu"
         onClick={(event) => setMenuAnchor(event.currentTarget)}
-        sx={{ color: dimWhite }}
+        sx={{ color: dimWhite, ...barFocusRing }}
       >
         <MoreVertIcon sx={{ fontSize: 24 }} />
       </IconButton>
@@ -134,7 +134,7 @@ export function BottomMenu({
   if (controller === undefined) return null;
   const filter = device.filter;
   const headers = _tabsList(state.config.appScreenType, device, state.config.memShow);
-  const shareSx = { flex: 1, minWidth: 0, px: 0, borderRadius: 0, height: 50 };
+  const shareSx = { flex: 1, minWidth: 0, px: 0, borderRadius: 0, height: 50, ...barFocusRing };
   return (
     <Box sx={{ color: '#FFFFFF' }}>
       {filter.searchActive && (

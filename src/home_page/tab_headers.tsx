@@ -18,6 +18,14 @@ export interface TabHeader {
   readonly description?: string;
 }
 
+/**
+ * The keyboard's place on the bar: a white ring inside the control, clear against the bar's blue
+ * (and its dark grey), where the controls' own light halo hardly shows.
+ */
+export const barFocusRing = {
+  '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: '-2px' },
+} as const;
+
 // The bar keeps its height at any text scale, so its icons keep theirs.
 const iconSx = { fontSize: 24 } as const;
 
@@ -88,7 +96,7 @@ export function TabBar({ state, headers, controller }: TabBarProps) {
           aria-description={header.description}
           id={tabId(index)}
           aria-controls={tabPanelId(index)}
-          sx={{ minHeight: 50, minWidth: 0, px: 0, py: '2px' }}
+          sx={{ minHeight: 50, minWidth: 0, px: 0, py: '2px', ...barFocusRing }}
         />
       ))}
     </Tabs>

@@ -36,5 +36,12 @@ export { SliderDialog } from './slider_dialog';
 export { _fixSreamLink, addProfile, linkChoices } from './stream_link';
 export { SharePopupMenu } from './stream_link_menu';
 export { rowIconSx, SwitchRow } from './switch_row';
-export { bottomBarBackground, buildDarkTheme, buildLightTheme, buttonTextColor } from './themes';
+export {
+  bottomBarBackground,
+  buildDarkTheme,
+  buildLightTheme,
+  buttonTextColor,
+  floatingBarBackground,
+  floatingBarOpacity,
+} from './themes';
 export { useVirtualRows, VirtualList, type VirtualListHandle } from './virtual_list';

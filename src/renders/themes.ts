@@ -1,7 +1,17 @@
+import { blue, red } from '@mui/material/colors';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 
 /** Background of bottom bars in the light theme; also the round reload buttons of the lists. */
 const bottomBarColor = '#1976D2';
+
+/**
+ * The light theme's bar where it floats at floatingBarOpacity over the page: the docked bar's blue
+ * let the page's white through until white text on it fell below 4.5:1; this one keeps above it.
+ */
+export const floatingBarColor = blue[900];
+
+/** The floating bar lets the page show through it. */
+export const floatingBarOpacity = 0.75;
 
 /** Selected, enabled check boxes, radios and switches in the dark theme. */
 const darkSelectionColor = '#009688';
@@ -55,6 +65,24 @@ export function buildLightTheme(fontSize: number): Theme {
     palette: { mode: 'light' },
     components: {
       ...base.components,
+      // Under the pointer a text or outlined button tints its background with its own blue, and
+      // the blue text on it fell below 4.5:1: its text takes the darker blue meanwhile.
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            variants: [
+              {
+                props: { color: 'primary' },
+                style: {
+                  '@media (hover: hover)': {
+                    '&:hover': { '--variant-textColor': blue[800], '--variant-outlinedColor': blue[800] },
+                  },
+                },
+              },
+            ],
+          },
+        },
+      },
       MuiTabs: { styleOverrides: { indicator: { backgroundColor: '#FFFFFF' } } },
     },
   });
@@ -64,6 +92,10 @@ const checkedTeal = {
   '&.Mui-checked:not(.Mui-disabled)': { color: darkSelectionColor },
 };
 
+/** Red under white text, at least 4.5:1 in either state. */
+const redFill = red[700];
+const redFillHover = red[900];
+
 export function buildDarkTheme(fontSize: number): Theme {
   const base = common(fontSize);
   return createTheme({
@@ -71,6 +103,30 @@ export function buildDarkTheme(fontSize: number): Theme {
     palette: { mode: 'dark', primary: { main: '#FFFFFF' } },
     components: {
       ...base.components,
+      // The dark theme's red is light enough to read as text on the dark page, too light under
+      // white text: filled red controls (a contained button, a chip) take a darker red.
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            variants: [
+              {
+                props: { variant: 'contained', color: 'error' },
+                style: {
+                  '--variant-containedBg': redFill,
+                  '@media (hover: hover)': { '&:hover': { '--variant-containedBg': redFillHover } },
+                },
+              },
+            ],
+          },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            variants: [{ props: { variant: 'filled', color: 'error' }, style: { backgroundColor: redFill } }],
+          },
+        },
+      },
       MuiCheckbox: { styleOverrides: { root: checkedTeal } },
       MuiRadio: { styleOverrides: { root: checkedTeal } },
       MuiSwitch: {
@@ -91,6 +147,11 @@ export function buildDarkTheme(fontSize: number): Theme {
 /** The colour of bottom bars (the tab bar, the no-device line excepted) in the given theme. */
 export function bottomBarBackground(theme: Theme): string {
   return theme.palette.mode === 'light' ? bottomBarColor : theme.palette.grey[900];
+}
+
+/** The colour of the bar where it floats, translucent, over the page. */
+export function floatingBarBackground(theme: Theme): string {
+  return theme.palette.mode === 'light' ? floatingBarColor : theme.palette.grey[900];
 }
 
 /**
