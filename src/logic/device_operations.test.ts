@@ -91,7 +91,7 @@ describe('guide load', () => {
         // Loading on, the guide's progress (a redraw at least every 250 ms), loading off.
         expect(redraws.length).toBeGreaterThanOrEqual(3);
         expect(redraws).toEqual([...redraws.slice(0, -1).map(() => true), false]);
-        expect(device).toMatchObject({ deviceTime: '+0100', loading: false });
+        expect(device).toMatchObject({ deviceTime: '+0100', loading: false, channelListLoaded: true });
         expect(device.boardInfo).toMatchObject({ name: 'Zorv Wohnzimmer', numOfTranscoders: transcoders });
         expect(device.transcodingProfiles).toHaveLength(transcoders > 0 ? 3 : 0);
         expect([...device.channels.keys()]).toEqual(sim.state.channels.map((c) => c.id));
@@ -175,6 +175,7 @@ describe('guide load', () => {
     expect(errors[0]).toBe('HTTP ERROR: 503');
     expect(device.channels.get('ch1')).toBe(old);
     expect(old.programmes).toHaveLength(1);
+    expect(device.channelListLoaded).toBe(false);
   });
 
   it('takes the guide from the stream interface when asked to', async () => {

@@ -191,7 +191,10 @@ export function createDeviceOperations(
     if (!current()) return;
     const channels = await step(() => getXmltvChannelsList(key, device, count));
     if (!current()) return;
-    if (channels !== undefined) device.channels = channels.value;
+    if (channels !== undefined) {
+      device.channels = channels.value;
+      device.channelListLoaded = true;
+    }
 
     let guide: GuideMap | undefined;
     if (device.epgFromStream) {

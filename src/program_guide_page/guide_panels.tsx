@@ -24,7 +24,9 @@ export function guideStatus(device: Device, rows: () => GuideRows, reload: () =>
     return <StatusMessage text="Loading" />;
   }
   if (device.channels.size === 0) {
-    return <StatusMessage action={{ label: 'Load program guide', onPress: reload }} />;
+    // Without a word the button would only come back, as if the load had not run.
+    const empty = device.channelListLoaded ? 'This gateway has no channels.' : undefined;
+    return <StatusMessage text={empty} action={{ label: 'Load program guide', onPress: reload }} />;
   }
   if (rows().length > 0) return undefined;
   if (device.loading) {

@@ -20,6 +20,8 @@ export class Device {
   deviceTime = '';
   streamUri: Uri = Uri.empty;
   channels: Map<string, Channel> = new Map();
+  /** A guide load has had the channel list from the gateway: `channels` is its answer, even when empty. */
+  channelListLoaded = false;
   records: Record[] = [];
   seriesRecords: SeriesRecord[] = [];
   loading = false;
