@@ -3,6 +3,7 @@ import {
   Config,
   createDeviceOperations,
   type Device,
+  type DeviceOperations,
   errorText,
   type PrefStore,
   type ThemeChoice,
@@ -71,16 +72,29 @@ export class HomePageState implements CurrentDeviceSource {
   /**
    * The loads and record commands of the current device's data, handed to the guide and records
    * pages as callbacks taking the device key. They read `config` at each call: start-up replaces it.
+   * One set per device, so that each failure's notice says which device it is about.
    */
-  private readonly operations = createDeviceOperations(() => this.config, {
-    redraw: () => this.redraw(),
-    showError: (error) => showMyError(this.context, error),
-  });
-  readonly _getRecords = this.operations._getRecords;
-  readonly _getPrograms = this.operations._getPrograms;
-  readonly _stopRecord = this.operations._stopRecord;
-  readonly _eraseRecord = this.operations._eraseRecord;
-  readonly _removeExternalRecord = this.operations._removeExternalRecord;
+  private readonly operations = new Map<string, DeviceOperations>();
+  private operationsFor(key: Uri | undefined): DeviceOperations {
+    const about = key?.toString();
+    let operations = this.operations.get(about ?? '');
+    if (operations === undefined) {
+      operations = createDeviceOperations(() => this.config, {
+        redraw: () => this.redraw(),
+        showError: (error) => showMyError(this.context, error, about),
+      });
+      this.operations.set(about ?? '', operations);
+    }
+    return operations;
+  }
+  readonly _getRecords = (key: Uri | undefined) => this.operationsFor(key)._getRecords(key);
+  readonly _getPrograms = (key: Uri | undefined) => this.operationsFor(key)._getPrograms(key);
+  readonly _stopRecord = (key: Uri | undefined, channelId: string) =>
+    this.operationsFor(key)._stopRecord(key, channelId);
+  readonly _eraseRecord = (key: Uri | undefined, recordId: number, action: string) =>
+    this.operationsFor(key)._eraseRecord(key, recordId, action);
+  readonly _removeExternalRecord = (key: Uri | undefined, fileName: string) =>
+    this.operationsFor(key)._removeExternalRecord(key, fileName);
 
   /** Redraws the home page and everything that reads this state. */
   redraw(): void {

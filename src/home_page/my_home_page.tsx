@@ -5,6 +5,7 @@ import {
   CurrentDeviceContext,
   PlayerOpenerContext,
   type PlayTarget,
+  useNoticesAboutDevice,
   usePageContext,
   useRedraw,
 } from '../renders';
@@ -54,6 +55,8 @@ export function HomePageView({ state }: { state: HomePageState }) {
 }
 
 function HomePageBody({ state }: { state: HomePageState }) {
+  // What was said about one device goes once another is current.
+  useNoticesAboutDevice(state.currentDeviceKey?.toString());
   if (state.settingsProblem !== undefined) {
     return (
       <UnreadableSettingsPage

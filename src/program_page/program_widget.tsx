@@ -3,7 +3,7 @@ import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { apiGet, type Config, type Device, formatToDate, type Programme, timeSpan, type Uri } from '../logic';
 import { firstControl, focusIsLost, focusTitleOnOpen, usePageStack } from '../navigation';
 import { openRecordingPage } from '../record_menu';
@@ -30,6 +30,26 @@ function stateImage(name: string, icon: ReactNode): ReactNode {
   );
 }
 
+/** Timers wait at most this long (the browser's limit); a later end is looked at again then. */
+const longestWait = 2 ** 31 - 1;
+
+/** Whether `stop` has passed, true from that moment on while the view is shown. */
+function useEnded(stop: Date): boolean {
+  const [ended, setEnded] = useState(() => stop.getTime() <= Date.now());
+  useEffect(() => {
+    if (ended) return;
+    let timer: ReturnType<typeof setTimeout>;
+    const wait = () => {
+      const left = stop.getTime() - Date.now();
+      if (left <= 0) setEnded(true);
+      else timer = setTimeout(wait, Math.min(left, longestWait));
+    };
+    wait();
+    return () => clearTimeout(timer);
+  }, [stop, ended]);
+  return ended;
+}
+
 /** A programme in full, with "Record", "Series record" (episodes only) and "Manually". */
 export function ProgramWidget({ channelId, programme, deviceKey, device, config }: ProgramWidgetProps) {
   const page = usePageContext();
@@ -38,6 +58,9 @@ export function ProgramWidget({ channelId, programme, deviceKey, device, config 
   const [_scheduled, setScheduled] = useState(false);
   const [_busy, setBusy] = useState(false);
   const clash = useClashCheck(deviceKey, device);
+  // The gateway would take a programme that has ended, and never record it.
+  const ended = useEnded(programme.stop);
+  const endedNote = useId();
   const actionArea = useRef<HTMLDivElement | null>(null);
   const step = _scheduled ? 'done' : _busy ? 'busy' : 'idle';
   const shownStep = useRef(step);
@@ -62,7 +85,7 @@ export function ProgramWidget({ channelId, programme, deviceKey, device, config 
     try {
       await apiGet(deviceKey, scheduleParameters(channelId, programme, device, series), device);
     } catch (error) {
-      showMyError(page, error);
+      showMyError(page, error, deviceKey.toString());
       setBusy(false);
       return;
     }
@@ -74,10 +97,24 @@ export function ProgramWidget({ channelId, programme, deviceKey, device, config 
     if (_scheduled) return [stateImage('Done', <CheckIcon />)];
     if (_busy) return [stateImage('Busy', <HourglassEmptyIcon />)];
     const list: ReactNode[] = [
-      <Button key="record" variant="contained" sx={recordSx} onClick={() => void scheduleRecord()}>
+      <Button
+        key="record"
+        variant="contained"
+        sx={recordSx}
+        disabled={ended}
+        aria-describedby={ended ? endedNote : undefined}
+        onClick={() => void scheduleRecord()}
+      >
         Record
       </Button>,
     ];
+    if (ended) {
+      list.push(
+        <Typography key="ended" id={endedNote} variant="body2" sx={{ mt: 0.5 }}>
+          This programme has ended
+        </Typography>,
+      );
+    }
     if (programme.hasEpisodeNum) {
       list.push(
         <Box key="gap-series">{gap}</Box>,

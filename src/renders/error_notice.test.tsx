@@ -6,6 +6,7 @@ import {
   errorNoticeMs,
   type PageContext,
   showMyError,
+  useNoticesAboutDevice,
   usePageContext,
 } from './error_notice';
 
@@ -21,6 +22,12 @@ afterEach(() => {
 function Page({ onContext }: { onContext(ctx: PageContext): void }) {
   onContext(usePageContext());
   return null;
+}
+
+/** The home page's part: it says which device is current. */
+function Home({ current, onContext }: { current: string; onContext(ctx: PageContext): void }) {
+  useNoticesAboutDevice(current);
+  return <Page onContext={onContext} />;
 }
 
 function renderPage() {
@@ -93,5 +100,44 @@ describe('showMyError', () => {
     advance(1000);
     expect(shown('late failure')).toBe(false);
     expect(() => showMyError(undefined, new Error('no page'))).not.toThrow();
+  });
+
+  it('drops the notices about one device, shown or waiting, once another device is current', () => {
+    let context: PageContext | undefined;
+    const onContext = (ctx: PageContext) => {
+      context = ctx;
+    };
+    const view = render(
+      <ErrorNoticeProvider>
+        <Home current="http://a" onContext={onContext} />
+      </ErrorNoticeProvider>,
+    );
+    if (context === undefined) throw new Error('the page did not render');
+    const page = context;
+    act(() => {
+      showMyError(page, 'a could not be found', 'http://a');
+      showMyError(page, 'a still not found', 'http://a');
+      showMyError(page, 'about no device');
+    });
+    advance(0);
+    expect(shown('a could not be found')).toBe(true);
+
+    view.rerender(
+      <ErrorNoticeProvider>
+        <Home current="http://b" onContext={onContext} />
+      </ErrorNoticeProvider>,
+    );
+    // Late news about the device left behind is not shown either.
+    act(() => showMyError(page, 'a late failure', 'http://a'));
+    advance(1000);
+    expect(shown('a could not be found')).toBe(false);
+    expect(shown('about no device')).toBe(true);
+    advance(errorNoticeMs + 1000);
+    for (const text of ['a still not found', 'a late failure', 'about no device'])
+      expect(shown(text)).toBe(false);
+
+    act(() => showMyError(page, 'b failed', 'http://b'));
+    advance(0);
+    expect(shown('b failed')).toBe(true);
   });
 });

@@ -17,30 +17,50 @@ export const errorNoticeMs = 5000;
 /** What a page hands to showMyError: whether the page is still shown, and how to show a notice. */
 export interface PageContext {
   readonly mounted: boolean;
-  enqueue(message: string): void;
+  /** `about`: the device the notice is about (its key's text), if it is about one. */
+  enqueue(message: string, about?: string): void;
 }
 
-type ShowNotice = (message: string, onExited: () => void) => void;
+interface Notice {
+  message: string;
+  about: string | undefined;
+}
+
+/** Shows a notice and gives the means to close it early. */
+type ShowNotice = (message: string, onExited: () => void) => () => void;
 
 /** One notice at a time, in the order asked: the next waits for the one on screen to go. */
 class NoticeQueue {
-  private readonly waiting: string[] = [];
-  private showing = false;
+  private waiting: Notice[] = [];
+  private showing: { notice: Notice; close: () => void } | undefined;
+  /** Notices about another device than this one are not shown. */
+  private current: string | undefined;
   show: ShowNotice | undefined;
 
-  push(message: string): void {
-    this.waiting.push(message);
+  push(message: string, about?: string): void {
+    if (about !== undefined && this.current !== undefined && about !== this.current) return;
+    this.waiting.push({ message, about });
     this.next();
+  }
+
+  /** Another device became current: what was said about any other one no longer applies. */
+  setCurrentDevice(about: string | undefined): void {
+    if (about === this.current) return;
+    this.current = about;
+    const stale = (notice: Notice) => notice.about !== undefined && notice.about !== about;
+    this.waiting = this.waiting.filter((notice) => !stale(notice));
+    if (this.showing !== undefined && stale(this.showing.notice)) this.showing.close();
   }
 
   next(): void {
     const show = this.show;
-    if (this.showing || show === undefined) return;
-    const message = this.waiting.shift();
-    if (message === undefined) return;
-    this.showing = true;
-    show(message, () => {
-      this.showing = false;
+    if (this.showing !== undefined || show === undefined) return;
+    const notice = this.waiting.shift();
+    if (notice === undefined) return;
+    const showing = { notice, close: () => {} };
+    this.showing = showing;
+    showing.close = show(notice.message, () => {
+      this.showing = undefined;
       this.next();
     });
   }
@@ -107,6 +127,7 @@ function QueuedNotice({ queue, place }: { queue: NoticeQueue; place: NoticePlace
     queue.show = (message, onExited) => {
       setShown({ message, onExited });
       setOpen(true);
+      return () => setOpen(false);
     };
     queue.next();
     return () => {
@@ -138,6 +159,17 @@ function QueuedNotice({ queue, place }: { queue: NoticeQueue; place: NoticePlace
 }
 
 /**
+ * Tells the notices which device is current: the notices about any other one go, those waiting
+ * and the one on screen.
+ */
+export function useNoticesAboutDevice(current: string | undefined): void {
+  const queue = useContext(NoticeQueueContext);
+  useLayoutEffect(() => {
+    queue?.setCurrentDevice(current);
+  }, [queue, current]);
+}
+
+/**
  * Shows the error notices of every page inside it at the bottom of the screen, above a bar there
  * (see useNoticesAbove).
  */
@@ -161,8 +193,8 @@ class PageContextHandle implements PageContext {
 
   constructor(private readonly queue: NoticeQueue) {}
 
-  enqueue(message: string): void {
-    this.queue.push(message);
+  enqueue(message: string, about?: string): void {
+    this.queue.push(message, about);
   }
 }
 
@@ -185,8 +217,12 @@ export function usePageContext(): PageContext {
   return handle;
 }
 
-/** Shows the error's text at the bottom of the page for a few seconds; nothing once the page is gone. */
-export function showMyError(context: PageContext | undefined, error: unknown): void {
+/**
+ * Shows the error's text at the bottom of the page for a few seconds; nothing once the page is gone.
+ * `about` names the device (its key's text) the error came from, so the notice goes when another
+ * device becomes current.
+ */
+export function showMyError(context: PageContext | undefined, error: unknown, about?: string): void {
   if (!context?.mounted) return;
-  context.enqueue(errorText(error));
+  context.enqueue(errorText(error), about);
 }

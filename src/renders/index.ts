@@ -15,6 +15,7 @@ export {
   ErrorNoticeProvider,
   type PageContext,
   showMyError,
+  useNoticesAboutDevice,
   useNoticesAbove,
   usePageContext,
 } from './error_notice';
