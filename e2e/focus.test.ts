@@ -2,6 +2,7 @@
 // long press, in the browser against the host and the simulator.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { toWallMs } from '../simulator/time';
 import type { PrefValue } from '../src/logic/ports/pref_store';
 import { closeBrowser, startApp, type TestApp, type ViewportName } from './harness';
 
@@ -341,17 +342,36 @@ describe.each([phone, twoColumns, threeColumns])(
     });
 
     it('"Record" hands the focus to the tick that replaces it', async () => {
-      const page = await open(layout);
-      const guide = await loadGuide(page);
-      await press(
-        guide
-          .getByRole('button')
-          .filter({ hasText: /\d\d:\d\d - \d\d:\d\d/ })
-          .nth(2),
-      );
-      await press(page.getByRole('button', { name: 'Record', exact: true }));
-      await page.getByRole('img', { name: 'Done' }).waitFor();
-      expect(await focused(page)).toBe('img: Done');
+      // A programme still to come, whatever the time of the run: one that has ended cannot be recorded.
+      const sim = (await appFor(layout)).sim;
+      const channel = sim?.state.channels[0];
+      if (sim === undefined || channel === undefined) throw new Error('no simulator');
+      const minute = 60_000;
+      const start = Math.ceil(toWallMs(new Date(), sim.state.timeZone) / minute) * minute + 60 * minute;
+      sim.state.scheduleOverrides = new Map([
+        [
+          channel.id,
+          [
+            {
+              start,
+              stop: start + 30 * minute,
+              entry: { title: 'Noch nicht', series: false, category: 'Test' },
+              desc: [0],
+              nestedRating: false,
+            },
+          ],
+        ],
+      ]);
+      try {
+        const page = await open(layout);
+        const guide = await loadGuide(page);
+        await press(guide.getByRole('button').filter({ hasText: 'Noch nicht' }));
+        await press(page.getByRole('button', { name: 'Record', exact: true }));
+        await page.getByRole('img', { name: 'Done' }).waitFor();
+        expect(await focused(page)).toBe('img: Done');
+      } finally {
+        sim.state.scheduleOverrides = undefined;
+      }
     });
   },
 );

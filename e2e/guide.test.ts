@@ -55,7 +55,13 @@ describe('one column, phone', () => {
     // The channel whose id holds a blank: it goes out decoded, once.
     const channel = sim.state.channels.find((c) => c.id === 'ch 3');
     await guideList(page).getByRole('button', { name: channel?.name }).first().click();
-    await channelList(page).getByRole('button').first().click();
+    // The guide begins at midnight, and a programme that has ended cannot be recorded: the last one.
+    const programmes = channelList(page);
+    await programmes
+      .locator('xpath=ancestor::*[@data-scroller]')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => programmes.locator('li').first().getAttribute('data-index')).not.toBe('0');
+    await programmes.getByRole('button').last().click();
     const title = (await page.getByRole('heading', { level: 2 }).textContent()) ?? '';
 
     const recordings = sim.state.recordings.length;
