@@ -8,7 +8,7 @@ const bottomBarColor = '#1976D2';
  * The light theme's bar where it floats at floatingBarOpacity over the page: the docked bar's blue
  * let the page's white through until white text on it fell below 4.5:1; this one keeps above it.
  */
-export const floatingBarColor = blue[900];
+const floatingBarColor = blue[900];
 
 /** The floating bar lets the page show through it. */
 export const floatingBarOpacity = 0.75;
