@@ -70,7 +70,7 @@ export class HomePageState implements CurrentDeviceSource {
   }
 
   /** Reads from `store` from now on, and follows what other screens change in it. */
-  private useStore(store: PrefStore | undefined): void {
+  private takeStore(store: PrefStore | undefined): void {
     this.unwatchStore?.();
     this.store = store;
     this.unwatchStore = store?.watch?.(this.storedChanged);
@@ -119,7 +119,7 @@ export class HomePageState implements CurrentDeviceSource {
   initState(): void {
     if (this.started) return;
     this.started = true;
-    this.useStore(this.store);
+    this.takeStore(this.store);
     void this._initApp();
   }
 
@@ -233,7 +233,7 @@ export class HomePageState implements CurrentDeviceSource {
     this.redraw();
     try {
       const { store } = await this.props.settings.startEmpty();
-      this.useStore(store);
+      this.takeStore(store);
     } catch (error) {
       this.resetError = errorText(error);
       this.resetting = false;
