@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, request, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SettingsEvent } from '../src/logic/ports/host_api';
@@ -11,6 +11,10 @@ import { makeTempDir, openSession, pageHeaders, startTestHost, type TestHost } f
 interface Feed {
   status: number;
   next(): Promise<SettingsEvent>;
+  /** Events that came and were not taken yet. */
+  unread(): number;
+  /** Settles once the host has ended the stream. */
+  ended: Promise<void>;
   close(): void;
 }
 
@@ -35,7 +39,10 @@ function openFeed(origin: string, headers: Record<string, string>): Promise<Feed
         }
       });
       res.on('error', () => {});
+      const ended = new Promise<void>((r) => res.once('close', () => r()));
       resolve({
+        ended,
+        unread: () => events.length,
         status: res.statusCode ?? 0,
         next: () => {
           const ready = events.shift();
@@ -98,27 +105,36 @@ describe('the settings stream', () => {
   });
 });
 
-describe('a closed screen', () => {
+describe('the end of a stream', () => {
   let server: Server | undefined;
   afterEach(async () => {
-    await new Promise((r) => server?.close(r));
-    server?.closeAllConnections();
+    const running = server;
+    server = undefined;
+    if (running === undefined) return;
+    running.closeAllConnections();
+    await new Promise((r) => running.close(r));
   });
 
-  it('releases its stream: the file tells it nothing more, and a write still goes through', async () => {
+  /** The stream alone, on a server of its own, with a session the test ends at will. */
+  async function feedServer() {
     const prefs = new PrefsFile(join(makeTempDir(), 'preferences.json'));
     await prefs.load();
-    const ctx = { prefs, sessions: { admits: () => true } } as unknown as HostContext;
-    const opened: IncomingMessage[] = [];
-    server = createServer((req, res) => {
-      opened.push(req);
+    const session = { open: true };
+    const ctx = { prefs, sessions: { admits: () => session.open } } as unknown as HostContext;
+    const ended: Promise<void>[] = [];
+    const listening = createServer((req, res) => {
+      ended.push(new Promise((r) => res.once('close', () => r())));
       watchSettings(ctx, req, res);
     });
-    await new Promise<void>((r) => server?.listen(0, '127.0.0.1', r));
-    const address = server.address();
+    server = listening;
+    await new Promise<void>((r) => listening.listen(0, '127.0.0.1', r));
+    const address = listening.address();
     if (address === null || typeof address === 'string') throw new Error('no port');
-    const origin = `http://127.0.0.1:${address.port}`;
+    return { prefs, session, ended, origin: `http://127.0.0.1:${address.port}` };
+  }
 
+  it('comes with a closed screen: the file has no watcher left, and writes go on', async () => {
+    const { prefs, origin } = await feedServer();
     const [first, second] = [await openFeed(origin, {}), await openFeed(origin, {})];
     await Promise.all([first.next(), second.next()]);
     expect(prefs.watcherCount).toBe(2);
@@ -126,7 +142,28 @@ describe('a closed screen', () => {
     await expect.poll(() => prefs.watcherCount).toBe(1);
     second.close();
     await expect.poll(() => prefs.watcherCount).toBe(0);
-    await prefs.apply([{ op: 'set', key: 'a', type: 'bool', value: true }]);
-    expect(opened).toHaveLength(2);
+    await expect(prefs.apply([{ op: 'set', key: 'a', type: 'bool', value: true }])).resolves.toBeGreaterThan(
+      0,
+    );
+  });
+
+  it('comes with the end of its session: the next change is not sent', async () => {
+    const { prefs, session, ended, origin } = await feedServer();
+    const feed = await openFeed(origin, {});
+    feeds.push(feed);
+    await feed.next();
+    session.open = false;
+    await prefs.apply([{ op: 'set', key: 'secret', type: 'string', value: 'x' }]);
+    await Promise.all([...ended, feed.ended]);
+    expect([feed.unread(), prefs.watcherCount]).toEqual([0, 0]);
+  });
+
+  it('comes with the host closing, which does not wait for the screens', async () => {
+    host = await startTestHost();
+    const feed = await openFeed(host.origin, await pageHeaders(host));
+    feeds.push(feed);
+    await feed.next();
+    await host.close();
+    await feed.ended;
   });
 });

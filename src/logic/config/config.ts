@@ -274,7 +274,7 @@ export class Config {
 }
 
 /** What `reloadStored` found changed, for what the page applies beyond a redraw. */
-export interface StoredChanges {
+interface StoredChanges {
   theme: boolean;
   fontSize: boolean;
   appScreenType: boolean;

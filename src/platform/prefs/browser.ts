@@ -338,7 +338,7 @@ export class BrowserPrefStore extends MemoryPrefStore {
 }
 
 /** Whether the page is shown, and a way to hear when that changes. */
-export interface Visibility {
+interface Visibility {
   visible(): boolean;
   /** Calls `listener` on each change; the returned function ends it. */
   onChange(listener: () => void): () => void;
