@@ -293,7 +293,8 @@ function changesStream(host: ReturnType<typeof fakeHost>) {
       // After a sign of life, and cut inside its line end, as a network may deliver it.
       send: (event) => {
         const text = `data: ${JSON.stringify(event)}\r\n\r\n`;
-        for (const part of [':\n\n', text.slice(0, -3), text.slice(-3)]) controller.enqueue(encoder.encode(part));
+        for (const part of [':\n\n', text.slice(0, -3), text.slice(-3)])
+          controller.enqueue(encoder.encode(part));
       },
       end: () => controller.close(),
       aborted: () => signal?.aborted === true,
@@ -390,6 +391,23 @@ describe('following other screens', () => {
     stream.latest().send({ kind: 'snapshot', generation: 9, values: { b: int(2) } });
     await expect.poll(() => store.getInt('b')).toBe(2);
     expect([store.getInt('a'), told.mock.calls.length]).toEqual([undefined, 1]);
+  });
+
+  it('gives up a stream that has said nothing for long, and asks anew', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { stream } = await followingStore();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(stream.opened).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(40_000);
+      stream.latest().send({ kind: 'snapshot', generation: 1, values: {} });
+      await vi.advanceTimersByTimeAsync(40_000);
+      expect([stream.opened.length, stream.latest().aborted()]).toEqual([1, false]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([stream.opened.length, at(stream.opened, 0).aborted()]).toEqual([2, true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('holds no stream while the page is hidden, and opens one when it is shown', async () => {

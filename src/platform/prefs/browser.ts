@@ -168,6 +168,13 @@ export class BrowserPrefStore extends MemoryPrefStore {
     const connect = (): void => {
       const own = new AbortController();
       connection = own;
+      // A connection gone dead without a word (a network changed) is given up and asked anew.
+      let silence: ReturnType<typeof setTimeout> | undefined;
+      const alive = (): void => {
+        clearTimeout(silence);
+        silence = setTimeout(() => own.abort(), followSilenceMs);
+      };
+      alive();
       readSettingsEvents(
         this.link,
         (event) => {
@@ -175,11 +182,13 @@ export class BrowserPrefStore extends MemoryPrefStore {
           this.hear(event);
         },
         own.signal,
+        alive,
       ).then(
         () => ended(undefined),
         (error: unknown) => ended(error),
       );
       const ended = (error: unknown): void => {
+        clearTimeout(silence);
         if (connection !== own) return;
         connection = undefined;
         if (error instanceof SessionRefusedError) {
@@ -356,6 +365,8 @@ const pageVisibility: Visibility = {
 /** The first wait after a broken stream, doubled after each failure up to the longest. */
 const followRetryMs = 1000;
 const followRetryMaxMs = 30_000;
+/** The host says it is alive every 15 s; this long without a byte, the stream is taken for dead. */
+const followSilenceMs = 45_000;
 
 function knownOf(raw: unknown, generation: number): Known {
   if (!isObject(raw)) return { problem: 'is not a typed value', generation };
@@ -411,18 +422,20 @@ async function postReset(link: HostLink): Promise<{ movedTo: string; generation?
 }
 
 /**
- * Reads the host's stream of settings changes until it ends or `signal` aborts it; rejects with a
+ * Reads the host's stream of settings changes until it ends or `signal` aborts it, calling `onBytes`
+ * whenever anything comes (its signs of life included); rejects with a
  * plain-English Error (a SessionRefusedError for a refused session) when it cannot be opened.
  */
 async function readSettingsEvents(
   link: HostLink,
   onEvent: (event: SettingsEvent) => void,
   signal: AbortSignal,
+  onBytes: () => void,
 ): Promise<void> {
   const failed = 'The settings of other screens cannot be followed';
   const response = await reply(link, hostApi.watchSettings, undefined, failed, signal);
   if (response.body === null) throw unexpectedAnswer(failed);
-  await readEventStream(response.body, onEvent);
+  await readEventStream(response.body, onEvent, onBytes);
 }
 
 /** The reply's JSON, checked by the caller; a plain-English Error (or SessionRefusedError) on failure. */

@@ -3,10 +3,11 @@
 // ending in LF or CR LF; comments (the host's sign of life) and other fields are passed over.
 import type { SettingsEvent } from '../../logic/ports/host_api';
 
-/** Reads `body` to its end, handing each well-formed event to `onEvent`. */
+/** Reads `body` to its end, handing each well-formed event to `onEvent`; `onBytes` hears every chunk. */
 export async function readEventStream(
   body: ReadableStream<Uint8Array>,
   onEvent: (event: SettingsEvent) => void,
+  onBytes: () => void,
 ): Promise<void> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
@@ -14,6 +15,7 @@ export async function readEventStream(
   for (;;) {
     const { value, done } = await reader.read();
     if (done) return;
+    onBytes();
     // The whole of what is waiting, so that a CR LF split across chunks still becomes one LF.
     text = (text + decoder.decode(value, { stream: true })).replace(/\r\n/g, '\n');
     for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
