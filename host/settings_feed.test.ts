@@ -1,7 +1,7 @@
 import { createServer, request, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SettingsEvent } from '../src/logic/ports/host_api';
+import type { SettingsEvent } from '../src/logic';
 import type { HostContext } from './host_context';
 import { PrefsFile } from './prefs_file';
 import { watchSettings } from './settings_feed';

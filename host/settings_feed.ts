@@ -3,7 +3,7 @@
 // session's cookie and header like every other request (an EventSource can send no header, and a
 // ticket in the address would put a credential where logs and history keep it).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { SettingsEvent } from '../src/logic/ports/host_api';
+import type { SettingsEvent } from '../src/logic';
 import type { HostContext } from './host_context';
 import { HostApiError } from './http_util';
 import type { PrefsChange } from './prefs_file';
