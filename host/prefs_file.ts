@@ -206,7 +206,7 @@ export class PrefsFile {
     };
   }
 
-  /** How many watchers are there; a closed screen's must be gone. */
+  /** The number of watchers: a closed screen leaves none behind. */
   get watcherCount(): number {
     return this.watchers.size;
   }
