@@ -16,6 +16,7 @@ import type { HostContext } from './host_context';
 import { BodyError, HostApiError, readJsonBody, sendBodyError, sendError, sendJson } from './http_util';
 import { openableUrl, openWithSystem } from './opener';
 import { FILE_LIMIT, PrefsRequestError, parseOps } from './prefs_file';
+import { watchSettings } from './settings_feed';
 import { closeTicket, handleStreamGet, issueTicket } from './stream_bridge';
 
 /** A settings body: a whole preference file's worth of changes, with room for the JSON around them. */
@@ -67,21 +68,26 @@ const routes: Routes = {
     bodyLimit: PREFS_BODY_LIMIT,
     async run({ ctx }, body) {
       try {
-        await ctx.prefs.apply(parseOps(body));
+        return { stored: true, generation: await ctx.prefs.apply(parseOps(body)) };
       } catch (err) {
         if (err instanceof PrefsRequestError) throw new HostApiError(err.status, err.message);
         throw new HostApiError(500, `The settings could not be stored (${errorText(err)}).`);
       }
-      return { stored: true };
     },
   },
   resetSettings: {
     async run({ ctx }) {
       try {
-        return { ok: true, movedTo: await ctx.prefs.reset() };
+        return { ok: true, ...(await ctx.prefs.reset()) };
       } catch (err) {
         throw new HostApiError(err instanceof PrefsRequestError ? err.status : 500, errorText(err));
       }
+    },
+  },
+  watchSettings: {
+    async run({ ctx, req, res }) {
+      watchSettings(ctx, req, res);
+      return undefined;
     },
   },
   openSession: {

@@ -17,7 +17,9 @@ export async function pointDemoDevice(
 ): Promise<void> {
   const state = await prefs.read();
   if (!state.readable) throw new Error(state.error);
-  const store = new ValuesPrefStore(state.values, (op) => prefs.apply([op]));
+  const store = new ValuesPrefStore(state.values, async (op) => {
+    await prefs.apply([op]);
+  });
   const config = new Config();
   await config.readConfig(store);
 

@@ -41,7 +41,10 @@ describe('stored values', () => {
     host = await startTestHost();
     const ops = VALUES.map(([key, type, value]) => ({ op: 'set', key, type, value }));
     const values = Object.fromEntries(VALUES.map(([key, type, value]) => [key, { type, value }]));
-    expect((await host.post('/api/prefs', { ops })).json()).toEqual({ stored: true });
+    expect((await host.post('/api/prefs', { ops })).json()).toEqual({
+      stored: true,
+      generation: expect.any(Number),
+    });
     expect((await host.api('/api/prefs')).json()).toEqual({ ok: true, values, file: host.prefsPath });
 
     const { dir } = host;

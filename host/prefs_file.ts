@@ -180,6 +180,10 @@ function timestamp(date: Date): string {
 
 export type PrefsState = { readable: true; values: PrefValues } | { readable: false; error: string };
 
+/** A change of the stored values, told to every watcher once the file holds it. */
+export type PrefsChange =
+  { kind: 'change'; generation: number; ops: PrefOp[] } | { kind: 'reset'; generation: number };
+
 /**
  * The preference file and its values in memory. Every change runs through one queue, so changes are
  * applied and written strictly in the order they were handed in; reads answer at once with what the
@@ -190,8 +194,32 @@ export class PrefsFile {
   private tail: Promise<unknown> = Promise.resolve();
   /** Counts the changes of the state, so readers can tell when what they derived from it is stale. */
   generation = 0;
+  private readonly watchers = new Set<(change: PrefsChange) => void>();
 
   constructor(readonly path: string) {}
+
+  /** Calls `watcher` after each change the file holds, until the returned function is called. */
+  watch(watcher: (change: PrefsChange) => void): () => void {
+    this.watchers.add(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  }
+
+  /** The number of watchers: a closed screen leaves none behind. */
+  get watcherCount(): number {
+    return this.watchers.size;
+  }
+
+  private tell(change: PrefsChange): void {
+    for (const watcher of this.watchers) {
+      try {
+        watcher(change);
+      } catch {
+        // One watcher's failure (a stream that broke) is no failure of the write.
+      }
+    }
+  }
 
   /**
    * Loads the file. A missing file is empty settings; a damaged one, or anything but a regular file
@@ -251,15 +279,15 @@ export class PrefsFile {
   /**
    * Applies `ops` in order and writes the file, after every change handed in before. The values in
    * memory change only once the file holds them; a change that would make the file larger than
-   * FILE_LIMIT is refused whole.
+   * FILE_LIMIT is refused whole. Resolves to the generation that holds the change.
    */
-  apply(ops: PrefOp[]): Promise<void> {
+  apply(ops: PrefOp[]): Promise<number> {
     return this.enqueue(async () => {
       const s = this.state;
       if (!s.readable) {
         throw new PrefsRequestError(409, 'The preference file cannot be read, so no setting is stored.');
       }
-      if (ops.length === 0) return;
+      if (ops.length === 0) return this.generation;
       const next = new Map(s.values);
       for (const op of ops) {
         if (op.op === 'remove') next.delete(op.key);
@@ -274,7 +302,9 @@ export class PrefsFile {
       }
       await writeFileAtomic(await linkTarget(this.path), text);
       this.state = { readable: true, values: next };
-      this.generation++;
+      const generation = ++this.generation;
+      this.tell({ kind: 'change', generation, ops: ops.map(copyOp) });
+      return generation;
     });
   }
 
@@ -282,9 +312,9 @@ export class PrefsFile {
    * Moves the file aside (same folder, nothing deleted) and starts with empty settings. Asked for when
    * the file cannot be read, or when the page found a stored value it cannot use (a port that is not a
    * number): in both cases the user chose to start empty, and the old file stays for them to inspect.
-   * Answers the path it was moved to, or '' when there was no file.
+   * Answers the path it was moved to, or '' when there was no file, and the generation that is empty.
    */
-  reset(): Promise<string> {
+  reset(): Promise<{ movedTo: string; generation: number }> {
     return this.enqueue(async () => {
       const stamp = timestamp(new Date());
       let target = `${this.path}.unreadable-${stamp}`;
@@ -299,10 +329,17 @@ export class PrefsFile {
         target = '';
       }
       this.state = { readable: true, values: new Map() };
-      this.generation++;
-      return target;
+      const generation = ++this.generation;
+      this.tell({ kind: 'reset', generation });
+      return { movedTo: target, generation };
     });
   }
+}
+
+function copyOp(op: PrefOp): PrefOp {
+  return op.op === 'remove'
+    ? { op: 'remove', key: op.key }
+    : { op: 'set', key: op.key, ...copyPrefValue(op) };
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -488,6 +488,7 @@ describe('getting in', () => {
     for (const [method, path] of [
       ['POST', '/api/prefs'],
       ['POST', '/api/prefs/reset'],
+      ['GET', '/api/prefs/changes'],
       ['GET', '/api/get?uri=x'],
       ['POST', '/api/open'],
       ['POST', '/api/stream-ticket'],

@@ -30,10 +30,14 @@ const testHooks = new URLSearchParams(window.location.search).has('test-hooks');
 
 /** The page's store of this run; replaced when the user starts over with empty settings. */
 let current: BrowserPrefStore | undefined;
+let stopFollowing: (() => void) | undefined;
 
 function adopt(store: BrowserPrefStore): void {
   current = store;
   logic.installPrefStore(store);
+  // Other screens of this host change the same settings; each one's change comes in as it is stored.
+  stopFollowing?.();
+  stopFollowing = store.follow();
   if (testHooks) {
     window.__mireloPrefs = store;
     window.__mireloLogic = logic;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryPrefStore, type PrefValue } from '../logic';
+import { MemoryPrefStore, type PrefValue, ThemeChoice } from '../logic';
 import { HomePageState } from './home_page_state';
 
 const deviceEntry = (host: string): PrefValue => ({
@@ -57,3 +57,48 @@ describe('the redraws of the pages over the home page', () => {
 function never(): never {
   throw new Error('no second device');
 }
+
+/** A store another screen changes too: `changeElsewhere` sets a value and tells the listeners. */
+class SharedStore extends MemoryPrefStore {
+  private readonly listeners = new Set<() => void>();
+  watch(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  changeElsewhere(key: string, value: number): void {
+    void this.setInt(key, value);
+    for (const listener of this.listeners) listener();
+  }
+}
+
+describe("another screen's change of the stored settings", () => {
+  it('is applied and drawn; the tabs are built anew only for another layout', async () => {
+    const store = new SharedStore({ devCount: { type: 'int', value: 1 }, '0': deviceEntry('192.168.1.20') });
+    const props = {
+      setThemeMode: vi.fn(),
+      setFontSize: vi.fn(),
+      settings: { opened: { store }, startEmpty: vi.fn() },
+    };
+    const state = new HomePageState(props, { mounted: true, enqueue: vi.fn() });
+    state.initState();
+    await vi.waitFor(() => expect(state._initializing).toBe(false));
+    const device = state.currentDevice;
+    let redraws = 0;
+    state.deviceRedraws.subscribe(() => redraws++);
+    state.selectTab(2);
+    const tabs = state._tabController;
+
+    store.changeElsewhere('programCount', 9);
+    expect([state.config.programCount, redraws]).toEqual([9, 1]);
+    expect(state._tabController).toBe(tabs);
+    expect(props.setThemeMode).toHaveBeenCalledTimes(1);
+
+    store.changeElsewhere('theme', 1);
+    expect(props.setThemeMode).toHaveBeenLastCalledWith(ThemeChoice.dark);
+    store.changeElsewhere('appScreenType', 1);
+    expect(state._tabController?.length).toBe(3);
+    expect(state._tabController?.index).toBe(0);
+    // Its device is stored as before: the same object, with what was loaded into it.
+    expect(state.currentDevice).toBe(device);
+  });
+});

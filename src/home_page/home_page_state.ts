@@ -54,6 +54,7 @@ export class HomePageState implements CurrentDeviceSource {
   resetError: string | undefined;
 
   private store: PrefStore | undefined;
+  private unwatchStore: (() => void) | undefined;
   private started = false;
   /** Components that read this state subscribe here (`useRedraw`). */
   readonly redraws = new Redraws();
@@ -68,6 +69,27 @@ export class HomePageState implements CurrentDeviceSource {
   ) {
     this.store = props.settings.opened.store;
   }
+
+  /** Reads from `store` from now on, and follows what other screens change in it. */
+  private takeStore(store: PrefStore | undefined): void {
+    this.unwatchStore?.();
+    this.store = store;
+    this.unwatchStore = store?.watch?.(this.storedChanged);
+  }
+
+  /**
+   * Another screen changed the stored settings: this screen takes them in and draws them. What it
+   * loaded from its gateways stays, for every device whose settings are unchanged.
+   */
+  private readonly storedChanged = (): void => {
+    if (this._initializing || this.settingsProblem !== undefined) return;
+    const changes = this.config.reloadStored();
+    if (changes === undefined) return;
+    if (changes.theme) this.props.setThemeMode(this.config.theme);
+    if (changes.fontSize) this.props.setFontSize(this.config.fontSize);
+    if (changes.appScreenType) this._reloadTabController(false);
+    this.redraw();
+  };
 
   /**
    * The loads and record commands of the current device's data, handed to the guide and records
@@ -111,6 +133,7 @@ export class HomePageState implements CurrentDeviceSource {
   initState(): void {
     if (this.started) return;
     this.started = true;
+    this.takeStore(this.store);
     void this._initApp();
   }
 
@@ -224,7 +247,7 @@ export class HomePageState implements CurrentDeviceSource {
     this.redraw();
     try {
       const { store } = await this.props.settings.startEmpty();
-      this.store = store;
+      this.takeStore(store);
     } catch (error) {
       this.resetError = errorText(error);
       this.resetting = false;

@@ -585,3 +585,72 @@ describe('the tuner count of the device form', () => {
     expect(store.getInt('tuners.http://a')).toBeUndefined();
   });
 });
+
+/** Stores each value as another screen's store would. */
+function setAll(store: MemoryPrefStore, values: Record<string, PrefValue>): void {
+  for (const [key, v] of Object.entries(values)) {
+    if (v.type === 'int') void store.setInt(key, v.value);
+    else if (v.type === 'double') void store.setDouble(key, v.value);
+    else if (v.type === 'stringList') void store.setStringList(key, v.value);
+    else if (v.type === 'string') void store.setString(key, v.value);
+    else void store.setBool(key, v.value);
+  }
+}
+
+describe("taking in another screen's changes", () => {
+  it('keeps the objects of devices stored as they were, makes new ones for the rest, and writes nothing', async () => {
+    const { store, config } = await readFrom({
+      devCount: int(3),
+      '0': entry('a'),
+      '1': entry('b'),
+      '2': entry('c'),
+      currentDevice: str('http://b'),
+      'tuners.http://c': int(2),
+    });
+    const [b, c] = ['http://b', 'http://c'].map((text) => config.devices.get(text));
+    const key = config.currentDevice;
+    // Another screen: "a" removed, "b" moved to the end, "c" given other tuners, "d" added, light theme.
+    setAll(store, {
+      devCount: int(3),
+      '0': entry('c'),
+      '1': entry('d'),
+      '2': entry('b'),
+      'tuners.http://c': int(4),
+      theme: int(0),
+      fontSize: { type: 'double', value: 1.25 },
+    });
+    store.log = [];
+
+    expect(config.reloadStored()).toEqual({ theme: true, fontSize: true, appScreenType: false });
+    expect(texts(config)).toEqual(['http://c', 'http://d', 'http://b']);
+    expect(config.devices.get('http://b')).toBe(b);
+    expect(config.devices.get('http://c')).not.toBe(c);
+    expect(config.devices.get('http://c')?.tuners).toBe(4);
+    expect(config.devices.has('http://a')).toBe(false);
+    expect([config.theme, config.fontSize]).toEqual([ThemeChoice.light, 1.25]);
+    // The current device is the same key, so the same object.
+    expect(config.currentDevice).toBe(key);
+    expect(store.log).toEqual([]);
+  });
+
+  it.each([
+    ['follows a current device chosen elsewhere', { currentDevice: str('http://a') }, 'http://a'],
+    ['keeps its own when none is stored and no device is left', { devCount: int(0) }, 'http://b'],
+  ])('%s', async (_, changed, current) => {
+    const stored = { devCount: int(2), '0': entry('a'), '1': entry('b'), currentDevice: str('http://b') };
+    const { config } = await readFrom(stored);
+    const store = new MemoryPrefStore({ ...stored, ...changed });
+    if (!('currentDevice' in changed)) void store.remove('currentDevice');
+    config._prefs = store;
+    config.reloadStored();
+    expect(config.currentDevice?.toString()).toBe(current);
+  });
+
+  it('stays as it was when the stored settings cannot be read', async () => {
+    const { store, config } = await readFrom({ devCount: int(1), '0': entry('a') });
+    const before = config.devices.get('http://a');
+    void store.setStringList('0', ['a', 'x', '0', 'a', '1', '0']);
+    expect(config.reloadStored()).toBeUndefined();
+    expect(config.devices.get('http://a')).toBe(before);
+  });
+});

@@ -100,6 +100,54 @@ export class Config {
     for (const key of read.invalidEntries) this.write((p) => p.remove(key));
   }
 
+  /**
+   * Takes in what the store holds now, after another screen changed it; nothing is written. A device
+   * whose key and stored settings are unchanged keeps its object, and with it what was loaded from
+   * its gateway; any other comes new. Answers what changed, or undefined when the store could not
+   * be read (this object then stays as it was).
+   */
+  reloadStored(): StoredChanges | undefined {
+    const prefs = this._prefs;
+    if (prefs === undefined) return undefined;
+    let read: StoredConfig;
+    try {
+      read = readStored(prefs);
+    } catch {
+      return undefined;
+    }
+    const devices: [Uri, Device][] = read.devices.map(([key, device]) => {
+      device.tuners = readTuners(prefs, key);
+      const text = key.toString();
+      const kept = this.devices.get(text);
+      const keptKey = this.keys.get(text) ?? key;
+      return kept !== undefined && sameStoredDevice(keptKey, kept, key, device)
+        ? [keptKey, kept]
+        : [key, device];
+    });
+    const changes: StoredChanges = {
+      theme: this.theme !== read.theme,
+      fontSize: this.fontSize !== read.fontSize,
+      appScreenType: this.appScreenType !== read.appScreenType,
+    };
+    this.theme = read.theme;
+    this.memShow = read.memShow;
+    this.fontSize = read.fontSize;
+    this.transcodingEnabled = read.transcodingEnabled;
+    this.appScreenType = read.appScreenType;
+    this.guideView = read.guideView;
+    this.programCount = read.programCount;
+    this.devices.clear();
+    this.keys.clear();
+    for (const [key, device] of devices) this.put(key, device);
+    // None stored and no device left (the list emptied elsewhere): the key this screen had stays,
+    // as after deleting the last device here.
+    const current = read.currentDevice;
+    if (current !== undefined && !(this.currentDevice?.equals(current) ?? false)) {
+      this.currentDevice = this.keys.get(current.toString()) ?? current;
+    }
+    return changes;
+  }
+
   /** Adds or replaces a device (`oldKey` is the empty URI for a new one) and writes the device list. */
   saveDevice(oldKey: Uri, newKey: Uri, device: Device): void {
     // Only counts that exist are written or removed, so a device without one writes as before.
@@ -223,6 +271,20 @@ export class Config {
       // A store that fails at once is treated like one that fails later.
     }
   }
+}
+
+/** What `reloadStored` found changed, for what the page applies beyond a redraw. */
+interface StoredChanges {
+  theme: boolean;
+  fontSize: boolean;
+  appScreenType: boolean;
+}
+
+/** Whether a device is stored as it was: the same key and the same entry and tuner count. */
+function sameStoredDevice(oldKey: Uri, old: Device, key: Uri, device: Device): boolean {
+  const a = deviceEntry(oldKey, old);
+  const b = deviceEntry(key, device);
+  return old.tuners === device.tuners && a.length === b.length && a.every((s, i) => s === b[i]);
 }
 
 interface StoredConfig {

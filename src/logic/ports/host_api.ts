@@ -44,6 +44,15 @@ export type SettingsReply =
   | { ok: true; values: Record<string, StoredValue>; file: string }
   | { ok: false; error: string; file: string };
 
+/**
+ * What the stream of settings changes says, one JSON object per event: first every stored value, then
+ * each change as the file took it. `generation` orders them; a write's reply names its own.
+ */
+export type SettingsEvent =
+  | { kind: 'snapshot'; generation: number; values: Record<string, StoredValue> }
+  | { kind: 'change'; generation: number; ops: SettingsChange[] }
+  | { kind: 'reset'; generation: number };
+
 export type HostMethod = 'GET' | 'HEAD' | 'POST' | 'DELETE';
 
 /**
@@ -74,9 +83,20 @@ export const hostApi = {
   /** The stored settings. */
   readSettings: endpoint<never, SettingsReply>('GET', '/api/prefs'),
   /** Applies changes to the stored settings, in order, once their whole body has arrived. */
-  storeSettings: endpoint<{ ops: readonly SettingsChange[] }, { stored: true }>('POST', '/api/prefs'),
+  storeSettings: endpoint<{ ops: readonly SettingsChange[] }, { stored: true; generation: number }>(
+    'POST',
+    '/api/prefs',
+  ),
   /** Moves the preference file aside and starts empty; the reply names where it went. */
-  resetSettings: endpoint<never, { ok: true; movedTo: string }>('POST', '/api/prefs/reset'),
+  resetSettings: endpoint<never, { ok: true; movedTo: string; generation: number }>(
+    'POST',
+    '/api/prefs/reset',
+  ),
+  /**
+   * Server-sent events (text/event-stream), each a SettingsEvent, for as long as the page reads
+   * them; asked with fetch, since the session's header cannot go with an EventSource.
+   */
+  watchSettings: endpoint('GET', '/api/prefs/changes'),
   /** Trades the key (or the start file's claim) for the session cookie and the page's key. */
   openSession: endpoint<never, { session: 'opened'; pageKey: string }>('POST', '/api/session'),
   /**

@@ -41,6 +41,11 @@ export interface PrefStore {
   setString(key: string, value: string): Promise<void>;
   setStringList(key: string, value: string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Where values can change by another hand (another screen of the same host): calls `listener`
+   * after each such change, until the returned function is called.
+   */
+  watch?(listener: () => void): () => void;
 }
 
 /** One change as the local host's preference endpoint takes it. */

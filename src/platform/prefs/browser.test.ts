@@ -274,3 +274,150 @@ describe('writing', () => {
     expect(store.getInt('old')).toBe(1);
   });
 });
+
+/** The host's stream of changes as the test writes it: each `open()` is one request of the page. */
+function changesStream(host: ReturnType<typeof fakeHost>) {
+  const opened: { send(event: unknown): void; end(): void; aborted(): boolean }[] = [];
+  const encoder = new TextEncoder();
+  const fetchFn: FetchFn = (input, init = {}) => {
+    if (input !== '/api/prefs/changes') return host.fetchFn(input, init);
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        controller = c;
+      },
+    });
+    const signal = init.signal;
+    signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+    opened.push({
+      // After a sign of life, and cut inside its line end, as a network may deliver it.
+      send: (event) => {
+        const text = `data: ${JSON.stringify(event)}\r\n\r\n`;
+        for (const part of [':\n\n', text.slice(0, -3), text.slice(-3)])
+          controller.enqueue(encoder.encode(part));
+      },
+      end: () => controller.close(),
+      aborted: () => signal?.aborted === true,
+    });
+    return Promise.resolve(new Response(body, { headers: { 'Content-Type': 'text/event-stream' } }));
+  };
+  return { opened, fetchFn, latest: () => at(opened, opened.length - 1) };
+}
+
+/** A page that is always shown, or one whose visibility the test sets. */
+function visibility(shown = true) {
+  const listeners = new Set<() => void>();
+  return {
+    visible: () => shown,
+    onChange(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(value: boolean) {
+      shown = value;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+async function followingStore(values: unknown = {}, shown = visibility()) {
+  const host = fakeHost({ ok: true, values });
+  const stream = changesStream(host);
+  const store = await openBrowserPrefStore('tok', stream.fetchFn);
+  if (!(store instanceof BrowserPrefStore)) throw new Error('expected a store');
+  const told = vi.fn();
+  store.watch(told);
+  const stop = store.follow(shown);
+  return { host, stream, store, told, stop };
+}
+
+const int = (value: number) => ({ type: 'int', value });
+
+describe('following other screens', () => {
+  it("takes another screen's changes and tells its listeners, but not of its own", async () => {
+    const { host, stream, store, told, stop } = await followingStore({ theme: int(0) });
+    await expect.poll(() => stream.opened.length).toBe(1);
+    stream.latest().send({ kind: 'snapshot', generation: 3, values: { theme: int(0) } });
+    await settle();
+    expect(told).not.toHaveBeenCalled();
+
+    stream.latest().send({ kind: 'change', generation: 4, ops: [{ op: 'set', key: 'theme', ...int(1) }] });
+    await expect.poll(() => store.getInt('theme')).toBe(1);
+    expect(told).toHaveBeenCalledTimes(1);
+    stream.latest().send({ kind: 'change', generation: 5, ops: [{ op: 'remove', key: 'theme' }] });
+    await expect.poll(() => store.getInt('theme')).toBeUndefined();
+
+    // Its own change comes back on the stream as well: nothing to tell.
+    void store.setInt('fontSize', 2);
+    await settle();
+    host.post(0).answer(200, { stored: true, generation: 6 });
+    stream.latest().send({ kind: 'change', generation: 6, ops: [{ op: 'set', key: 'fontSize', ...int(2) }] });
+    await settle();
+    expect([told.mock.calls.length, store.getInt('fontSize')]).toEqual([2, 2]);
+    stop();
+    expect(stream.latest().aborted()).toBe(true);
+  });
+
+  it.each([
+    ['a later change of another screen, heard before the reply', 7, 'before', 2],
+    ['a later change of another screen, heard after the reply', 7, 'after', 2],
+    ['an earlier change of another screen, heard after the reply', 5, 'after', 1],
+  ])('keeps what the host holds last: %s', async (_, otherGeneration, heard, expected) => {
+    const { host, stream, store } = await followingStore();
+    await expect.poll(() => stream.opened.length).toBe(1);
+    stream.latest().send({ kind: 'snapshot', generation: 4, values: {} });
+    void store.setInt('theme', 1);
+    await settle();
+    const other = () =>
+      stream
+        .latest()
+        .send({ kind: 'change', generation: otherGeneration, ops: [{ op: 'set', key: 'theme', ...int(2) }] });
+    if (heard === 'before') other();
+    await settle();
+    // Until the host answers, the screen shows its own change.
+    expect(store.getInt('theme')).toBe(1);
+    host.post(0).answer(200, { stored: true, generation: 6 });
+    await settle();
+    if (heard === 'after') other();
+    await settle();
+    expect(store.getInt('theme')).toBe(expected);
+  });
+
+  it('asks again after the stream ends, and catches up on what it missed', async () => {
+    const { stream, store, told } = await followingStore({ a: int(1) });
+    await expect.poll(() => stream.opened.length).toBe(1);
+    stream.latest().end();
+    await expect.poll(() => stream.opened.length, { timeout: 10_000 }).toBe(2);
+    stream.latest().send({ kind: 'snapshot', generation: 9, values: { b: int(2) } });
+    await expect.poll(() => store.getInt('b')).toBe(2);
+    expect([store.getInt('a'), told.mock.calls.length]).toEqual([undefined, 1]);
+  });
+
+  it('gives up a stream that has said nothing for long, and asks anew', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { stream } = await followingStore();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(stream.opened).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(40_000);
+      stream.latest().send({ kind: 'snapshot', generation: 1, values: {} });
+      await vi.advanceTimersByTimeAsync(40_000);
+      expect([stream.opened.length, stream.latest().aborted()]).toEqual([1, false]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([stream.opened.length, at(stream.opened, 0).aborted()]).toEqual([2, true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('holds no stream while the page is hidden, and opens one when it is shown', async () => {
+    const shown = visibility(false);
+    const { stream } = await followingStore({}, shown);
+    await settle();
+    expect(stream.opened).toHaveLength(0);
+    shown.set(true);
+    expect(stream.opened).toHaveLength(1);
+    shown.set(false);
+    expect(stream.latest().aborted()).toBe(true);
+  });
+});
