@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { pointDemoDevice } from '../host/demo_prefs';
-import { type RunningHost, startHost } from '../host/index';
+import { type LanOptions, type RunningHost, startHost } from '../host/index';
 import { encodePrefsFile, PrefsFile } from '../host/prefs_file';
 import { type Simulator, type SimulatorOptions, startSimulator } from '../simulator/index';
 import type { PrefValue } from '../src/logic/ports/pref_store';
@@ -48,6 +48,8 @@ export interface AppOptions {
   prefs?: Record<string, PrefValue>;
   /** Leave the preference file empty: no device at all. */
   noDevice?: boolean;
+  /** Serve the home network too (at this machine's own addresses only). */
+  lan?: LanOptions;
 }
 
 export interface OpenOptions {
@@ -227,6 +229,6 @@ export async function startApp(options: AppOptions = {}): Promise<TestApp> {
     for (const [key, value] of Object.entries(options.prefs)) state.values.set(key, value);
     writeFileSync(prefsPath, encodePrefsFile(state.values));
   }
-  const host = await startHost({ port: 0, prefsPath, open: false });
+  const host = await startHost({ port: 0, prefsPath, open: false, lan: options.lan });
   return new TestApp(await browser(), host, sim, prefsPath, dir);
 }

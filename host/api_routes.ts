@@ -14,7 +14,9 @@ import {
 import { handleGatewayGet } from './bridge';
 import type { HostContext } from './host_context';
 import { BodyError, HostApiError, readJsonBody, sendBodyError, sendError, sendJson } from './http_util';
+import { type NetworkSide, NOT_PAIRED, networkAddress, pairingOffer } from './network';
 import { openableUrl, openWithSystem } from './opener';
+import { PairingRefused } from './paired_screens';
 import { FILE_LIMIT, PrefsRequestError, parseOps } from './prefs_file';
 import { watchSettings } from './settings_feed';
 import { closeTicket, handleStreamGet, issueTicket } from './stream_bridge';
@@ -34,6 +36,8 @@ interface Call {
   url: URL;
   /** The rest of the path after an endpoint's prefix (a stream's ticket). */
   argument: string;
+  /** Set when the request came from a screen of the home network. */
+  network?: NetworkSide;
 }
 
 /** The reply a handler gives: its JSON body, or nothing where it answered by itself. */
@@ -92,10 +96,63 @@ const routes: Routes = {
   },
   openSession: {
     open: true,
-    async run({ ctx, req, res }) {
-      if (!ctx.sessions.tradesForSession(req)) throw new HostApiError(403, NOT_ADMITTED, 'refused');
+    async run({ ctx, req, res, network }) {
+      // The per-run key is this computer's: a screen of the network pairs instead.
+      if (network !== undefined || !ctx.sessions.tradesForSession(req))
+        throw new HostApiError(403, NOT_ADMITTED, 'refused');
       res.setHeader('Set-Cookie', ctx.sessions.cookieHeader());
       return { session: 'opened', pageKey: ctx.sessions.pageKey };
+    },
+  },
+  networkStatus: {
+    async run({ ctx }) {
+      const side = ctx.network;
+      if (side === undefined) return { serving: false };
+      return {
+        serving: true,
+        address: networkAddress(side),
+        ...(side.fingerprint === undefined ? {} : { fingerprint: side.fingerprint }),
+      };
+    },
+  },
+  pairingOffer: {
+    async run({ ctx }) {
+      const side = ctx.network;
+      if (side === undefined)
+        throw new HostApiError(409, 'Mirelo does not serve the home network; start it with --lan.');
+      return pairingOffer(side);
+    },
+  },
+  pairScreen: {
+    open: true,
+    bodyLimit: 1024,
+    async run({ req, res, network }, body) {
+      if (network === undefined) throw new HostApiError(404, 'Pairing is for screens of the home network.');
+      const sent =
+        typeof body === 'object' && body !== null ? (body as { code?: unknown; key?: unknown }) : {};
+      try {
+        const { cookie, pageKey } = await network.screens.pair(sent, req.headers['user-agent']);
+        res.setHeader('Set-Cookie', network.screens.cookieHeader(cookie, network.scheme === 'https'));
+        return { paired: true, pageKey };
+      } catch (err) {
+        if (err instanceof PairingRefused) throw new HostApiError(403, err.message);
+        throw err;
+      }
+    },
+  },
+  pairedScreens: {
+    async run({ ctx, req, network }) {
+      const screens = ctx.screens;
+      return { screens: screens?.list(network === undefined ? undefined : screens.screenOf(req)) ?? [] };
+    },
+  },
+  removeScreen: {
+    async run({ ctx, argument }) {
+      if (!(await ctx.screens?.remove(argument))) {
+        throw new HostApiError(404, 'There is no such paired screen.');
+      }
+      ctx.tickets.endPlayers(screenPlayers(argument));
+      return { removed: true };
     },
   },
   gatewayGet: {
@@ -120,8 +177,15 @@ const routes: Routes = {
   },
   streamTicket: {
     bodyLimit: ADDRESS_BODY_LIMIT,
-    async run({ ctx }, body) {
-      return issueTicket(body, await ctx.targets.get(), ctx.tickets);
+    async run({ ctx, req, network }, body) {
+      // A screen's players are told apart by the screen, so that removing it ends their streams.
+      const player = (body as { player?: unknown } | null)?.player;
+      const screen = network?.screens.screenOf(req);
+      const owned =
+        screen !== undefined && typeof player === 'string' && player !== ''
+          ? { ...(body as object), player: `${screenPlayers(screen)}${player}` }
+          : body;
+      return issueTicket(owned, await ctx.targets.get(), ctx.tickets);
     },
   },
   // A media element sends no header of ours: the ticket in the address stands for the session.
@@ -147,6 +211,11 @@ const routes: Routes = {
   },
 };
 
+/** The start of the player ids of a paired screen's stream tickets. */
+function screenPlayers(screen: string): string {
+  return `screen:${screen}/`;
+}
+
 /** Answers a request under /api. */
 export async function handleApi(
   ctx: HostContext,
@@ -155,12 +224,19 @@ export async function handleApi(
   url: URL,
   req: IncomingMessage,
   res: ServerResponse,
+  network?: NetworkSide,
 ): Promise<void> {
   const found = findEndpoint(method, path);
   const route: Route<unknown> | undefined = found && (routes[found.name] as Route<unknown>);
-  if (route?.open !== true && !ctx.sessions.admits(req)) {
-    sendError(res, 403, NOT_ADMITTED, {}, 'refused');
-    return;
+  if (route?.open !== true) {
+    if (network !== undefined && network.screens.admits(req) === undefined) {
+      sendError(res, 401, NOT_PAIRED, {}, 'refused');
+      return;
+    }
+    if (network === undefined && !ctx.sessions.admits(req)) {
+      sendError(res, 403, NOT_ADMITTED, {}, 'refused');
+      return;
+    }
   }
   if (found === undefined || route === undefined) {
     const allowed = allowedMethods(path);
@@ -173,7 +249,10 @@ export async function handleApi(
     let body: unknown;
     if (route.bodyLimit === undefined) req.resume();
     else body = await readJsonBody(req, { limit: route.bodyLimit, timeoutMs: ctx.bodyTimeoutMs, claim });
-    const reply = await route.run({ ctx, req, res, url, argument: found.argument }, body as undefined);
+    const reply = await route.run(
+      { ctx, req, res, url, argument: found.argument, network },
+      body as undefined,
+    );
     if (reply !== undefined && !res.headersSent) sendJson(res, 200, reply);
   } catch (err) {
     if (err instanceof BodyError) sendBodyError(res, err);

@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
 import { sendText } from './http_util';
 
 /** Said to a connection the host has no room for, before it is closed. */
@@ -48,7 +49,9 @@ export class ConnectionGate {
     // A last guard against a flood faster than closed connections are counted; the pools keep
     // far below it.
     server.maxConnections = 4 * this.limit;
-    server.prependListener('connection', (socket: Socket) => this.connected(socket));
+    // Over https a request's socket is the TLS one, made once the handshake is done.
+    const event = server instanceof TlsServer ? 'secureConnection' : 'connection';
+    server.prependListener(event, (socket: Socket) => this.connected(socket));
   }
 
   private connected(socket: Socket): void {

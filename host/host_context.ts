@@ -2,6 +2,8 @@ import type { ViteDevServer } from 'vite';
 import type { TargetsCache } from './bridge';
 import type { ConnectionGate } from './connection_gate';
 import type { BodyBudget } from './http_util';
+import type { NetworkSide } from './network';
+import type { PairedScreens } from './paired_screens';
 import type { PrefsFile } from './prefs_file';
 import type { Sessions } from './session';
 import type { StreamTickets } from './stream_bridge';
@@ -19,5 +21,9 @@ export interface HostContext {
   bodies: BodyBudget;
   bodyTimeoutMs: number;
   gate?: ConnectionGate;
+  /** The paired screens, set once the host listens. */
+  screens?: PairedScreens;
+  /** Set while the host serves the home network. */
+  network?: NetworkSide;
   vite?: ViteDevServer;
 }

@@ -165,3 +165,9 @@ export function sendBodyError(res: ServerResponse, err: BodyError): void {
   const close = err.status === 408 || err.status === 413 || err.status === 503;
   sendError(res, err.status, err.message, close ? { Connection: 'close' } : {});
 }
+
+/** Whether a socket's address is this computer's loopback one. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
+}

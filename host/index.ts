@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { ViteDevServer } from 'vite';
-import { errorText, isApiPath } from '../src/logic';
+import { errorText, hostApi, isApiPath, type PairingOfferReply } from '../src/logic';
 import { handleApi, PREFS_BODY_LIMIT } from './api_routes';
 import { TargetsCache } from './bridge';
 import { ConnectionGate } from './connection_gate';
@@ -12,13 +13,32 @@ import { HELP_PATH, sendHelpPage } from './help_page';
 import type { HostContext } from './host_context';
 import { BodyBudget, type BodyError, readTextBody, sendBodyError, sendError, sendText } from './http_util';
 import { REPO_ROOT } from './launch';
+import {
+  fromNetwork,
+  type NetworkSide,
+  NOT_PAIRED,
+  networkAddress,
+  networkAddresses,
+  ownHosts,
+  pairingOffer,
+  screenAccess,
+} from './network';
 import { openWithSystem } from './opener';
+import { PAIR_SCRIPT_PATH, sendPairPage, sendPairScript } from './pair_page';
+import { COOKIE_NAME_PREFIX, PairedScreens } from './paired_screens';
 import { defaultPrefsPath } from './paths';
 import { PrefsFile } from './prefs_file';
-import { checkOriginAndHost, checkUpgrade, devAccess, isTopLevelLoad } from './security';
+import {
+  checkNetworkOriginAndHost,
+  checkOriginAndHost,
+  checkUpgrade,
+  devAccess,
+  isTopLevelLoad,
+} from './security';
 import { OPEN_SCRIPT_PATH, Sessions, START_PATH, sendOpenPage, sendOpenScript } from './session';
 import { isPageRoute, sendPage, serveDist, serveIndex } from './static_files';
 import { StreamTickets } from './stream_bridge';
+import { type Certificate, keptCertificate, readCertificate } from './tls';
 import { UpstreamLimit } from './upstream_limit';
 
 export interface HostOptions {
@@ -41,6 +61,27 @@ export interface HostOptions {
    * and those whose request is being answered (see ConnectionGate).
    */
   maxConnections?: number;
+  /** Serve the home network too, on the machine's network addresses at the same port. */
+  lan?: LanOptions;
+}
+
+export interface LanOptions {
+  /** Serve the network over https, with the certificate kept beside the preferences unless given. */
+  tls?: boolean;
+  certFile?: string;
+  keyFile?: string;
+  /** The addresses to listen on; all the machine's network addresses unless given. */
+  addresses?: string[];
+}
+
+/** The home network as the host serves it. */
+interface ServedNetwork {
+  /** "http://192.168.1.20:8123": the address a screen opens. */
+  address: string;
+  addresses: readonly string[];
+  fingerprint?: string;
+  /** A new pairing code in place of the one in force, with the address that pairs at once. */
+  newOffer(): PairingOfferReply;
 }
 
 export interface RunningHost {
@@ -49,6 +90,8 @@ export interface RunningHost {
   /** The host's origin, "http://127.0.0.1:PORT", for requests made outside a page. */
   origin: string;
   token: string;
+  /** Set when the host serves the home network. */
+  network?: ServedNetwork;
   /**
    * Writes a new private start file (replacing the one before) and gives its file: address, which
    * opens the app once and holds no key.
@@ -84,28 +127,30 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   };
   const headersTimeout = options.headersTimeoutMs ?? 10_000;
   const gate = new ConnectionGate(options.maxConnections ?? 256, headersTimeout, (req) =>
-    ctx.sessions.recognises(req),
+    ctx.network !== undefined && fromNetwork(req)
+      ? ctx.network.screens.hasCookie(req)
+      : ctx.sessions.recognises(req),
   );
   ctx.gate = gate;
-  const server = createServer(
-    {
-      headersTimeout,
-      requestTimeout: 0,
-      // Stalled headers are looked for this often; the default of 30 s would let them linger.
-      connectionsCheckingInterval: Math.min(1000, headersTimeout),
-    },
-    (req, res) => {
-      if (!gate.admit(req, res)) return;
-      handle(ctx, req, res).catch((err: unknown) => {
-        console.error(`mirelo host: ${errorText(err)}`);
-        const say = isApiPath(new URL(req.url ?? '/', 'http://x').pathname) ? sendError : sendText;
-        if (!res.headersSent) say(res, 500, 'The host could not answer this request.');
-        else res.destroy();
-      });
-    },
-  );
+  const serverOptions = {
+    headersTimeout,
+    requestTimeout: 0,
+    // Stalled headers are looked for this often; the default of 30 s would let them linger.
+    connectionsCheckingInterval: Math.min(1000, headersTimeout),
+  };
+  const answer = (req: IncomingMessage, res: ServerResponse) => {
+    if (!gate.admit(req, res)) return;
+    handle(ctx, req, res).catch((err: unknown) => {
+      console.error(`mirelo host: ${errorText(err)}`);
+      const say = isApiPath(new URL(req.url ?? '/', 'http://x').pathname) ? sendError : sendText;
+      if (!res.headersSent) say(res, 500, 'The host could not answer this request.');
+      else res.destroy();
+    });
+  };
+  const server = createServer(serverOptions, answer);
 
   gate.attach(server);
+  const servers: Server[] = [server];
 
   if (dev) ctx.vite = await startVite(server, ctx);
 
@@ -125,6 +170,42 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   if (address === null || typeof address === 'string') throw new Error('The host has no TCP address.');
   ctx.hostPort = `127.0.0.1:${address.port}`;
   ctx.sessions.listening(address.port);
+  const stopAll = () =>
+    Promise.all(
+      servers.map(
+        (s) =>
+          new Promise<void>((resolve) => {
+            s.close(() => resolve());
+            s.closeAllConnections();
+          }),
+      ),
+    );
+  let network: ServedNetwork | undefined;
+  try {
+    // Kept whether or not the network is served, so that screens can be removed at any time.
+    ctx.screens = new PairedScreens(
+      join(dirname(prefsPath), PAIRED_SCREENS_FILE),
+      `${COOKIE_NAME_PREFIX}${address.port}`,
+    );
+    await ctx.screens.load();
+    if (options.lan !== undefined) {
+      network = await serveNetwork(ctx, ctx.screens, options.lan, address.port, prefsPath, (tls) => {
+        const s = tls
+          ? createHttpsServer(
+              { ...serverOptions, handshakeTimeout: headersTimeout, cert: tls.cert, key: tls.key },
+              answer,
+            )
+          : createServer(serverOptions, answer);
+        gate.attach(s);
+        servers.push(s);
+        return s;
+      });
+    }
+  } catch (err) {
+    await stopAll();
+    await ctx.vite?.close();
+    throw err;
+  }
   const origin = `http://${ctx.hostPort}`;
   // The fragment never leaves the browser, so the token is not in any request, log or served page.
   const url = `${origin}/#token=${ctx.sessions.key}`;
@@ -137,23 +218,76 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     url,
     origin,
     token: ctx.sessions.key,
+    network,
     startFile,
     close() {
       closing ??= (async () => {
         await ctx.sessions.removeStartFiles(false);
         ctx.tickets.endAll();
         await ctx.vite?.close();
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        await stopAll();
         // Writes already handed in still reach the file.
         await prefs.settled();
+        await ctx.screens?.settled();
       })();
       return closing;
     },
   };
 }
+
+/**
+ * Listens on the network addresses at `port`, once the loopback server does; undefined when the
+ * machine has no network address.
+ */
+async function serveNetwork(
+  ctx: HostContext,
+  screens: PairedScreens,
+  lan: LanOptions,
+  port: number,
+  prefsPath: string,
+  makeServer: (tls: Certificate | undefined) => Server,
+): Promise<ServedNetwork | undefined> {
+  const addresses = lan.addresses ?? networkAddresses();
+  if (addresses.length === 0) return undefined;
+  const folder = dirname(prefsPath);
+  const hosts = ownHosts(addresses, port);
+  let tls: Certificate | undefined;
+  if (lan.certFile !== undefined && lan.keyFile !== undefined) {
+    tls = await readCertificate(lan.certFile, lan.keyFile);
+  } else if (lan.tls) {
+    const names = [...hosts].map((h) => h.slice(0, h.lastIndexOf(':')).replace(/^\[|\]$/g, ''));
+    tls = await keptCertificate(folder, names);
+  }
+  const side: NetworkSide = {
+    scheme: tls === undefined ? 'http' : 'https',
+    port,
+    addresses,
+    hosts,
+    screens,
+    fingerprint: tls?.fingerprint,
+  };
+  for (const address of addresses) {
+    const server = makeServer(tls);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, address, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  }
+  ctx.network = side;
+  const shown = networkAddress(side);
+  return {
+    address: shown,
+    addresses,
+    fingerprint: side.fingerprint,
+    newOffer: () => pairingOffer(side),
+  };
+}
+
+/** The file beside the preferences that holds the paired screens (their secrets hashed). */
+const PAIRED_SCREENS_FILE = 'paired-screens.json';
 
 async function handle(ctx: HostContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   // No answer of the host is for another site's page to embed, be it a script, an image or data.
@@ -170,7 +304,10 @@ async function handle(ctx: HostContext, req: IncomingMessage, res: ServerRespons
     (((method === 'GET' || method === 'HEAD') && isPage) || (method === 'POST' && path === START_PATH));
   // The API's refusals come in its one error body, the rest in plain words.
   const refuse = isApiPath(path) ? sendError : sendText;
-  const refusal = checkOriginAndHost(req, ctx.hostPort, topLevel);
+  const network = ctx.network !== undefined && fromNetwork(req) ? ctx.network : undefined;
+  const refusal = network
+    ? checkNetworkOriginAndHost(req, network.hosts, network.scheme, topLevel)
+    : checkOriginAndHost(req, ctx.hostPort, topLevel);
   if (refusal) {
     refuse(res, refusal.status, refusal.reason);
     return;
@@ -183,13 +320,27 @@ async function handle(ctx: HostContext, req: IncomingMessage, res: ServerRespons
     sendText(res, 400, 'Bad request target.');
     return;
   }
-  if (isApiPath(path)) return handleApi(ctx, method, path, url, req, res);
-  if (method === 'POST' && path === START_PATH) return handleStart(ctx, req, res);
+  if (network !== undefined) {
+    // Until the screen is paired: the pairing page, its script and icon, and pairing; nothing else.
+    if (!network.screens.hasCookie(req)) {
+      const reading = method === 'GET' || method === 'HEAD';
+      if (reading && isPage && !isApiPath(path)) return sendPairPage(res, network.fingerprint);
+      if (reading && path === PAIR_SCRIPT_PATH) return sendPairScript(res);
+      if (reading && path === '/favicon.svg') return serveDist(res, ctx.distDir, path, () => {});
+      if (!(method === 'POST' && path === hostApi.pairScreen.path)) {
+        if (isApiPath(path)) sendError(res, 401, NOT_PAIRED, {}, 'refused');
+        else sendText(res, 401, NOT_PAIRED);
+        return;
+      }
+    }
+  }
+  const who = network === undefined ? ctx.sessions : screenAccess(network.screens);
+  if (isApiPath(path)) return handleApi(ctx, method, path, url, req, res, network);
+  // The start file is this computer's.
+  if (network === undefined && method === 'POST' && path === START_PATH) return handleStart(ctx, req, res);
   if (method !== 'POST' && path === OPEN_SCRIPT_PATH) return sendOpenScript(res);
   // The development files are loaded by the page's markup, which sends no header of ours.
-  const access = ctx.vite
-    ? devAccess(path, isPage, ctx.sessions.fromPage(req) || ctx.sessions.admits(req))
-    : 'all';
+  const access = ctx.vite ? devAccess(path, isPage, who.fromPage(req) || who.admits(req)) : 'all';
   if (typeof access === 'object') {
     sendText(res, access.status, access.reason);
     return;
@@ -200,7 +351,7 @@ async function handle(ctx: HostContext, req: IncomingMessage, res: ServerRespons
   }
   if (path === HELP_PATH) return sendHelpPage(res);
   // Without this run's session a page load gets the opening page, which gets one from the key.
-  const page = ctx.sessions.hasCookie(req)
+  const page = who.hasCookie(req)
     ? ctx.vite
       ? () => sendDevPage(ctx.vite as ViteDevServer, req, res)
       : () => serveIndex(res, ctx.distDir)

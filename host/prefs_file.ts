@@ -108,7 +108,7 @@ const TEMP_MARK = '.tmp-';
  * Replaces `path` with `text` so that a crash at any moment leaves the old or the new file: the text
  * goes to a temporary file in the same folder, is flushed to disk, and is renamed over the target.
  */
-async function writeFileAtomic(path: string, text: string): Promise<void> {
+export async function writeFileAtomic(path: string, text: string): Promise<void> {
   const dir = dirname(path);
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const temp = join(dir, `${basename(path)}${TEMP_MARK}${process.pid}-${randomBytes(4).toString('hex')}`);

@@ -29,12 +29,35 @@ export function checkOriginAndHost(
   hostPort: string,
   topLevelLoad = false,
 ): Refusal | undefined {
+  return checkRequest(req, (host) => host === hostPort, `http://${hostPort}`, topLevelLoad);
+}
+
+/**
+ * The same checks for a request on a network address: its Host must be one of the host's own names
+ * there (`hosts`, lower case; see ownHosts), and a page's Origin the one of that name.
+ */
+export function checkNetworkOriginAndHost(
+  req: IncomingMessage,
+  hosts: ReadonlySet<string>,
+  scheme: 'http' | 'https',
+  topLevelLoad = false,
+): Refusal | undefined {
+  const host = req.headers.host?.toLowerCase() ?? '';
+  return checkRequest(req, () => hosts.has(host), `${scheme}://${host}`, topLevelLoad);
+}
+
+function checkRequest(
+  req: IncomingMessage,
+  ownHost: (host: string | undefined) => boolean,
+  ownOrigin: string,
+  topLevelLoad: boolean,
+): Refusal | undefined {
   if (headerCount(req, 'host') !== 1)
     return { status: 400, reason: 'A request needs exactly one Host header.' };
-  if (req.headers.host !== hostPort) return { status: 403, reason: 'Unexpected Host header.' };
+  if (!ownHost(req.headers.host)) return { status: 403, reason: 'Unexpected Host header.' };
   if (topLevelLoad) return undefined;
   const origin = req.headers.origin;
-  if (origin !== undefined && origin !== `http://${hostPort}`) return OTHER_SITE;
+  if (origin !== undefined && origin.toLowerCase() !== ownOrigin) return OTHER_SITE;
   const site = req.headers['sec-fetch-site'];
   if (site === 'cross-site' || site === 'same-site') return OTHER_SITE;
   return undefined;

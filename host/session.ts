@@ -25,7 +25,7 @@ export const NO_SESSION_TITLE = 'Open Mirelo from the address it printed.';
 const START_PREFIX = 'mirelo-start-';
 
 /** Constant-time comparison, so the answer time tells nothing about how much of a guess was right. */
-function secretMatches(sent: string | string[] | undefined, secret: string | undefined): boolean {
+export function secretMatches(sent: string | string[] | undefined, secret: string | undefined): boolean {
   if (typeof sent !== 'string' || secret === undefined) return false;
   const a = Buffer.from(sent, 'utf8');
   const b = Buffer.from(secret, 'utf8');

@@ -3,7 +3,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { sendText } from './http_util';
+import { isLoopbackAddress, sendText } from './http_util';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -69,8 +69,19 @@ export function isPageRoute(pathname: string): boolean {
   return !last.includes('.');
 }
 
+/**
+ * The page headers for the connection `res` answers: a browser ignores the opener policy, and says
+ * so in the console, on an origin it does not trust (plain http on a network address).
+ */
+export function pageHeaders(res: ServerResponse): Record<string, string> {
+  const socket = res.req.socket as ServerResponse['socket'] & { encrypted?: boolean };
+  if (socket?.encrypted === true || isLoopbackAddress(socket?.localAddress)) return PAGE_HEADERS;
+  const { 'Cross-Origin-Opener-Policy': _, ...rest } = PAGE_HEADERS;
+  return rest;
+}
+
 export function sendPage(res: ServerResponse, html: string): void {
-  res.writeHead(200, { ...PAGE_HEADERS, 'Content-Length': Buffer.byteLength(html) });
+  res.writeHead(200, { ...pageHeaders(res), 'Content-Length': Buffer.byteLength(html) });
   res.end(html);
 }
 

@@ -139,6 +139,11 @@ export class StreamTickets {
     ticket.idle.unref();
   }
 
+  /** Ends the tickets of the players whose ids start with `prefix`: those of a removed screen. */
+  endPlayers(prefix: string): void {
+    for (const ticket of [...this.byId.values()]) if (ticket.player.startsWith(prefix)) this.end(ticket);
+  }
+
   /** Ends every ticket (the host is closing). */
   endAll(): void {
     for (const ticket of [...this.byId.values()]) this.end(ticket);

@@ -17,6 +17,7 @@ import { type ReactNode, useState } from 'react';
 import { GatherDeviceInfo } from '../gather_device_info';
 import { formatTZtoXmltv, type Uri, uriToString } from '../logic';
 import { usePageStack } from '../navigation';
+import { OpenOnAnotherScreenEntry } from '../other_screens';
 import { openRecordingPage } from '../record_menu';
 import { helpPageUrl, launchUrl } from '../renders';
 import { openSettingsPage } from '../settings';
@@ -140,6 +141,7 @@ export function MainMenu({ state }: { state: HomePageState }) {
           stack.pushPage(<GatherDeviceInfo deviceKey={deviceKey} device={device} />);
         }}
       />
+      <OpenOnAnotherScreenEntry />
       <Entry
         label="Contacts"
         icon={<HelpIcon />}

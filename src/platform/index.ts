@@ -7,6 +7,15 @@ export {
   SessionRefusedError,
   type UnreadablePrefs,
 } from './prefs/browser';
+export {
+  listPairedScreens,
+  type NetworkStatus,
+  newPairingCode,
+  type PairedScreen,
+  type PairingOfferReply,
+  readNetworkStatus,
+  removePairedScreen,
+} from './screens';
 export { createBrowserShare } from './share/browser';
 export { MemoryShareService } from './share/memory';
 export { createBrowserTransport } from './transport/browser';

@@ -5,6 +5,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type Config, type Device, getShareService } from '../logic';
+import { copyLink } from '../renders';
 import { offeredProfiles, sourceLink } from './play_target';
 import type { PlayerState } from './player_state';
 
@@ -93,7 +94,7 @@ export function FallbackPanel({
                 <Button variant="contained" onClick={() => void getShareService().open(link)}>
                   Open in another app
                 </Button>
-                <Button variant="outlined" color="inherit" onClick={() => void getShareService().copy(link)}>
+                <Button variant="outlined" color="inherit" onClick={() => copyLink(link)}>
                   Copy link
                 </Button>
               </>

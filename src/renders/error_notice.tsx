@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { errorText } from '../logic';
+import { CopyDialogHost } from './copy_link';
 
 /** How long one error notice stays on screen; further notices wait their turn. */
 export const errorNoticeMs = 5000;
@@ -181,7 +182,10 @@ export function ErrorNoticeProvider({ children }: { children: ReactNode }) {
   return (
     <>
       <NoticePlaceContext.Provider value={place.current}>
-        <NoticeQueueContext.Provider value={ref.current}>{children}</NoticeQueueContext.Provider>
+        <NoticeQueueContext.Provider value={ref.current}>
+          {children}
+          <CopyDialogHost />
+        </NoticeQueueContext.Provider>
       </NoticePlaceContext.Provider>
       <QueuedNotice queue={ref.current} place={place.current} />
     </>

@@ -4,6 +4,7 @@ export { renderChannelTitle } from './channel_title';
 export { type ClashCheck, useClashCheck } from './clash_question';
 export { Columns, type ColumnsHandle, columnsWidth, sidewaysSnap, snapToColumn } from './columns';
 export { ConfirmDialog } from './confirm_dialog';
+export { copyLink } from './copy_link';
 export {
   type CurrentDevice,
   CurrentDeviceContext,

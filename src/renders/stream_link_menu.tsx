@@ -10,6 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useState } from 'react';
 import { type Device, getShareService } from '../logic';
 import { usePageStackIfAny } from '../navigation';
+import { copyLink, showCopyDialog } from './copy_link';
 import { type PageContext, usePageContext } from './error_notice';
 import { usePlayerOpener } from './player_opener';
 import { _fixSreamLink, linkChoices } from './stream_link';
@@ -43,16 +44,21 @@ export const _shareEntries: readonly ReactNode[] = [
 /** The face of "Play", which comes before the three actions where the page can play. */
 export const playEntry: ReactNode = _menuItem(<PlayArrowIcon fontSize="small" />, 'Play');
 
-/** Effects of the three actions, by action number. None reports a failure. */
+/** Effects of the three actions, by action number. None throws. */
 export const _shareFuncs: readonly ShareFunc[] = [
   (link, page) => {
+    // Where the browser withholds sharing and the clipboard, the link is shown to copy by hand.
+    if (!getShareService().clipboard) {
+      showCopyDialog(link);
+      return;
+    }
     void getShareService()
       .share(link)
       .then((outcome) => {
         if (outcome === 'copied' && page.mounted !== false) page.enqueue(shareFallbackNotice);
       });
   },
-  (link) => void getShareService().copy(link),
+  (link) => copyLink(link),
   (link) => void getShareService().open(link),
 ];
 

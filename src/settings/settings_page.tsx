@@ -7,6 +7,7 @@ import { DeviceSettings } from '../device_settings';
 import { FontSizeSettings } from '../font_settings';
 import { type Config, Device, type ThemeChoice, Uri, uriToString } from '../logic';
 import { type PageStack, usePageStack } from '../navigation';
+import { openPairedScreensPage } from '../other_screens';
 import { ProgramCountSettings } from '../program_count_settings';
 import { ConfirmDialog, FullPageFrame, useLongPress } from '../renders';
 import {
@@ -152,6 +153,7 @@ function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptio
           setDialog(guideViewSettings(config.guideView, (view) => config.saveGuideView(view), close))
         }
       />
+      <Entry text="Paired screens" onClick={() => openPairedScreensPage(stack)} />
       {dialog}
     </List>
   );

@@ -53,6 +53,37 @@ export type SettingsEvent =
   | { kind: 'change'; generation: number; ops: SettingsChange[] }
   | { kind: 'reset'; generation: number };
 
+/** A screen of the home network paired with the host. Times are ISO 8601. */
+export interface PairedScreen {
+  id: string;
+  /** Its browser and system, as "Chrome on Android". */
+  name: string;
+  pairedAt: string;
+  lastSeen: string;
+  /** Set on the screen that asked. */
+  current?: true;
+}
+
+/** Whether the host serves the home network, and at which address. */
+export type NetworkStatus =
+  | { serving: false }
+  | {
+      serving: true;
+      /** The address a screen on the network opens, "http://192.168.1.20:8123". */
+      address: string;
+      /** The SHA-256 fingerprint of the certificate served, with https. */
+      fingerprint?: string;
+    };
+
+/** A new pairing code, and the address that pairs at once (its one-time key in the fragment). */
+export interface PairingOfferReply {
+  address: string;
+  pairUrl: string;
+  code: string;
+  /** ISO 8601. */
+  expiresAt: string;
+}
+
 export type HostMethod = 'GET' | 'HEAD' | 'POST' | 'DELETE';
 
 /**
@@ -104,6 +135,19 @@ export const hostApi = {
    * status in GATEWAY_STATUS_HEADER, its body as bytes only with a 200.
    */
   gatewayGet: endpoint('GET', '/api/get'),
+  /** Whether the host serves the home network (see NetworkStatus). */
+  networkStatus: endpoint<never, NetworkStatus>('GET', '/api/network'),
+  /** A new pairing code in place of the one in force (refused while the host serves no network). */
+  pairingOffer: endpoint<never, PairingOfferReply>('POST', '/api/pairing'),
+  /** Pairs the screen that asks, with the code or the QR code's key: the cookie and the page's key. */
+  pairScreen: endpoint<{ code?: string; key?: string }, { paired: true; pageKey: string }>(
+    'POST',
+    '/api/pair',
+  ),
+  /** The paired screens. */
+  pairedScreens: endpoint<never, { screens: PairedScreen[] }>('GET', '/api/screens'),
+  /** Ends a paired screen's access at once, `/api/screens/<id>`. */
+  removeScreen: endpoint<never, { removed: true }>('DELETE', '/api/screens/', true),
   /** Hands an address to the system's opener. */
   openLink: endpoint<{ url: string }, { opened: true }>('POST', '/api/open'),
   /** A ticket for one player's stream; a new one for the same player ends its previous stream. */

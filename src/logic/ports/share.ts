@@ -6,6 +6,11 @@ export type ShareOutcome = 'shared' | 'copied' | 'failed';
  * fails leaves everything as it was and only says so in its result.
  */
 export interface ShareService {
+  /**
+   * Whether the page may use the clipboard by itself. A browser withholds it from a page over plain
+   * http on an address other than this computer's own; the user then copies by hand.
+   */
+  readonly clipboard: boolean;
   /** The platform's share sheet, or the clipboard where there is none ('copied'). */
   share(text: string): Promise<ShareOutcome>;
   /** Puts `text` on the clipboard as plain text; false when that failed. */
@@ -19,6 +24,7 @@ export interface ShareService {
 
 // Until start-up installs a service, every share, copy and open fails without a word.
 const notSetUp: ShareService = {
+  clipboard: true,
   share: async () => 'failed',
   copy: async () => false,
   open: async () => 'nothing to open links with has been set up',

@@ -32,6 +32,9 @@ export function createBrowserShare(options: BrowserShareOptions): ShareService {
   }
 
   return {
+    get clipboard() {
+      return (globalThis.isSecureContext ?? false) && nav.clipboard?.writeText !== undefined;
+    },
     copy,
     async share(text: string): Promise<ShareOutcome> {
       const data = { text };

@@ -6,7 +6,10 @@ export class MemoryShareService implements ShareService {
   readonly copied: string[] = [];
   readonly opened: string[] = [];
 
-  constructor(readonly canShare = true) {}
+  constructor(
+    readonly canShare = true,
+    readonly clipboard = true,
+  ) {}
 
   async share(text: string): Promise<ShareOutcome> {
     if (this.canShare) {
