@@ -69,12 +69,12 @@ export async function lanPreferred(prefsPath: string): Promise<boolean> {
   return value?.type === 'bool' && value.value === true;
 }
 
-export function pairChannelPath(prefsPath: string): string {
+function pairChannelPath(prefsPath: string): string {
   return join(dirname(prefsPath), 'pairing.sock');
 }
 
 /** What the terminal shows to pair a screen: the code, how long it holds, the QR code. */
-export async function pairingText(offer: PairingOfferReply): Promise<string> {
+async function pairingText(offer: PairingOfferReply): Promise<string> {
   const qr = await QRCode.toString(offer.pairUrl, { type: 'terminal', small: true });
   const until = new Date(offer.expiresAt).toLocaleTimeString();
   return [
