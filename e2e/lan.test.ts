@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_PAIRED, networkAddresses } from '../host/network';
 import { CODE_VOID, NO_CODE_IN_FORCE } from '../host/paired_screens';
+import { expectNoSeriousA11yViolations } from './axe';
 import { closeBrowser, startApp, type TestApp, viewports } from './harness';
 
 // Two screens: the desktop's own browser on 127.0.0.1, and a phone reaching the host at this
@@ -49,7 +50,7 @@ describe(`a screen on the home network${skipped}`, () => {
       return { status: reply.status, body: await reply.json() };
     });
   /** The code "Open on another screen" shows on the desktop; the dialog is closed again. */
-  const codeOnDesktop = async (): Promise<string> => {
+  const codeOnDesktop = async (check = false): Promise<string> => {
     await desktop.getByRole('tab', { name: 'Menu' }).click();
     await desktop.getByRole('button', { name: 'Open on another screen' }).click();
     const dialog = desktop.getByRole('dialog', { name: 'Open on another screen' });
@@ -59,6 +60,7 @@ describe(`a screen on the home network${skipped}`, () => {
     expect(await dialog.getByRole('img', { name: /QR code/ }).getAttribute('src')).toMatch(
       /^data:image\/png/,
     );
+    if (check) await expectNoSeriousA11yViolations(desktop, '"Open on another screen"');
     const text = (await code.textContent()) ?? '';
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => desktop.getByRole('dialog').count()).toBe(0);
@@ -73,6 +75,7 @@ describe(`a screen on the home network${skipped}`, () => {
     const page = await phone();
     await page.goto(`${network}/`);
     await page.getByRole('heading', { name: 'Pair this screen' }).waitFor();
+    await expectNoSeriousA11yViolations(page, 'the pairing page');
     expect(await apiStatus(page)).toEqual({ status: 401, body: { error: NOT_PAIRED, session: 'refused' } });
     // No code is in force before one is shown.
     await enter(page, '123456');
@@ -80,7 +83,7 @@ describe(`a screen on the home network${skipped}`, () => {
   });
 
   it('is paired with the code the desktop shows, and then uses the app', async () => {
-    const code = await codeOnDesktop();
+    const code = await codeOnDesktop(true);
     const page = await phone();
     await page.goto(`${network}/`);
     await enter(page, code);
@@ -132,6 +135,7 @@ describe(`a screen on the home network${skipped}`, () => {
     await mine.waitFor();
     const name = ((await mine.textContent()) ?? '').replace(/ \(this screen\).*/, '');
     expect(name).toBe('Chrome on Android');
+    await expectNoSeriousA11yViolations(page, '"Paired screens"');
 
     await desktop.reload();
     await desktop.getByRole('tab', { name: 'Menu' }).click();

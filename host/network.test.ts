@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -272,13 +272,15 @@ describe('without --lan', () => {
   });
   afterAll(() => host?.dispose());
 
-  it('listens on no network address and makes no pairing code', async () => {
+  it('listens on no network address, makes no pairing code and writes no file of paired screens', async () => {
     if (own !== undefined) {
       const port = Number(new URL(host.origin).port);
       await expect(raw(`http://${own}:${port}`, '/')).rejects.toThrow(/ECONNREFUSED/);
     }
     expect((await host.api('/api/network')).json()).toEqual({ serving: false });
     expect((await host.api('/api/pairing', { method: 'POST' })).status).toBe(409);
+    await host.close();
+    expect(existsSync(join(host.dir, 'config', 'paired-screens.json'))).toBe(false);
   });
 });
 

@@ -95,6 +95,8 @@ export class PairedScreens {
   private offer: (PairingOffer & { wrong: number }) | undefined;
   private readonly written = new Map<string, number>();
   private writes: Promise<void> = Promise.resolve();
+  /** Whether a last-seen time changed since the last write. */
+  private unsaved = false;
 
   constructor(
     readonly path: string,
@@ -234,14 +236,15 @@ export class PairedScreens {
     return true;
   }
 
-  /** Writes what is pending (the last-seen times kept in memory). */
+  /** Writes what is pending (the last-seen times kept in memory), and waits for every write. */
   settled(): Promise<void> {
-    return this.save();
+    return this.unsaved ? this.save() : this.writes;
   }
 
   private seen(screen: StoredScreen | undefined): StoredScreen | undefined {
     if (screen === undefined) return undefined;
     screen.lastSeen = this.now();
+    this.unsaved = true;
     if (screen.lastSeen - (this.written.get(screen.id) ?? screen.pairedAt) >= SEEN_WRITE_MS) {
       void this.save().catch(() => {});
     }
@@ -249,6 +252,7 @@ export class PairedScreens {
   }
 
   private save(): Promise<void> {
+    this.unsaved = false;
     const at = this.now();
     for (const s of this.screens) this.written.set(s.id, at);
     const text = `${JSON.stringify({ screens: this.screens }, null, 2)}\n`;

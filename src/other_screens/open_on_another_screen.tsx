@@ -109,7 +109,7 @@ function OpenOnAnotherScreenDialog({ fingerprint, onClose }: { fingerprint?: str
               </Typography>
               <Typography
                 variant="h4"
-                component="p"
+                component="output"
                 aria-labelledby={`${titleId}-code`}
                 sx={{ letterSpacing: '0.2em', fontVariantNumeric: 'tabular-nums' }}
               >
