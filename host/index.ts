@@ -183,13 +183,20 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   let network: ServedNetwork | undefined;
   try {
     // Kept whether or not the network is served, so that screens can be removed at any time.
-    ctx.screens = new PairedScreens(
+    const screens = new PairedScreens(
       join(dirname(prefsPath), PAIRED_SCREENS_FILE),
       `${COOKIE_NAME_PREFIX}${address.port}`,
     );
-    await ctx.screens.load();
+    try {
+      await screens.load();
+      ctx.screens = screens;
+    } catch (err) {
+      // Serving only this computer, the host needs no paired screen: it starts, and says why none are listed.
+      if (options.lan !== undefined) throw err;
+      console.error(`mirelo host: ${errorText(err)}`);
+    }
     if (options.lan !== undefined) {
-      network = await serveNetwork(ctx, ctx.screens, options.lan, address.port, prefsPath, (tls) => {
+      network = await serveNetwork(ctx, screens, options.lan, address.port, prefsPath, (tls) => {
         const s = tls
           ? createHttpsServer(
               { ...serverOptions, handshakeTimeout: headersTimeout, cert: tls.cert, key: tls.key },

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -100,6 +100,20 @@ describe('pairing codes', () => {
     const path = join(dir, 'damaged.json');
     writeFileSync(path, text);
     await expect(new PairedScreens(path, 'c').load()).rejects.toThrow('is damaged. Remove it');
+  });
+
+  it('leave a damaged file alone: the host starts without --lan, and with it says why not', async () => {
+    const home = makeTempDir();
+    mkdirSync(join(home, 'config'));
+    writeFileSync(join(home, 'config', 'paired-screens.json'), '{');
+    const plain = await startTestHost(home);
+    expect((await plain.api('/api/screens')).json()).toEqual({ screens: [] });
+    await plain.close();
+    expect(readFileSync(join(home, 'config', 'paired-screens.json'), 'utf8')).toBe('{');
+    await expect(startTestHost(home, undefined, { lan: { addresses: ['127.0.0.1'] } })).rejects.toThrow(
+      'is damaged',
+    );
+    rmSync(home, { recursive: true, force: true });
   });
 });
 
