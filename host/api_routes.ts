@@ -89,8 +89,19 @@ const routes: Routes = {
     },
   },
   watchSettings: {
-    async run({ ctx, req, res }) {
-      watchSettings(ctx, req, res);
+    async run({ ctx, req, res, network }) {
+      if (network === undefined) {
+        watchSettings(ctx, req, res);
+        return undefined;
+      }
+      const screens = network.screens;
+      const screen = screens.screenOf(req);
+      watchSettings(ctx, req, res, () => screens.admits(req) !== undefined);
+      // Removing the screen ends its stream at once, not at the stream's next word.
+      const off = screens.onRemoved((id) => {
+        if (id === screen) res.destroy();
+      });
+      res.once('close', off);
       return undefined;
     },
   },

@@ -215,6 +215,25 @@ describe(`the network side${skipped}`, () => {
     expect((await pair({ code })).json()).toEqual({ error: NO_CODE_IN_FORCE });
   });
 
+  it('keeps a paired screen in step with the settings until it is removed', async () => {
+    const proofs = await pairScreen();
+    const { hostname: h, port: p } = new URL(net);
+    const stream = await new Promise<IncomingMessage>((resolve, reject) => {
+      httpRequest({ host: h, port: p, path: '/api/prefs/changes', headers: proofs, agent: false }, resolve)
+        .on('error', reject)
+        .end();
+    });
+    expect(stream.statusCode).toBe(200);
+    const first = await new Promise<string>((resolve) =>
+      stream.once('data', (c: Buffer) => resolve(c.toString())),
+    );
+    expect(first).toContain('"kind":"snapshot"');
+    const ended = new Promise<void>((r) => stream.once('close', () => r()));
+    const list = (await host.api('/api/screens')).json() as { screens: { id: string }[] };
+    await host.api(`/api/screens/${list.screens.at(-1)?.id}`, { method: 'DELETE' });
+    await ended;
+  });
+
   it('ends the streams of a screen that is removed, and no others', async () => {
     // A gateway's stream that never ends.
     const upstream = createServer((_req, res) => {

@@ -95,6 +95,7 @@ export class PairedScreens {
   private offer: (PairingOffer & { wrong: number }) | undefined;
   private readonly written = new Map<string, number>();
   private writes: Promise<void> = Promise.resolve();
+  private readonly removedListeners = new Set<(id: string) => void>();
   /** Whether a last-seen time changed since the last write. */
   private unsaved = false;
 
@@ -232,8 +233,15 @@ export class PairedScreens {
     const before = this.screens.length;
     this.screens = this.screens.filter((s) => s.id !== id);
     if (this.screens.length === before) return false;
+    for (const listener of this.removedListeners) listener(id);
     await this.save();
     return true;
+  }
+
+  /** Calls `listener` with the id of each screen removed; gives what stops it. */
+  onRemoved(listener: (id: string) => void): () => void {
+    this.removedListeners.add(listener);
+    return () => this.removedListeners.delete(listener);
   }
 
   /** Writes what is pending (the last-seen times kept in memory), and waits for every write. */

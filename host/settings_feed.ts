@@ -17,7 +17,13 @@ const HEARTBEAT_MS = 15_000;
  */
 const UNREAD_LIMIT = 8 * 1024 * 1024;
 
-export function watchSettings(ctx: HostContext, req: IncomingMessage, res: ServerResponse): void {
+export function watchSettings(
+  ctx: HostContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  /** Whether the request's session still holds (a paired screen's own check on the home network). */
+  admitted: () => boolean = () => ctx.sessions.admits(req),
+): void {
   const state = ctx.prefs.current;
   if (!state.readable) {
     throw new HostApiError(409, 'The preference file cannot be read, so its changes cannot be followed.');
@@ -31,7 +37,7 @@ export function watchSettings(ctx: HostContext, req: IncomingMessage, res: Serve
 
   // A session may end while its stream is open (a screen removed): each write asks again.
   const send = (text: string): void => {
-    if (!ctx.sessions.admits(req) || res.writableLength > UNREAD_LIMIT) {
+    if (!admitted() || res.writableLength > UNREAD_LIMIT) {
       res.destroy();
       return;
     }
