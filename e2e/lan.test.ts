@@ -106,6 +106,14 @@ describe(`a screen on the home network${skipped}`, () => {
     await page.goto(offer?.pairUrl ?? '');
     await page.getByRole('tab').first().waitFor();
     expect(new URL(page.url()).hash).toBe('');
+    // What the app opens goes to a tab of this screen, not to the host's computer.
+    const opened = page.context().waitForEvent('page');
+    await page.getByRole('tab', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Contacts' }).click();
+    const help = await opened;
+    await help.waitForLoadState();
+    expect(help.url()).toBe(`${network}/help`);
+    await help.close();
   });
 
   it('voids the code after five wrong ones, and the right one no longer pairs', async () => {

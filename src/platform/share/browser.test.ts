@@ -25,6 +25,28 @@ describe('browser share service', () => {
     expect(clipboard).toEqual([]);
   });
 
+  it('opens in a new tab of its own on another screen of the home network, http and https only', async () => {
+    const clicked: { href: string; target: string; rel: string }[] = [];
+    const doc = {
+      location: { hostname: '192.168.1.20' },
+      createElement: () => {
+        const link = { href: '', target: '', rel: '', click: () => clicked.push(link) };
+        return link;
+      },
+    } as unknown as Document;
+    const fetchFn = async () => {
+      throw new Error('the host was asked');
+    };
+    const service = createBrowserShare({ fetchFn, nav: fakeNav().nav, doc });
+    expect(await service.open('http://box:8080/stream?channel=1')).toBeUndefined();
+    expect(await service.open('javascript:alert(1)')).toBe(
+      'only http and https addresses can be opened on this screen',
+    );
+    expect(clicked.map(({ href, target, rel }) => ({ href, target, rel }))).toEqual([
+      { href: 'http://box:8080/stream?channel=1', target: '_blank', rel: 'noopener noreferrer' },
+    ]);
+  });
+
   it("opens through the host with the token, and reports a refusal with the host's reason", async () => {
     const calls: [string, RequestInit | undefined][] = [];
     const replies = [

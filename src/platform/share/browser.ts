@@ -51,6 +51,9 @@ export function createBrowserShare(options: BrowserShareOptions): ShareService {
       return (await copy(text)) ? 'copied' : 'failed';
     },
     async open(url: string): Promise<string | undefined> {
+      // On another screen of the home network the host's opener would open it on the host's computer.
+      const doc = options.doc ?? globalThis.document;
+      if (!onHostComputer(doc)) return openInNewTab(doc, url);
       let reply: Response;
       try {
         reply = await callHost(hostApi.openLink, {
@@ -65,6 +68,31 @@ export function createBrowserShare(options: BrowserShareOptions): ShareService {
       return (await readHostError(reply))?.error ?? `the local host refused it (status ${reply.status})`;
     },
   };
+}
+
+/** Whether the page was opened on the computer the host runs on (its loopback address). */
+function onHostComputer(doc: Document | undefined): boolean {
+  const name = doc?.location?.hostname;
+  return name === undefined || name === '127.0.0.1' || name === '[::1]' || name === 'localhost';
+}
+
+/** Opens an http or https address in a new tab of this browser, which hands on what it cannot show. */
+function openInNewTab(doc: Document, url: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return 'it is not an address';
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    return 'only http and https addresses can be opened on this screen';
+  }
+  const link = doc.createElement('a');
+  link.href = parsed.href;
+  link.target = '_blank';
+  link.rel = 'noopener noreferrer';
+  link.click();
+  return undefined;
 }
 
 function copyWithCommand(doc: Document, text: string): boolean {
