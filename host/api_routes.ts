@@ -174,7 +174,11 @@ const routes: Routes = {
   },
   openLink: {
     bodyLimit: ADDRESS_BODY_LIMIT,
-    async run(_call, body) {
+    async run({ network }, body) {
+      // A screen of the network opens links in its own browser: this computer's opener is for the
+      // one sitting at it.
+      if (network !== undefined)
+        throw new HostApiError(403, 'Links from another screen open on that screen, not on this computer.');
       const target = openableUrl((body as { url?: unknown } | null)?.url);
       if (target === undefined)
         throw new HostApiError(400, 'Only http, https and stream addresses can be opened.');

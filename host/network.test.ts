@@ -196,6 +196,13 @@ describe(`the network side${skipped}`, () => {
       headers: { 'X-Mirelo-Page-Key': proofs['X-Mirelo-Page-Key'] },
     });
     expect([cookieOnly.status, keyOnly.status]).toEqual([401, 401]);
+    // The host's opener is for this computer's own screen.
+    const opened = await raw(net, '/api/open', {
+      method: 'POST',
+      body: JSON.stringify({ url: 'https://example.com/' }),
+      headers: { ...proofs, 'Content-Type': 'application/json' },
+    });
+    expect([opened.status, opened.json()]).toEqual([403, { error: expect.stringContaining('that screen') }]);
     // Another site's page, even with the cookie sent along.
     const other = await raw(net, '/api/prefs', { headers: { ...proofs, Origin: 'http://rebound.example' } });
     expect(other.status).toBe(403);
