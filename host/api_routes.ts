@@ -14,6 +14,7 @@ import {
 import { handleGatewayGet } from './bridge';
 import type { HostContext } from './host_context';
 import { BodyError, HostApiError, readJsonBody, sendBodyError, sendError, sendJson } from './http_util';
+import { KeptGuideRequestError, keptGuideSettings } from './kept_guides';
 import { type NetworkSide, NOT_PAIRED, networkAddress, pairingOffer } from './network';
 import { openableUrl, openWithSystem } from './opener';
 import { PairingRefused } from './paired_screens';
@@ -46,6 +47,8 @@ type Answer<E> = [ReplyOf<E>] extends [never] ? undefined : ReplyOf<E>;
 interface Route<E> {
   /** The largest JSON body taken; an endpoint without it reads none. */
   bodyLimit?: number;
+  /** The handler reads the body itself (not JSON, and not held in memory). */
+  ownBody?: true;
   /**
    * Who may ask: the session's holders, or anyone, for an endpoint with a credential of its own (a
    * stream's ticket, the key or claim traded for a session).
@@ -72,7 +75,9 @@ const routes: Routes = {
     bodyLimit: PREFS_BODY_LIMIT,
     async run({ ctx }, body) {
       try {
-        return { stored: true, generation: await ctx.prefs.apply(parseOps(body)) };
+        const generation = await ctx.prefs.apply(parseOps(body));
+        void forgetKeptGuides(ctx);
+        return { stored: true, generation };
       } catch (err) {
         if (err instanceof PrefsRequestError) throw new HostApiError(err.status, err.message);
         throw new HostApiError(500, `The settings could not be stored (${errorText(err)}).`);
@@ -224,11 +229,54 @@ const routes: Routes = {
       return undefined;
     },
   },
+  keptGuide: {
+    async run({ ctx, url, res }) {
+      const key = await keptGuideDevice(ctx, url);
+      if (!(await ctx.keptGuides.send(key, res)))
+        throw new HostApiError(404, 'No guide is kept for this device.');
+      return undefined;
+    },
+  },
+  keepGuide: {
+    ownBody: true,
+    async run({ ctx, url, req, res }) {
+      try {
+        await ctx.keptGuides.receive(await keptGuideDevice(ctx, url), req, ctx.bodyTimeoutMs);
+      } catch (err) {
+        // The rest of an unread body would be taken for the next request on the connection.
+        res.setHeader('Connection', 'close');
+        if (err instanceof HostApiError) throw err;
+        if (err instanceof KeptGuideRequestError) throw new HostApiError(err.status, err.message);
+        throw new HostApiError(500, `The guide could not be kept (${errorText(err)}).`);
+      }
+      return { kept: true };
+    },
+  },
 };
 
 /** The start of the player ids of a paired screen's stream tickets. */
 function screenPlayers(screen: string): string {
   return `screen:${screen}/`;
+}
+
+/** The configured device a kept-guide request names; guides are kept for those alone, and only when the settings say so. */
+async function keptGuideDevice(ctx: HostContext, url: URL): Promise<string> {
+  const key = url.searchParams.get('device') ?? '';
+  const state = ctx.prefs.current;
+  const settings = state.readable ? await keptGuideSettings(state.values) : undefined;
+  if (settings === undefined || !settings.keep || !settings.devices.has(key)) {
+    throw new HostApiError(404, 'No guide is kept for this device.');
+  }
+  return key;
+}
+
+/** After a change of the settings: the guides of devices no longer configured go, all of them when none are to be kept. */
+async function forgetKeptGuides(ctx: HostContext): Promise<void> {
+  const state = ctx.prefs.current;
+  if (!state.readable) return;
+  const settings = await keptGuideSettings(state.values);
+  if (settings === undefined) return;
+  await ctx.keptGuides.keepOnly(settings.keep ? settings.devices : new Set()).catch(() => {});
 }
 
 /** Answers a request under /api. */
@@ -262,8 +310,9 @@ export async function handleApi(
   const claim = route.bodyLimit === undefined ? undefined : ctx.bodies.claim();
   try {
     let body: unknown;
-    if (route.bodyLimit === undefined) req.resume();
-    else body = await readJsonBody(req, { limit: route.bodyLimit, timeoutMs: ctx.bodyTimeoutMs, claim });
+    if (route.bodyLimit === undefined) {
+      if (route.ownBody === undefined) req.resume();
+    } else body = await readJsonBody(req, { limit: route.bodyLimit, timeoutMs: ctx.bodyTimeoutMs, claim });
     const reply = await route.run(
       { ctx, req, res, url, argument: found.argument, network },
       body as undefined,

@@ -2,6 +2,7 @@ import type { ViteDevServer } from 'vite';
 import type { TargetsCache } from './bridge';
 import type { ConnectionGate } from './connection_gate';
 import type { BodyBudget } from './http_util';
+import type { KeptGuides } from './kept_guides';
 import type { NetworkSide } from './network';
 import type { PairedScreens } from './paired_screens';
 import type { PrefsFile } from './prefs_file';
@@ -16,6 +17,7 @@ export interface HostContext {
   upstream: UpstreamLimit;
   tickets: StreamTickets;
   prefs: PrefsFile;
+  keptGuides: KeptGuides;
   targets: TargetsCache;
   distDir: string;
   bodies: BodyBudget;

@@ -12,6 +12,7 @@ import { ConnectionGate } from './connection_gate';
 import { HELP_PATH, sendHelpPage } from './help_page';
 import type { HostContext } from './host_context';
 import { BodyBudget, type BodyError, readTextBody, sendBodyError, sendError, sendText } from './http_util';
+import { KeptGuides, keptGuidesFolder } from './kept_guides';
 import { REPO_ROOT } from './launch';
 import {
   fromNetwork,
@@ -113,6 +114,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const { port = 0, prefsPath = defaultPrefsPath(), open = false, dev = false } = options;
   const prefs = new PrefsFile(prefsPath);
   await prefs.load();
+  const keptGuides = new KeptGuides(keptGuidesFolder(prefsPath));
+  await keptGuides.removeTemps();
 
   const ctx: HostContext = {
     hostPort: '',
@@ -120,6 +123,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     upstream: new UpstreamLimit(),
     tickets: new StreamTickets(),
     prefs,
+    keptGuides,
     targets: new TargetsCache(prefs),
     distDir: options.distDir ?? DEFAULT_DIST,
     bodies: new BodyBudget(BODIES_IN_FLIGHT_LIMIT),
@@ -236,6 +240,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         // Writes already handed in still reach the file.
         await prefs.settled();
         await ctx.screens?.settled();
+        await keptGuides.settled();
       })();
       return closing;
     },

@@ -67,6 +67,10 @@ export class Config {
   currentDevice: Uri | undefined = undefined;
   appScreenType: AppScreenType = AppScreenType.singlecolumn;
   guideView: GuideView = GuideView.list;
+  /** Each device's last loaded guide is kept by the host and shown at the next start. */
+  keepGuide = true;
+  /** A start that shows a kept guide loads a fresh one behind it. */
+  refreshGuideAtStart = false;
   /**
    * The key behind each text of `devices`. Kept because not every key survives a trip through its
    * text (an empty host, or a host in capitals, parses back differently).
@@ -90,6 +94,8 @@ export class Config {
     this.appScreenType = read.appScreenType;
     this.guideView = read.guideView;
     this.programCount = read.programCount;
+    this.keepGuide = read.keepGuide;
+    this.refreshGuideAtStart = read.refreshGuideAtStart;
     this.devices.clear();
     this.keys.clear();
     for (const [key, device] of read.devices) {
@@ -211,6 +217,16 @@ export class Config {
     this.write((p) => p.setBool('transcodingEnabled', enabled));
   }
 
+  saveKeepGuide(keep: boolean): void {
+    this.keepGuide = keep;
+    this.write((p) => p.setBool('keepGuide', keep));
+  }
+
+  saveRefreshGuideAtStart(refresh: boolean): void {
+    this.refreshGuideAtStart = refresh;
+    this.write((p) => p.setBool('refreshGuideAtStart', refresh));
+  }
+
   saveMemShow(type: MemoryShowType): void {
     this.memShow = type;
     this.write((p) => p.setInt('memShow', memoryShowTypes.indexOf(type)));
@@ -295,6 +311,8 @@ interface StoredConfig {
   appScreenType: AppScreenType;
   guideView: GuideView;
   programCount: number;
+  keepGuide: boolean;
+  refreshGuideAtStart: boolean;
   devices: [Uri, Device][];
   currentDevice: Uri | undefined;
   invalidEntries: string[];
@@ -314,6 +332,8 @@ function readStored(prefs: PrefStore): StoredConfig {
       appScreenType: _intToAppScreenType(prefs.getInt('appScreenType')),
       guideView: readGuideView(prefs),
       programCount: clamp(prefs.getInt('programCount') ?? 5, programCountRange),
+      keepGuide: prefs.getBool('keepGuide') ?? true,
+      refreshGuideAtStart: prefs.getBool('refreshGuideAtStart') ?? false,
       devices: [],
       currentDevice: undefined,
       invalidEntries: [],

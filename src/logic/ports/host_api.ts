@@ -160,6 +160,10 @@ export const hostApi = {
   streamHead: endpoint('HEAD', '/api/stream/', true),
   /** Ends a ticket and its streams at once (answers 204). */
   closeStream: endpoint('DELETE', '/api/stream/', true),
+  /** A device's kept guide, `?device=KEY`: the file's bytes, or a 404 error body when none is kept. */
+  keptGuide: endpoint('GET', '/api/kept-guide'),
+  /** Keeps a device's guide, `?device=KEY`, the file's bytes as the body (not JSON). */
+  keepGuide: endpoint<never, { kept: true }>('POST', '/api/kept-guide'),
 } as const;
 
 export type HostEndpointName = keyof typeof hostApi;
