@@ -8,6 +8,7 @@ import { type OpenedSettings, type SettingsSource, StartFailedPage, WaitingPage 
 import * as logic from './logic';
 import {
   type BrowserPrefStore,
+  createBrowserKeptGuides,
   createBrowserShare,
   createBrowserTransport,
   openBrowserPrefStore,
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
       </ThemeProvider>,
     );
   logic.installShareService(createBrowserShare({}));
+  logic.installKeptGuideStore(createBrowserKeptGuides());
   registerServiceWorker();
 
   logic.setTransport(

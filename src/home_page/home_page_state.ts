@@ -5,6 +5,7 @@ import {
   type Device,
   type DeviceOperations,
   errorText,
+  getKeptGuideStore,
   type PrefStore,
   type ThemeChoice,
   type Uri,
@@ -104,6 +105,9 @@ export class HomePageState implements CurrentDeviceSource {
       operations = createDeviceOperations(() => this.config, {
         redraw: () => this.redraw(),
         showError: (error) => showMyError(this.context, error, about),
+        get keptGuides() {
+          return getKeptGuideStore();
+        },
       });
       this.operations.set(about ?? '', operations);
     }
@@ -111,6 +115,7 @@ export class HomePageState implements CurrentDeviceSource {
   }
   readonly _getRecords = (key: Uri | undefined) => this.operationsFor(key)._getRecords(key);
   readonly _getPrograms = (key: Uri | undefined) => this.operationsFor(key)._getPrograms(key);
+  readonly _showKeptGuide = (key: Uri | undefined) => this.operationsFor(key)._showKeptGuide(key);
   readonly _stopRecord = (key: Uri | undefined, channelId: string) =>
     this.operationsFor(key)._stopRecord(key, channelId);
   readonly _eraseRecord = (key: Uri | undefined, recordId: number, action: string) =>
@@ -160,6 +165,13 @@ export class HomePageState implements CurrentDeviceSource {
     this._reloadTabController(true);
     this._initializing = false;
     this.redraw();
+    void this.guideAtStart(this.currentDeviceKey);
+  }
+
+  /** The kept guide at once, then, when the settings ask for it, a fresh one behind it. */
+  private async guideAtStart(key: Uri | undefined): Promise<void> {
+    await this._showKeptGuide(key);
+    if (this.config.refreshGuideAtStart) await this._getPrograms(key);
   }
 
   /** The current device when it is usable: set, and configured under that key. */
@@ -187,11 +199,12 @@ export class HomePageState implements CurrentDeviceSource {
     return this.shown;
   }
 
-  /** Makes `key` the current device and stores the choice at once; nothing is loaded. */
+  /** Makes `key` the current device and stores the choice at once; only its kept guide is shown. */
   chooseDevice(key: Uri): void {
     this.config.currentDevice = key;
     this.config.saveCurrentDevice();
     this.redraw();
+    void this._showKeptGuide(key);
   }
 
   /** Hides or brings back the bottom bar. */

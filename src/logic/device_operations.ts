@@ -18,8 +18,17 @@ import {
   getProgramWLimit,
   parseRatings,
 } from './misc/guide';
+import type { GuideColumns } from './misc/guide_columns';
+import {
+  buildKeptGuide,
+  decodeKeptGuide,
+  encodeKeptGuide,
+  keptGuideRunsPast,
+  restoreKeptDevice,
+} from './misc/kept_guide';
 import type { GuideMap } from './misc/records';
 import { apiGet, type QueryParameters } from './misc/request_channel';
+import type { KeptGuideStore } from './ports/kept_guides';
 import { anyOverlap, plannedRecordings } from './recording_clashes';
 import type { Uri } from './uri';
 import { getRecordsList } from './xmlparsers/records_list';
@@ -29,12 +38,19 @@ export interface DeviceOperationHooks {
   redraw: () => void;
   /** Shows a failed step; the message of the Error is the text for the user. */
   showError: (error: unknown) => void;
+  /** Where each device's last guide is kept between starts; none keeps nothing. */
+  keptGuides?: KeptGuideStore;
 }
 
 /** The loads and record commands of the home page. None of them ever rejects. */
 export interface DeviceOperations {
   _getRecords(key: Uri | undefined): Promise<void>;
   _getPrograms(key: Uri | undefined): Promise<void>;
+  /**
+   * Shows the device's kept guide as if just loaded, when guides are kept, one is, some programme
+   * of it is yet to end and the device has no guide yet. The device is not asked anything.
+   */
+  _showKeptGuide(key: Uri | undefined): Promise<void>;
   _stopRecord(key: Uri | undefined, channelId: string): Promise<void>;
   _eraseRecord(key: Uri | undefined, recordId: number, action: string): Promise<void>;
   _removeExternalRecord(key: Uri | undefined, fileName: string): Promise<void>;
@@ -157,7 +173,8 @@ export function createDeviceOperations(
     const report = progressOf(device);
     await withLoading(device, async () => {
       try {
-        await loadGuide(key, device, current, report);
+        const parts = await loadGuide(key, device, current, report);
+        if (parts !== undefined) keepGuide(config, key, device, parts);
       } finally {
         // Before the final redraw, so the bar goes away with the busy icon.
         device.guideLoadProgress = undefined;
@@ -165,19 +182,60 @@ export function createDeviceOperations(
     });
   }
 
-  /** The steps of a guide load; `current` says whether the device is still the configured one. */
+  async function _showKeptGuide(key: Uri | undefined): Promise<void> {
+    const store = hooks.keptGuides;
+    const found = idleDevice(key);
+    if (store === undefined || found === undefined || key === undefined) return;
+    const [config, device] = found;
+    if (!config.keepGuide || device.channels.size > 0) return;
+    const current = (): boolean => stillConfigured(config, key, device) && device.channels.size === 0;
+    await withLoading(device, async () => {
+      try {
+        const file = await store.read(key.toString());
+        if (file === undefined || !current()) return;
+        const kept = decodeKeptGuide(file);
+        if (!keptGuideRunsPast(kept, Date.now())) return;
+        const guide = await buildKeptGuide(kept);
+        if (!current()) return;
+        restoreKeptDevice(device, kept.meta);
+        assignProgrammes(device, guide);
+        device.filter.ratings = parseRatings(device);
+        device.guideKeptAt = kept.loadedAt;
+      } catch {
+        // A kept guide that cannot be had or read is as none: the guide loads as before.
+      }
+    });
+  }
+
+  /** Hands a loaded guide to the store; a guide that cannot be kept is only not there next time. */
+  function keepGuide(config: Config, key: Uri, device: Device, parts: GuideColumns[]): void {
+    const store = hooks.keptGuides;
+    if (store === undefined || !config.keepGuide || parts.length === 0) return;
+    try {
+      store.keep(key.toString(), encodeKeptGuide(device, parts, Date.now())).catch(() => {});
+    } catch {
+      // As above.
+    }
+  }
+
+  /**
+   * The steps of a guide load; `current` says whether the device is still the configured one. Gives
+   * the parts of a guide that arrived whole, to be kept.
+   */
   async function loadGuide(
     key: Uri,
     device: Device,
     current: () => boolean,
     report: GuideProgressReport,
-  ): Promise<void> {
-    if (device.deviceTime === '') {
+  ): Promise<GuideColumns[] | undefined> {
+    // What a kept guide brought along is of an earlier run: asked again like a first time.
+    const kept = device.guideKeptAt !== undefined;
+    if (device.deviceTime === '' || kept) {
       const time = await step(() => getTime(key, device));
       if (!current()) return;
       if (time !== undefined) device.deviceTime = time.value;
     }
-    if (device.boardInfo.name === '') {
+    if (device.boardInfo.name === '' || kept) {
       const info = await step(() => getDeviceInfo(key, device));
       if (!current()) return;
       if (info !== undefined) device.boardInfo = info.value;
@@ -191,25 +249,38 @@ export function createDeviceOperations(
     if (!current()) return;
     const channels = await step(() => getXmltvChannelsList(key, device, count));
     if (!current()) return;
-    if (channels !== undefined) {
+    // A guide on show stays whole until the new one is in: the channels change with the programmes.
+    const swap = device.channels.size > 0;
+    if (channels !== undefined && !swap) {
       device.channels = channels.value;
       device.channelListLoaded = true;
     }
 
     let guide: GuideMap | undefined;
+    let parts: GuideColumns[] = [];
     if (device.epgFromStream) {
-      guide = (await step(() => getProgramFromStream(device, report)))?.value;
+      guide = (await step(() => getProgramFromStream(device, report, parts)))?.value;
       if (!current()) return;
     }
     if (guide === undefined) {
+      parts = [];
       const fetched = await step(() =>
-        device.epgDays < 1 ? getProgram(key, device, report) : getProgramWLimit(key, device, count, report),
+        device.epgDays < 1
+          ? getProgram(key, device, report, parts)
+          : getProgramWLimit(key, device, count, report, parts),
       );
       if (!current()) return;
       guide = fetched?.value;
     }
+    if (channels !== undefined && swap) {
+      device.channels = channels.value;
+      device.channelListLoaded = true;
+    }
     assignProgrammes(device, guide ?? new Map());
     device.filter.ratings = parseRatings(device);
+    if (guide === undefined) return undefined;
+    device.guideKeptAt = undefined;
+    return parts;
   }
 
   async function command(key: Uri | undefined, build: () => QueryParameters): Promise<void> {
@@ -229,6 +300,7 @@ export function createDeviceOperations(
   return {
     _getRecords,
     _getPrograms,
+    _showKeptGuide,
     _stopRecord: (key, channelId) =>
       command(
         key,

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import { AppScreenType, GuideView, type Uri } from '../logic';
+import { AppScreenType, formatToDate, formatToTime, GuideView, type Uri } from '../logic';
 import { firstControl, focusIsLost } from '../navigation';
 import { Columns, PullToRefresh, useCurrentDevice } from '../renders';
 import { FirstPanel } from './first_panel';
@@ -85,10 +86,18 @@ export function ProgramGuidePage({ getPrograms }: ProgramGuidePageProps) {
     );
   };
 
+  const keptAt = device.channels.size > 0 ? device.guideKeptAt : undefined;
   return (
-    <Box ref={page} sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      <GuideLoadProgressBar progress={device.guideLoadProgress} />
-      <PullToRefresh onRefresh={reload}>{_renderList()}</PullToRefresh>
+    <Box ref={page} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        <GuideLoadProgressBar progress={device.guideLoadProgress} />
+        <PullToRefresh onRefresh={reload}>{_renderList()}</PullToRefresh>
+      </Box>
+      {keptAt !== undefined && (
+        <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 0.5 }}>
+          {keptGuideLine(new Date(keptAt), new Date())}
+        </Typography>
+      )}
     </Box>
   );
 }
@@ -105,4 +114,11 @@ function useFocusOnRows(page: RefObject<HTMLElement | null>, rowsShown: boolean)
     if (!rowsShown || page.current === null || !focusIsLost()) return;
     firstControl(page.current)?.focus();
   }, [page, rowsShown]);
+}
+
+/** "Guide of 14:05", with the date before the time when it was not loaded today. */
+function keptGuideLine(loaded: Date, now: Date): string {
+  const day = formatToDate(loaded);
+  const time = formatToTime(loaded);
+  return `Guide of ${day === formatToDate(now) ? time : `${day} ${time}`}`;
 }

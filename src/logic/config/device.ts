@@ -38,6 +38,8 @@ export class Device {
   tunersAsked = false;
   /** A records list was received in this run. */
   recordsLoaded = false;
+  /** When the guide shown was loaded (ms since the epoch), for a guide kept from an earlier run. */
+  guideKeptAt: number | undefined = undefined;
 }
 
 /** Bytes of the guide reply received (of `total` when the reply says), then programmes extracted. */

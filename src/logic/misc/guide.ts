@@ -22,6 +22,7 @@ export type GuideProgressReport = (progress: GuideLoadProgress) => void;
 async function fetchGuide(
   fetch: (options: FetchOptions) => Promise<GuideReply>,
   report: GuideProgressReport | undefined,
+  keptParts: GuideColumns[] | undefined,
 ): Promise<GuideMap> {
   let received = 0;
   let total: number | undefined;
@@ -29,6 +30,7 @@ async function fetchGuide(
   let building = Promise.resolve();
   const enqueue = (part: GuideColumns) => {
     const job = assembler.add(part);
+    keptParts?.push(part);
     building = building.then(() => runSliced(job));
   };
   let reply: GuideReply;
@@ -57,19 +59,25 @@ async function fetchGuide(
   }
   extracted?.(assembler.built);
   const last = assembler.add(reply.columns);
+  keptParts?.push(reply.columns);
   await building;
   await runSliced(last, undefined, extracted);
   return assembler.guide;
 }
 
-/** The whole guide from the control interface. */
-export async function getProgram(key: Uri, device: Device, report?: GuideProgressReport): Promise<GuideMap> {
+/** The whole guide from the control interface; `keptParts` receives its columns, when it comes as columns. */
+export async function getProgram(
+  key: Uri,
+  device: Device,
+  report?: GuideProgressReport,
+  keptParts?: GuideColumns[],
+): Promise<GuideMap> {
   const parameters = new Map<string, string | string[]>([
     ['Method', 'GetXmltvEntireFile'],
     ['ExternalIP', device.streamUri.host],
     ['Port', String(device.streamUri.port)],
   ]);
-  return fetchGuide((options) => apiGetGuide(key, parameters, device, options), report);
+  return fetchGuide((options) => apiGetGuide(key, parameters, device, options), report, keptParts);
 }
 
 /** Channels 1 to count, up to epgDays x 24 hours from now (written in the device's zone text). */
@@ -78,6 +86,7 @@ export async function getProgramWLimit(
   device: Device,
   count: number,
   report?: GuideProgressReport,
+  keptParts?: GuideColumns[],
 ): Promise<GuideMap> {
   const end = new Date(Date.now() + device.epgDays * dayMs);
   const parameters = new Map<string, string | string[]>([
@@ -88,12 +97,16 @@ export async function getProgramWLimit(
     ['Port', String(device.streamUri.port)],
     ['EndTime', dateTimeToXmltvTime(end, device.deviceTime)],
   ]);
-  return fetchGuide((options) => apiGetGuide(key, parameters, device, options), report);
+  return fetchGuide((options) => apiGetGuide(key, parameters, device, options), report, keptParts);
 }
 
 /** The guide file of the stream interface. */
-export async function getProgramFromStream(device: Device, report?: GuideProgressReport): Promise<GuideMap> {
-  return fetchGuide((options) => streamGetGuide(device.streamUri, device, options), report);
+export async function getProgramFromStream(
+  device: Device,
+  report?: GuideProgressReport,
+  keptParts?: GuideColumns[],
+): Promise<GuideMap> {
+  return fetchGuide((options) => streamGetGuide(device.streamUri, device, options), report, keptParts);
 }
 
 /** How many programmes the extraction reads between two chances for its driver to pause. */

@@ -4,8 +4,9 @@
 // assembler; nothing is parsed a second time. Every column starts at a multiple of 8 bytes, so
 // reading it back makes views over the file's bytes instead of copies.
 import type { Device } from '../config/device';
-import type { GuideColumns } from './guide_columns';
-import { BoardInfo, Channel, TranscodingProfile } from './records';
+import { GuideAssembler, type GuideColumns } from './guide_columns';
+import { BoardInfo, Channel, type GuideMap, TranscodingProfile } from './records';
+import { runSliced } from './stepwise';
 
 /** "MIRELOKG" in ASCII: what a kept guide begins with. */
 const MAGIC = [0x4d, 0x49, 0x52, 0x45, 0x4c, 0x4f, 0x4b, 0x47];
@@ -202,6 +203,7 @@ export function restoreKeptDevice(device: Device, meta: KeptGuideMeta): void {
     channels.set(id, channel);
   }
   device.channels = channels;
+  device.channelListLoaded = true;
   device.deviceTime = meta.deviceTime;
   const board = new BoardInfo();
   board.name = meta.board.name;
@@ -212,4 +214,20 @@ export function restoreKeptDevice(device: Device, meta: KeptGuideMeta): void {
     profile.name = name;
     return profile;
   });
+}
+
+/** Whether a programme of the kept guide has yet to end: some time in it lies after `now`. */
+export function keptGuideRunsPast(guide: KeptGuide, now: number): boolean {
+  for (const part of guide.parts) for (const t of part.times) if (t > now) return true;
+  return false;
+}
+
+/** The guide map of a kept guide, built in slices through the assembler that builds a fresh load's. */
+export function buildKeptGuide(guide: KeptGuide): Promise<GuideMap> {
+  const assembler = new GuideAssembler();
+  function* build(): Generator<number, GuideMap, void> {
+    for (const part of guide.parts) yield* assembler.add(part);
+    return assembler.guide;
+  }
+  return runSliced(build());
 }
