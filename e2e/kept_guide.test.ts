@@ -189,4 +189,27 @@ describe('the kept guide', () => {
     const box = await renamed.boundingBox();
     expect(box !== null && box.y >= list.y && box.y < list.y + list.height).toBe(true);
   });
+
+  it('is neither kept nor shown once "Keep the guide between starts" is off', async () => {
+    app = await startApp({ simulator: { size: { channels: 3, days: 1 } } });
+    let page = await app.open('desktop');
+    await loadGuide(page);
+    await keptFiles(app);
+    await page.getByRole('tab', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const keep = page.getByRole('switch', { name: 'Keep the guide between starts' });
+    const refresh = page.getByRole('switch', { name: 'Refresh the guide at start' });
+    expect([await keep.isChecked(), await refresh.isChecked()]).toEqual([true, false]);
+    await keep.uncheck();
+    await keptFiles(app, 0);
+    expect((await app.storedValues()).get('keepGuide')).toEqual({ type: 'bool', value: false });
+    app = await app.restartHost();
+    page = await app.open('desktop');
+    await loadGuide(page);
+    app = await app.restartHost();
+    page = await app.open('desktop');
+    await page.getByRole('button', { name: 'Load program guide' }).waitFor();
+    expect(await keptLine(page).count()).toBe(0);
+    await keptFiles(app, 0);
+  });
 });

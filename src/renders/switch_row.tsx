@@ -17,17 +17,27 @@ export interface SwitchRowProps {
   icon?: ReactNode;
   checked: boolean;
   onChange(checked: boolean): void;
+  /** The list's side padding, for a row among padded entries. */
+  gutters?: boolean;
 }
 
 /** A labelled switch: the whole row is its label, so a tap on the text turns it too. */
-export function SwitchRow({ title, subtitle, description, icon, checked, onChange }: SwitchRowProps) {
+export function SwitchRow({
+  title,
+  subtitle,
+  description,
+  icon,
+  checked,
+  onChange,
+  gutters = false,
+}: SwitchRowProps) {
   const id = useId();
   const describedBy = [
     description === undefined ? undefined : `${id}-description`,
     subtitle === undefined ? undefined : `${id}-subtitle`,
   ].filter((part) => part !== undefined);
   return (
-    <ListItem disableGutters sx={{ py: 0 }}>
+    <ListItem disableGutters={!gutters} sx={{ py: 0 }}>
       <Box
         component="label"
         sx={{ display: 'flex', alignItems: 'center', width: '100%', cursor: 'pointer', py: 0.5 }}

@@ -9,7 +9,7 @@ import { type Config, Device, type ThemeChoice, Uri, uriToString } from '../logi
 import { type PageStack, usePageStack } from '../navigation';
 import { openPairedScreensPage } from '../other_screens';
 import { ProgramCountSettings } from '../program_count_settings';
-import { ConfirmDialog, FullPageFrame, useLongPress } from '../renders';
+import { ConfirmDialog, FullPageFrame, SwitchRow, useLongPress } from '../renders';
 import {
   appScreenSettings,
   guideViewSettings,
@@ -153,6 +153,16 @@ function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptio
           setDialog(guideViewSettings(config.guideView, (view) => config.saveGuideView(view), close))
         }
       />
+      <SwitchEntry
+        text="Keep the guide between starts"
+        initial={config.keepGuide}
+        onChange={(keep) => config.saveKeepGuide(keep)}
+      />
+      <SwitchEntry
+        text="Refresh the guide at start"
+        initial={config.refreshGuideAtStart}
+        onChange={(refresh) => config.saveRefreshGuideAtStart(refresh)}
+      />
       <Entry text="Paired screens" onClick={() => openPairedScreensPage(stack)} />
       {dialog}
     </List>
@@ -166,6 +176,30 @@ function Entry({ text, divider = false, onClick }: { text: string; divider?: boo
         <ListItemText primary={text} />
       </ListItemButton>
     </ListItem>
+  );
+}
+
+/** A setting that is on or off, turned at once and stored. */
+function SwitchEntry({
+  text,
+  initial,
+  onChange,
+}: {
+  text: string;
+  initial: boolean;
+  onChange(on: boolean): void;
+}) {
+  const [checked, setChecked] = useState(initial);
+  return (
+    <SwitchRow
+      title={text}
+      checked={checked}
+      gutters
+      onChange={(on) => {
+        setChecked(on);
+        onChange(on);
+      }}
+    />
   );
 }
 
