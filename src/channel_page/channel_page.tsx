@@ -1,8 +1,16 @@
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 import { type Device, formatToDate, guideMarks, type Programme } from '../logic';
-import { myScrollBar, renderProgramTile, useListEndRoom, VirtualList } from '../renders';
-import { channelPageRows } from './channel_rows';
+import {
+  myScrollBar,
+  onNowProgress,
+  renderProgramTile,
+  useListEndRoom,
+  useNow,
+  VirtualList,
+  type VirtualListHandle,
+} from '../renders';
+import { channelPageRows, onNowRow } from './channel_rows';
 
 export type ProgramTap = (channelId: string, programme: Programme) => void;
 
@@ -18,8 +26,17 @@ function ChannelPage({ channelId, device, onProgramTap }: ChannelPageProps) {
   const rows = useMemo(() => channelPageRows(channelId, device), [channelId, device, programmes]);
   const endRoom = useListEndRoom();
   const marks = guideMarks(device).of;
+  const now = useNow();
+  const list = useRef<VirtualListHandle | null>(null);
+  // Opened at what runs now, so the earlier programmes of the day are above the view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only when the page opens
+  useLayoutEffect(() => {
+    const index = onNowRow(rows, Date.now());
+    if (index > 0) list.current?.scrollToRow(index);
+  }, []);
   return myScrollBar(
     <VirtualList
+      handle={list}
       label="Programmes"
       endSpace={endRoom}
       count={rows.length}
@@ -43,6 +60,7 @@ function ChannelPage({ channelId, device, onProgramTap }: ChannelPageProps) {
           false,
           () => onProgramTap(channelId, row.programme),
           marks.get(row.programme),
+          onNowProgress(row.programme, now),
         );
       }}
     />,

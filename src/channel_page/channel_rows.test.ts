@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Channel, Device, Programme } from '../logic';
-import { channelPageRows } from './channel_rows';
+import { channelPageRows, onNowRow } from './channel_rows';
 
 function device(starts: Date[]): Device {
   const d = new Device();
@@ -35,5 +35,29 @@ describe('channel page rows', () => {
     channelPageRows('c', d);
     expect(d.channels.get('c')?.programmes.map((p) => p.title)).toEqual(['p0', 'p1']);
     expect(show(d, 'gone')).toEqual([]);
+  });
+});
+
+describe('the row that runs now', () => {
+  const at = (h: number, m = 0) => new Date(2026, 0, 5, h, m).getTime();
+  const d = new Device();
+  const c = new Channel();
+  c.programmes = [
+    [9, 10],
+    [10, 11],
+    [11, 12],
+  ].map(([from = 0, to = 0], i) =>
+    Object.assign(new Programme(), { start: new Date(at(from)), stop: new Date(at(to)), title: `p${i}` }),
+  );
+  d.channels = new Map([['c', c]]);
+  const rows = channelPageRows('c', d);
+
+  it.each<[string, number, number]>([
+    ['before the first', at(8), -1],
+    ['at a start: that one', at(10), 1],
+    ['inside', at(11, 30), 2],
+    ['at the last stop: none', at(12), -1],
+  ])('%s', (_name, now, expected) => {
+    expect(onNowRow(rows, now)).toBe(expected);
   });
 });

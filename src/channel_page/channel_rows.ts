@@ -21,3 +21,11 @@ export function channelPageRows(channelId: string, device: Device): ChannelPageR
   });
   return rows;
 }
+
+/** The row of the first programme that runs at `now`, or -1 when none does. */
+export function onNowRow(rows: readonly ChannelPageRow[], now: number): number {
+  return rows.findIndex(
+    (row) =>
+      row.kind === 'programme' && row.programme.start.getTime() <= now && now < row.programme.stop.getTime(),
+  );
+}

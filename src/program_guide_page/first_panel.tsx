@@ -12,9 +12,11 @@ import {
 import {
   listWithReloadButtons,
   myScrollBar,
+  onNowProgress,
   renderChannelTitle,
   renderProgramTile,
   useListEndRoom,
+  useNow,
   VirtualList,
   type VirtualListHandle,
 } from '../renders';
@@ -52,6 +54,7 @@ export function renderGuideRow(
   channelTap: (channelId: string) => void,
   programTap: (channelId: string, programme: Programme) => void,
   mark?: GuideMark,
+  onNow?: number,
 ): ReactNode {
   switch (row.kind) {
     case 'channel':
@@ -61,7 +64,13 @@ export function renderGuideRow(
     case 'day':
       return <DayLine>{formatToDate(row.date)}</DayLine>;
     case 'programme':
-      return renderProgramTile(row.programme, true, () => programTap(row.channelId, row.programme), mark);
+      return renderProgramTile(
+        row.programme,
+        true,
+        () => programTap(row.channelId, row.programme),
+        mark,
+        onNow,
+      );
   }
 }
 
@@ -82,6 +91,8 @@ interface RowViewProps {
   programCount: number;
   /** A programme row's recording mark. */
   mark: GuideMark | undefined;
+  /** For a programme that runs now, how far it is in percent. */
+  onNow: number | undefined;
   taps: RefObject<Taps>;
 }
 
@@ -96,7 +107,7 @@ function sameRow(a: GuideRow, b: GuideRow): boolean {
  * their programme, and skipping them keeps a keystroke inside one frame.
  */
 const GuideRowView = memo(
-  function GuideRowView({ row, device, config, mark, taps }: RowViewProps) {
+  function GuideRowView({ row, device, config, mark, onNow, taps }: RowViewProps) {
     return renderGuideRow(
       row,
       device,
@@ -104,6 +115,7 @@ const GuideRowView = memo(
       (id) => taps.current.channelTap(id),
       (id, p) => taps.current.programTap(id, p),
       mark,
+      onNow,
     );
   },
   (a, b) =>
@@ -112,7 +124,8 @@ const GuideRowView = memo(
     a.config === b.config &&
     a.channels === b.channels &&
     a.programCount === b.programCount &&
-    a.mark === b.mark,
+    a.mark === b.mark &&
+    a.onNow === b.onNow,
 );
 
 /** The guide list: channels, day lines and programmes, with the Reload and Scroll to top buttons. */
@@ -123,6 +136,7 @@ export function FirstPanel(props: FirstPanelProps) {
   const taps = useRef<Taps>({ channelTap, programTap });
   taps.current = { channelTap, programTap };
   const marks = guideMarks(device).of;
+  const now = useNow();
   const renderRow = (index: number) => {
     const row = rows.at(index);
     return row === undefined ? null : (
@@ -133,6 +147,7 @@ export function FirstPanel(props: FirstPanelProps) {
         channels={device.channels}
         programCount={config.programCount}
         mark={row.kind === 'programme' ? marks.get(row.programme) : undefined}
+        onNow={row.kind === 'programme' ? onNowProgress(row.programme, now) : undefined}
         taps={taps}
       />
     );

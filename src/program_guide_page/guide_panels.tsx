@@ -57,6 +57,7 @@ export function ChannelPanel({ channelId, three, onBack, programTap }: ChannelPa
       {renderChannelTitle(channelId, device, config, {
         disableLeadingIcon: three,
         leading: <BackButton onClick={onBack} />,
+        play: true,
       })}
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0 }}>{renderChannelPage(channelId, device, programTap)}</Box>

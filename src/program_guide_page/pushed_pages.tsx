@@ -2,29 +2,34 @@ import type { ReactNode } from 'react';
 import { renderChannelPage } from '../channel_page';
 import type { Programme } from '../logic';
 import { ProgramWidget } from '../program_page';
-import { FullPageFrame, SharePopupMenu, useCurrentDevice } from '../renders';
+import { FullPageFrame, PlayButton, SharePopupMenu, useCurrentDevice } from '../renders';
 
 interface TitledPageProps {
   title: string;
   channelId: string;
   streamUrl: string | undefined;
+  /** "Play" in the bar, before the stream link menu. */
+  play?: boolean;
   children: ReactNode;
 }
 
 /** A page over the home page: the channel's name and stream link menu in its title bar, over its body. */
-function TitledPage({ title, channelId, streamUrl, children }: TitledPageProps) {
+function TitledPage({ title, channelId, streamUrl, play = false, children }: TitledPageProps) {
   const { device, config } = useCurrentDevice();
   return (
     <FullPageFrame
       title={title}
       actions={
-        <SharePopupMenu
-          address={streamUrl}
-          device={device}
-          transcodingEnabled={config.transcodingEnabled}
-          color="inherit"
-          channelId={channelId}
-        />
+        <>
+          {play && <PlayButton channelId={channelId} address={streamUrl} color="inherit" />}
+          <SharePopupMenu
+            address={streamUrl}
+            device={device}
+            transcodingEnabled={config.transcodingEnabled}
+            color="inherit"
+            channelId={channelId}
+          />
+        </>
       }
     >
       {children}
@@ -42,7 +47,7 @@ export function ChannelFullPage({ channelId, onProgramTap }: PushedChannelProps)
   const { device } = useCurrentDevice();
   const channel = device.channels.get(channelId);
   return (
-    <TitledPage title={channel?.name ?? 'unknown'} channelId={channelId} streamUrl={channel?.streamUrl}>
+    <TitledPage title={channel?.name ?? 'unknown'} channelId={channelId} streamUrl={channel?.streamUrl} play>
       {renderChannelPage(channelId, device, onProgramTap)}
     </TitledPage>
   );

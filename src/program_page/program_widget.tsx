@@ -7,7 +7,16 @@ import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } f
 import { apiGet, type Config, type Device, formatToDate, type Programme, timeSpan, type Uri } from '../logic';
 import { firstControl, focusIsLost, focusTitleOnOpen, usePageStack } from '../navigation';
 import { openRecordingPage } from '../record_menu';
-import { myScrollBar, showMyError, useClashCheck, useListEndRoom, usePageContext } from '../renders';
+import {
+  myScrollBar,
+  onNowProgress,
+  PlayButton,
+  showMyError,
+  useClashCheck,
+  useListEndRoom,
+  useNow,
+  usePageContext,
+} from '../renders';
 import { scheduleParameters } from './schedule_parameters';
 
 export interface ProgramWidgetProps {
@@ -73,6 +82,7 @@ export function ProgramWidget({ channelId, programme, deviceKey, device, config 
     if (area === null || !focusIsLost()) return;
     (firstControl(area) ?? area.querySelector<HTMLElement>('[role="img"]'))?.focus();
   }, [step]);
+  const runsNow = onNowProgress(programme, useNow()) !== undefined;
 
   const scheduleRecord = async ({ series = false }: { series?: boolean } = {}) => {
     setBusy(true);
@@ -154,9 +164,19 @@ export function ProgramWidget({ channelId, programme, deviceKey, device, config 
   return myScrollBar(
     <Box data-scroller sx={{ height: '100%', overflowY: 'auto' }}>
       <Box sx={{ m: '10px', pb: `${endRoom}px` }}>
-        <Typography variant="h6" component="h2" ref={focusTitleOnOpen} sx={{ overflowWrap: 'anywhere' }}>
-          {programme.title}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+          <Typography
+            variant="h6"
+            component="h2"
+            ref={focusTitleOnOpen}
+            sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+          >
+            {programme.title}
+          </Typography>
+          {runsNow && (
+            <PlayButton channelId={channelId} address={device.channels.get(channelId)?.streamUrl} />
+          )}
+        </Box>
         {gap}
         <Typography sx={{ fontWeight: 'bold' }}>{formatToDate(programme.start)}</Typography>
         <Typography sx={{ fontWeight: 'bold' }}>{timeSpan(programme)}</Typography>

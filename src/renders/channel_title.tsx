@@ -1,6 +1,7 @@
 import LabelOutlinedIcon from '@mui/icons-material/LabelOutlined';
 import SubtitlesIcon from '@mui/icons-material/Subtitles';
 import SubtitlesOffIcon from '@mui/icons-material/SubtitlesOff';
+import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -8,12 +9,15 @@ import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Config, Device } from '../logic';
+import { PlayButton } from './play_button';
 import { sharePopupMenu } from './stream_link_menu';
 
 export interface ChannelTitleOptions {
   disableLeadingIcon?: boolean;
   leading?: ReactNode;
   onChannelTap?: () => void;
+  /** "Play" before the stream link menu (a channel's own page). */
+  play?: boolean;
 }
 
 // Fixed styles: a long guide draws many channel rows.
@@ -70,7 +74,16 @@ export function renderChannelTitle(
     <ListItem
       component="div"
       disablePadding={options.onChannelTap !== undefined}
-      secondaryAction={sharePopupMenu(channel.streamUrl, device, config.transcodingEnabled, channelId)}
+      secondaryAction={
+        options.play ? (
+          <Box sx={{ display: 'flex' }}>
+            <PlayButton channelId={channelId} address={channel.streamUrl} />
+            {sharePopupMenu(channel.streamUrl, device, config.transcodingEnabled, channelId)}
+          </Box>
+        ) : (
+          sharePopupMenu(channel.streamUrl, device, config.transcodingEnabled, channelId)
+        )
+      }
     >
       {options.onChannelTap !== undefined ? (
         <ListItemButton onClick={options.onChannelTap} sx={{ pr: 7 }}>

@@ -1,3 +1,4 @@
+import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
@@ -35,19 +36,25 @@ const MarkSlot = styled('span')({
   marginLeft: 12,
 });
 
+// Over the item's bottom edge, so the item keeps its size; hidden from assistive technology, which
+// hears "On now" instead.
+const onNowSx = { position: 'absolute', left: 16, right: 16, bottom: 2, height: 2 } as const;
+
 /**
  * A programme's list item: its title (4 lines at most when compact, else 10) and time span, and the
- * mark of a recording of it.
+ * mark of a recording of it. `onNow`, for a programme that runs now, is how far it is in percent:
+ * a thin line shows it, and the item is described "On now".
  */
 export function renderProgramTile(
   programme: Programme,
   compact: boolean,
   onTap: () => void,
   mark?: GuideMark,
+  onNow?: number,
 ): ReactNode {
   return (
     // Dense: the button's top and bottom padding halved, as the list wants it.
-    <ListItemButton dense onClick={onTap}>
+    <ListItemButton dense onClick={onTap} aria-description={onNow === undefined ? undefined : 'On now'}>
       {mark !== undefined && (
         <MarkSlot>
           <RecordingMark mark={mark} />
@@ -57,6 +64,7 @@ export function renderProgramTile(
         <span className="tile-title">{programme.title}</span>
         <span className="tile-time">{timeSpan(programme)}</span>
       </TileText>
+      {onNow !== undefined && <LinearProgress variant="determinate" value={onNow} aria-hidden sx={onNowSx} />}
     </ListItemButton>
   );
 }
