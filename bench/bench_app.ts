@@ -14,6 +14,8 @@ export interface BenchApp {
   sim: Simulator;
   host: RunningHost;
   browser: Browser;
+  /** The host's preference file (kept guides live beside it). */
+  prefsPath: string;
   close(): Promise<void>;
 }
 
@@ -34,6 +36,7 @@ export async function startBenchApp(
     sim,
     host,
     browser,
+    prefsPath,
     async close() {
       await browser.close();
       await host.close();

@@ -23,6 +23,7 @@ import { installNodePlatform } from '../src/platform/node';
 import { startBenchApp } from './bench_app';
 import { type GuideUiRow, runGridBench, runGuideUiBench } from './guide_ui';
 import { type PlaybackRow, runPlaybackBench } from './playback';
+import { printSecondStart, runSecondStartBench, type SecondStartRow } from './second_start';
 import { runStreamHostBench, type StreamHostRow } from './streams';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -249,9 +250,26 @@ async function gridOnly(): Promise<void> {
   }
 }
 
+/** The app started again on a device with a kept 300 × 14 guide. */
+async function secondStartRows(): Promise<SecondStartRow[]> {
+  const appDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-app-'));
+  try {
+    buildApp({ root, args: ['--outDir', appDir] });
+    const row = await runSecondStartBench({ channels: 300, days: 14 }, seed, appDir);
+    printSecondStart(row);
+    return [row];
+  } finally {
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   installNodePlatform();
   if (args.has('--grid-only')) return gridOnly();
+  if (args.has('--second-start-only')) {
+    await secondStartRows();
+    return;
+  }
   if (!gc) console.warn('Run with --expose-gc for memory figures (npm run bench does).');
   const nodeRows: NodeRow[] = [];
   for (const size of sizes) {
@@ -380,12 +398,16 @@ async function main(): Promise<void> {
     );
   }
 
+  // --skip-second-start leaves out the second start's table.
+  const secondStart =
+    args.has('--node-only') || args.has('--skip-second-start') ? [] : await secondStartRows();
+
   const out = join(root, 'bench/results');
   mkdirSync(out, { recursive: true });
   const file = join(out, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
   writeFileSync(
     file,
-    `${JSON.stringify({ node: nodeRows, streams: streamRows, chromium: browserRows, guideUi: guideUiRows, grid: gridRows, playback: playbackRows }, null, 2)}\n`,
+    `${JSON.stringify({ node: nodeRows, streams: streamRows, chromium: browserRows, guideUi: guideUiRows, grid: gridRows, playback: playbackRows, secondStart }, null, 2)}\n`,
   );
   console.log(`\nFigures written to bench/results/${file.split('/').pop()}`);
 }

@@ -50,6 +50,11 @@ export interface AppOptions {
   noDevice?: boolean;
   /** Serve the home network too (at this machine's own addresses only). */
   lan?: LanOptions;
+  /**
+   * Keep each loaded guide for the next page (the app's default). Off unless asked: the tests of a
+   * file share one app, and each test's page loads its guide anew.
+   */
+  keepGuide?: boolean;
 }
 
 export interface OpenOptions {
@@ -223,12 +228,14 @@ export async function startApp(options: AppOptions = {}): Promise<TestApp> {
       simOptions !== false && simOptions?.https === true,
     );
   }
-  if (options.prefs !== undefined) {
-    const state = await prefs.read();
-    if (!state.readable) throw new Error(state.error);
-    for (const [key, value] of Object.entries(options.prefs)) state.values.set(key, value);
-    writeFileSync(prefsPath, encodePrefsFile(state.values));
-  }
+  const values: Record<string, PrefValue> = {
+    ...(options.keepGuide === true ? {} : { keepGuide: { type: 'bool', value: false } }),
+    ...options.prefs,
+  };
+  const state = await prefs.read();
+  if (!state.readable) throw new Error(state.error);
+  for (const [key, value] of Object.entries(values)) state.values.set(key, value);
+  writeFileSync(prefsPath, encodePrefsFile(state.values));
   const host = await startHost({ port: 0, prefsPath, open: false, lan: options.lan });
   return new TestApp(await browser(), host, sim, prefsPath, dir);
 }

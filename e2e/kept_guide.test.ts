@@ -47,7 +47,7 @@ function sim(testApp: TestApp) {
 
 describe('the kept guide', () => {
   it('is shown at once after a restart and after a reload, with its line, searchable, until a fresh load replaces it', async () => {
-    app = await startApp({ simulator: { size: { channels: 6, days: 2 } } });
+    app = await startApp({ keepGuide: true, simulator: { size: { channels: 6, days: 2 } } });
     let page = await app.open('desktop');
     await loadGuide(page);
     const first = sim(app).state.channels[0];
@@ -104,6 +104,7 @@ describe('the kept guide', () => {
   it('is not shown when every programme of it has ended', async () => {
     // A gateway whose guide ended days ago.
     app = await startApp({
+      keepGuide: true,
       simulator: { size: { channels: 3, days: 1 }, now: new Date(Date.now() - 5 * 86_400_000) },
     });
     let page = await app.open('desktop');
@@ -116,7 +117,7 @@ describe('the kept guide', () => {
   });
 
   it('is ignored when damaged or foreign, and replaced by the next load', async () => {
-    app = await startApp({ simulator: { size: { channels: 3, days: 1 } } });
+    app = await startApp({ keepGuide: true, simulator: { size: { channels: 3, days: 1 } } });
     let page = await app.open('desktop');
     await loadGuide(page);
     const [file = ''] = await keptFiles(app);
@@ -141,7 +142,7 @@ describe('the kept guide', () => {
   });
 
   it('goes with its device', async () => {
-    app = await startApp({ simulator: { size: { channels: 3, days: 1 } } });
+    app = await startApp({ keepGuide: true, simulator: { size: { channels: 3, days: 1 } } });
     const page = await app.open('desktop');
     await loadGuide(page);
     await keptFiles(app);
@@ -157,6 +158,7 @@ describe('the kept guide', () => {
 
   it('is refreshed behind itself at start when asked, the place in the list kept', async () => {
     app = await startApp({
+      keepGuide: true,
       simulator: { size: { channels: 12, days: 1 } },
       prefs: { refreshGuideAtStart: { type: 'bool', value: true } },
     });
@@ -191,7 +193,7 @@ describe('the kept guide', () => {
   });
 
   it('is neither kept nor shown once "Keep the guide between starts" is off', async () => {
-    app = await startApp({ simulator: { size: { channels: 3, days: 1 } } });
+    app = await startApp({ keepGuide: true, simulator: { size: { channels: 3, days: 1 } } });
     let page = await app.open('desktop');
     await loadGuide(page);
     await keptFiles(app);
