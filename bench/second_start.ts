@@ -17,6 +17,8 @@ export interface SecondStartRow {
   keptMB: number;
   gzipMB: number;
   freshLoadMs: number;
+  /** Start to the painted "Load program guide" of the same page without a kept guide: the app's own start. */
+  withoutKeptMs: number[];
   runs: { throttle: number; paintMs: number[]; longestTaskMs: number[]; longTasks: number[] }[];
 }
 
@@ -32,9 +34,12 @@ const watchPaint = `
       for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
     }).observe({ type: 'longtask', buffered: true });
   } catch {}
+  // A programme row is a button whose text ends with its time span; with no kept guide, the page
+  // is ready once it offers "Load program guide".
   const look = () => {
-    const row = document.querySelector('ul[aria-label="Programme guide"] li [role="button"], ul[aria-label="Programme guide"] li button');
-    if (row === null) { requestAnimationFrame(look); return; }
+    const buttons = [...document.querySelectorAll('ul[aria-label="Programme guide"] li [role="button"], button')];
+    const ready = buttons.some((b) => /\\d\\d:\\d\\d - \\d\\d:\\d\\d$/.test(b.textContent || '') || b.textContent === 'Load program guide');
+    if (!ready) { requestAnimationFrame(look); return; }
     requestAnimationFrame(() => requestAnimationFrame(() => { window.__paintedAt = performance.now(); }));
   };
   requestAnimationFrame(look);
@@ -95,12 +100,16 @@ export async function runSecondStartBench(
     await context.addInitScript({ content: watchPaint });
     const page = await context.newPage();
     await page.goto(app.host.url);
+    await page.getByRole('button', { name: 'Load program guide' }).waitFor();
+    const withoutKeptMs: number[] = [];
+    for (let run = 0; run < runs; run++)
+      withoutKeptMs.push((await secondStart(context, app.host.origin, 1)).paintMs);
     await page.getByRole('tab', { name: /^Guide/ }).click();
     const started = performance.now();
     await page.getByRole('button', { name: 'Load program guide' }).click();
     await page
       .getByRole('list', { name: 'Programme guide' })
-      .getByRole('button')
+      .getByRole('button', { name: /\d\d:\d\d - \d\d:\d\d$/ })
       .first()
       .waitFor({ timeout: 120_000 });
     const freshLoadMs = performance.now() - started;
@@ -129,6 +138,7 @@ export async function runSecondStartBench(
       keptMB: kept.length / 1e6,
       gzipMB: gzipSync(kept).length / 1e6,
       freshLoadMs,
+      withoutKeptMs,
       runs: [],
     };
     for (const throttle of [1, 4]) {
@@ -180,7 +190,8 @@ export function printSecondStart(row: SecondStartRow): void {
       'kept / XML': (row.keptMB / row.xmlMB).toFixed(2),
       'gzip MB (on the wire)': f1(row.gzipMB),
       'gzip / XML': (row.gzipMB / row.xmlMB).toFixed(2),
-      'fresh load ms (click to rows, from Node)': f0(row.freshLoadMs),
+      'fresh load ms (click to programmes, from Node)': f0(row.freshLoadMs),
+      'start without a kept guide ms (median)': f0(median(row.withoutKeptMs)),
     },
   ]);
 }

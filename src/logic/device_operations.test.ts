@@ -6,6 +6,7 @@ import { Device } from './config/device';
 import { MemoryShowType } from './config/enums';
 import { createDeviceOperations } from './device_operations';
 import { getProgramWLimit } from './misc/guide';
+import type { KeptGuideStore } from './misc/kept_guide';
 import { Channel, Programme, Record } from './misc/records';
 import { dateTimeToXmltvTime } from './misc/time_formats';
 import { getTransport, setTransport } from './ports/transport';
@@ -43,7 +44,22 @@ async function closedPortUri(): Promise<Uri> {
   return Uri.of('http', '127.0.0.1', port);
 }
 
-function setup(settings: Partial<Pick<Device, 'epgDays' | 'epgFromStream'>> = {}) {
+/** A kept-guide store in memory, as the host keeps them: one file per device key. */
+function memoryKeptGuides() {
+  const files = new Map<string, ArrayBuffer>();
+  const store: KeptGuideStore = {
+    read: async (key) => files.get(key)?.slice(0),
+    keep: async (key, pieces) => {
+      files.set(key, (await new Blob(pieces as BlobPart[]).arrayBuffer()) as ArrayBuffer);
+    },
+  };
+  return { files, store };
+}
+
+function setup(
+  settings: Partial<Pick<Device, 'epgDays' | 'epgFromStream'>> = {},
+  keptGuides?: KeptGuideStore,
+) {
   let config = new Config();
   config.memShow = MemoryShowType.used;
   const key = Uri.parse(sim.controlUrl);
@@ -56,6 +72,7 @@ function setup(settings: Partial<Pick<Device, 'epgDays' | 'epgFromStream'>> = {}
   const ops = createDeviceOperations(() => config, {
     redraw: () => redraws.push(device.loading),
     showError: (error) => errors.push((error as Error).message),
+    keptGuides,
   });
   const replaceConfig = (next: Config) => {
     config = next;
@@ -475,6 +492,96 @@ describe('record commands', () => {
 });
 
 type Ops = ReturnType<typeof createDeviceOperations>;
+
+describe('the kept guide', () => {
+  /** What the guide list shows of a device: channel names with their programmes' titles and times. */
+  const shown = (device: Device) =>
+    [...device.channels].map(([id, c]) => [
+      id,
+      c.name,
+      c.programmes.map((p) => `${p.title} ${p.start.getTime()}`),
+    ]);
+
+  async function keptAfterLoad() {
+    const kept = memoryKeptGuides();
+    const first = setup({}, kept.store);
+    await first.ops._getPrograms(first.key);
+    await vi.waitFor(() => expect(kept.files.size).toBe(1));
+    return { kept, first };
+  }
+
+  it('is shown after a load as the load left it, without a word to the gateway', async () => {
+    const { kept, first } = await keptAfterLoad();
+    const next = setup({}, kept.store);
+    sim.clearLog();
+    await next.ops._showKeptGuide(next.key);
+    expect(sim.log).toEqual([]);
+    expect(shown(next.device)).toEqual(shown(first.device));
+    expect(next.device.channels.size).toBe(channelCount);
+    expect([next.device.deviceTime, next.device.boardInfo]).toEqual([
+      first.device.deviceTime,
+      first.device.boardInfo,
+    ]);
+    expect(next.device.filter.ratings).toEqual(first.device.filter.ratings);
+    expect(next.device.guideKeptAt).toBeGreaterThan(0);
+    expect(next.device.loading).toBe(false);
+  });
+
+  it('asks again what it brought along when a fresh one loads, and swaps channels with programmes', async () => {
+    const { kept } = await keptAfterLoad();
+    const next = setup({}, kept.store);
+    await next.ops._showKeptGuide(next.key);
+    const keptChannels = next.device.channels;
+    let channelsWhileLoading: unknown;
+    onRequest = (entry) => {
+      if (entry.method === 'GetXmltvEntireFile') channelsWhileLoading = next.device.channels;
+    };
+    sim.clearLog();
+    await next.ops._getPrograms(next.key);
+    expect(methods().slice(0, 2)).toEqual(['QuerySystemTime', 'QueryBoardInfo']);
+    expect(channelsWhileLoading).toBe(keptChannels);
+    expect(next.device.channels).not.toBe(keptChannels);
+    expect(next.device.guideKeptAt).toBeUndefined();
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    [
+      'guides are not kept',
+      (s) => {
+        s.config.keepGuide = false;
+      },
+    ],
+    [
+      'the device shows a guide already',
+      (s) => {
+        s.device.channels.set('x', new Channel());
+      },
+    ],
+  ])('is not shown when %s', async (_, change) => {
+    const { kept } = await keptAfterLoad();
+    const next = setup({}, kept.store);
+    change(next);
+    await next.ops._showKeptGuide(next.key);
+    expect(next.device.guideKeptAt).toBeUndefined();
+  });
+
+  it('is not kept when guides are not', async () => {
+    const kept = memoryKeptGuides();
+    const s = setup({}, kept.store);
+    s.config.keepGuide = false;
+    await s.ops._getPrograms(s.key);
+    expect(s.device.channels.size).toBe(channelCount);
+    expect(kept.files.size).toBe(0);
+  });
+
+  it('is not shown once every programme of it has ended', async () => {
+    const { kept } = await keptAfterLoad();
+    vi.useFakeTimers({ now: Date.now() + 30 * 86_400_000, toFake: ['Date'] });
+    const next = setup({}, kept.store);
+    await next.ops._showKeptGuide(next.key);
+    expect(next.device.channels.size).toBe(0);
+  });
+});
 
 describe('a device that leaves the configuration during a load', () => {
   type Change = (s: ReturnType<typeof setup>) => void;

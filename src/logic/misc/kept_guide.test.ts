@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { Device } from '../config/device';
+import { pieces } from '../test_support/pieces';
+import { readReplyGuide } from '../xml/guide_reader';
+import { parseXml } from '../xml/parse_xml';
+import { parseProgramFromXML } from './guide';
+import { type GuideColumns, guideFromColumns } from './guide_columns';
+import {
+  buildKeptGuide,
+  decodeKeptGuide,
+  encodeKeptGuide,
+  KeptGuideError,
+  keptGuideRunsPast,
+  restoreKeptDevice,
+} from './kept_guide';
+import { BoardInfo, Channel, TranscodingProfile } from './records';
+
+const text =
+  '<tv>' +
+  Array.from(
+    { length: 23 },
+    (_, i) =>
+      `<programme channel="c${i % 3}" start="2030010${1 + (i % 5)}120000 +0100" stop="2030010${1 + (i % 5)}130000 +0100">` +
+      `<title>Caf\u00e9 \u{1F4FA} ${i}</title>${i % 4 === 0 ? '' : `<desc>d${'x'.repeat(i)}</desc>`}` +
+      `${i % 3 === 0 ? '<episode-num>1</episode-num>' : ''}<rating>${i % 7}</rating></programme>`,
+  ).join('') +
+  '<programme channel="c9"><title>no times</title></programme></tv>';
+
+async function* body(chunks: Uint8Array[]) {
+  yield* chunks;
+}
+
+/** The guide's parts as the worker hands them over: 4 programmes each, the last one the result. */
+async function partsOf(xml: string): Promise<GuideColumns[]> {
+  const parts: GuideColumns[] = [];
+  const last = await readReplyGuide(200, body(pieces(new TextEncoder().encode(xml))), {
+    partSize: 4,
+    onPart: (part) => parts.push(part),
+  });
+  return [...parts, last];
+}
+
+function loadedDevice(): Device {
+  const device = new Device();
+  for (const [id, name, url] of [
+    ['c0', 'Eins', 'http://127.0.0.1:2/1'],
+    ['c1', 'Zwei "2"', undefined],
+  ] as const) {
+    device.channels.set(id, Object.assign(new Channel(), { name, streamUrl: url }));
+  }
+  device.deviceTime = '+0100';
+  device.boardInfo = Object.assign(new BoardInfo(), { name: 'Box', numOfTranscoders: 2 });
+  device.transcodingProfiles = ['HD', 'SD'].map((name) => Object.assign(new TranscodingProfile(), { name }));
+  return device;
+}
+
+/** The file in one fresh buffer, as the page's fetch gives it. */
+function fileOf(pieces: Uint8Array[]): ArrayBuffer {
+  const bytes = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes.buffer;
+}
+
+describe('a kept guide', () => {
+  it('gives back the records of the load it kept, and the device as the load left it', async () => {
+    const parts = await partsOf(text);
+    expect(parts.length).toBeGreaterThan(1);
+    const kept = decodeKeptGuide(fileOf(encodeKeptGuide(loadedDevice(), parts, 1_800_000_000_000)));
+    expect(kept.loadedAt).toBe(1_800_000_000_000);
+    const guide = await buildKeptGuide(kept);
+    expect(guide).toEqual(guideFromColumns(...(await partsOf(text))));
+    expect(guide).toEqual(parseProgramFromXML(parseXml(text)));
+    const device = new Device();
+    restoreKeptDevice(device, kept.meta);
+    const original = loadedDevice();
+    expect(device.channels).toEqual(original.channels);
+    expect([device.deviceTime, device.boardInfo, device.transcodingProfiles]).toEqual([
+      original.deviceTime,
+      original.boardInfo,
+      original.transcodingProfiles,
+    ]);
+  });
+
+  it('runs past a moment while some time in it is later', async () => {
+    const kept = decodeKeptGuide(fileOf(encodeKeptGuide(loadedDevice(), await partsOf(text), 0)));
+    const stops = [...parseProgramFromXML(parseXml(text)).values()].flat().map((p) => p.stop.getTime());
+    const last = Math.max(...stops);
+    expect(keptGuideRunsPast(kept, last - 1)).toBe(true);
+    expect(keptGuideRunsPast(kept, last)).toBe(false);
+  });
+
+  it('is not read when it is of another version, foreign, cut or damaged', async () => {
+    const good = new Uint8Array(fileOf(encodeKeptGuide(loadedDevice(), await partsOf(text), 0)));
+    const changed = (change: (b: Uint8Array, v: DataView) => void) => {
+      const copy = good.slice();
+      change(copy, new DataView(copy.buffer));
+      return copy.buffer;
+    };
+    const metaLength = new DataView(good.buffer).getUint32(12, true);
+    const cases: [string, ArrayBuffer][] = [
+      ['another version', changed((_, v) => v.setUint32(8, 2, true))],
+      [
+        'foreign bytes',
+        new TextEncoder().encode('<tv>not ours, though long enough to have a header</tv>').buffer,
+      ],
+      ['cut short', good.slice(0, good.length - 8).buffer],
+      ['a byte too many', fileOf([good, new Uint8Array(1)])],
+      ['meta not JSON', changed((b) => b.fill(0x7b, 32, 40))],
+      [
+        'meta of another shape',
+        changed((b) => b.set(new TextEncoder().encode('{"channels":1'.padEnd(metaLength)), 32)),
+      ],
+    ];
+    for (const [what, file] of cases) {
+      expect(() => decodeKeptGuide(file), what).toThrow(KeptGuideError);
+    }
+    // Columns that point outside the guide pass the layout and are refused by the assembler.
+    const kept = decodeKeptGuide(good.slice().buffer);
+    (kept.parts[0]?.channel as Uint32Array)[0] = 999;
+    await expect(buildKeptGuide(kept)).rejects.toThrow('damaged');
+  });
+});
