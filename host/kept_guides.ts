@@ -9,13 +9,12 @@ import type { ServerResponse } from 'node:http';
 import { basename, dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { Config } from '../src/logic/config/config';
-import { KEPT_GUIDE_HEADER_BYTES, readKeptGuideHeader } from '../src/logic/misc/kept_guide';
+import { Config, KEPT_GUIDE_HEADER_BYTES, readKeptGuideHeader } from '../src/logic';
 import { ValuesPrefStore } from './pref_store';
 import type { PrefValues } from './prefs_file';
 
 /** All kept guides together stay below this. */
-export const KEPT_GUIDES_LIMIT = 1024 * 1024 * 1024;
+const KEPT_GUIDES_LIMIT = 1024 * 1024 * 1024;
 const SUFFIX = '.guide';
 const TEMP_MARK = '.tmp-';
 

@@ -6,7 +6,7 @@ import { Channel } from '../../src/logic/misc/records';
 import { GuideReplyReader } from '../../src/logic/xml/guide_reader';
 
 /** A guide of `programmes` programmes on two channels, each description `descBytes` long. */
-export function guideXml(programmes: number, descBytes = 40, from = Date.UTC(2030, 0, 1)): string {
+function guideXml(programmes: number, descBytes = 40, from = Date.UTC(2030, 0, 1)): string {
   const time = (ms: number) => `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
   const items: string[] = [];
   for (let i = 0; i < programmes; i++) {

@@ -10,6 +10,12 @@ export * from './device_clashes';
 export * from './device_operations';
 export * from './misc/device_queries';
 export * from './misc/guide';
+export {
+  decodeKeptGuide,
+  encodeKeptGuide,
+  KEPT_GUIDE_HEADER_BYTES,
+  readKeptGuideHeader,
+} from './misc/kept_guide';
 export * from './misc/records';
 export * from './misc/request_channel';
 export * from './misc/time_formats';

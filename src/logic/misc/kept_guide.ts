@@ -11,7 +11,7 @@ import { runSliced } from './stepwise';
 /** "MIRELOKG" in ASCII: what a kept guide begins with. */
 const MAGIC = [0x4d, 0x49, 0x52, 0x45, 0x4c, 0x4f, 0x4b, 0x47];
 /** The layout's version; a file of another is not read. Raise it with every change of the layout. */
-export const KEPT_GUIDE_VERSION = 1;
+const KEPT_GUIDE_VERSION = 1;
 /** Magic, version, meta length, load time, file length. */
 export const KEPT_GUIDE_HEADER_BYTES = 32;
 
