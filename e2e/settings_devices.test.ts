@@ -80,6 +80,7 @@ describe('adding a device', () => {
       'Program count',
       'UI type',
       'Guide view',
+      'Paired screens',
     ]);
     await page.getByRole('button', { name: '[ New device ]' }).click();
 
