@@ -232,6 +232,23 @@ describe('what a clash says', () => {
       channelId: 'ch1',
     };
     expect(clashesOfNew(planned, [free], 1)).toEqual([]);
+  });
+
+  it('asks nothing when the programme is scheduled already: the gateway adds no second recording', () => {
+    const onCh1 = plannedRecordings(
+      [record('Film Night', '2027-03-22 20:00 22:00', { channelId: 'ch1' })],
+      [],
+      at('2027-03-22 08:00'),
+    );
+    const again: PlannedRecording = {
+      title: 'Film Night',
+      start: at('2027-03-22 20:00'),
+      stop: at('2027-03-22 22:00'),
+      channelId: 'ch1',
+    };
+    expect(clashesOfNew(onCh1, [again], 1)).toEqual([]);
+    // The same times on another channel are a second recording, and clash.
+    expect(clashesOfNew(onCh1, [{ ...again, channelId: 'ch2' }], 1)).toEqual(onCh1);
     expect(clashPartners(planned, findClashes(planned, 1)).get(planned[0] as PlannedRecording)).toEqual([
       planned[1],
     ]);

@@ -211,9 +211,20 @@ export function clashesOfNew(
   candidate: readonly PlannedRecording[],
   tuners: number,
 ): PlannedRecording[] {
-  const all = [...planned, ...candidate];
+  // The gateway keeps one recording per channel and start: a part it makes already adds nothing
+  // (it refuses the command), so it cannot clash with itself.
+  const fresh = candidate.filter(
+    (part) =>
+      !planned.some(
+        (p) =>
+          part.channelId !== undefined &&
+          p.channelId === part.channelId &&
+          p.start.getTime() === part.start.getTime(),
+      ),
+  );
+  const all = [...planned, ...fresh];
   const partners = clashPartners(all, findClashes(all, tuners));
   const others = new Set<PlannedRecording>();
-  for (const part of candidate) for (const other of partners.get(part) ?? []) others.add(other);
-  return all.filter((r) => others.has(r) && !candidate.includes(r));
+  for (const part of fresh) for (const other of partners.get(part) ?? []) others.add(other);
+  return all.filter((r) => others.has(r) && !fresh.includes(r));
 }
