@@ -229,13 +229,30 @@ describe('a gateway that reports two tuners, on a phone', () => {
     await back(page);
   });
 
-  it('asks nothing of a programme that fits', async () => {
+  it('asks nothing of a programme that fits, checked against the records as they are since "Talk"', async () => {
     await openProgramme(page, channelName('ch4'), 'Before Four');
     sim().clearLog();
     await page.getByRole('button', { name: 'Record', exact: true }).click();
     await page.getByRole('img', { name: 'Done' }).waitFor();
-    expect(methods()).toEqual(['ScheduleProgramRecord']);
+    expect(methods()).toEqual(['GetRecordsList', 'ScheduleProgramRecord']);
     expect(await page.getByRole('dialog').count()).toBe(0);
+    await back(page);
+    await back(page);
+  });
+
+  it('counts the recordings scheduled a moment ago in the next question', async () => {
+    // "Before Six" (H-2h to H+1h) runs beside "Before Four" and "Film Night" until H+30m, and
+    // beside "Film Night", "News" and "Talk" after: both recorded above, neither listed before.
+    await openProgramme(page, channelName('ch6'), 'Before Six');
+    await page.getByRole('button', { name: 'Record', exact: true }).click();
+    const asked = page.getByRole('dialog');
+    await asked.waitFor();
+    const name = (await asked.getAttribute('aria-labelledby')) ?? '';
+    const text = await page.locator(`[id="${name}"]`).textContent();
+    expect(text).toContain('"Before Four"');
+    expect(text).toContain('"Talk"');
+    await asked.getByRole('button', { name: 'Cancel' }).click();
+    await asked.waitFor({ state: 'detached' });
     await back(page);
     await back(page);
   });

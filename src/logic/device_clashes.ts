@@ -138,11 +138,12 @@ export function guideMarks(device: Device, now: Date = new Date()): GuideMarks {
 }
 
 /**
- * Before a recording command: with a count from the device form and no records list in this run
- * yet, the one records request that the check needs. Rejects with the request's error.
+ * Before a recording command: with a tuner count and no records list in this run yet (or none
+ * since a recording command went out), the one records request that the check needs. Rejects with
+ * the request's error.
  */
 export async function loadRecordsForClashCheck(key: Uri, device: Device, redraw: () => void): Promise<void> {
-  if (device.tuners === undefined || device.recordsLoaded || device.loading) return;
+  if (tunerCount(device) === undefined || device.recordsLoaded || device.loading) return;
   device.loading = true;
   redraw();
   try {
@@ -152,4 +153,12 @@ export async function loadRecordsForClashCheck(key: Uri, device: Device, redraw:
     device.loading = false;
     redraw();
   }
+}
+
+/**
+ * A checked recording command goes to the gateway: the loaded list lacks what it adds, so the next
+ * check loads the list again rather than miss a clash with it.
+ */
+export function recordsOutdatedByCommand(device: Device): void {
+  if (tunerCount(device) !== undefined) device.recordsLoaded = false;
 }

@@ -9,6 +9,7 @@ import {
   loadRecordsForClashCheck,
   newRecordingClashes,
   type PlannedRecording,
+  recordsOutdatedByCommand,
   type Uri,
 } from '../logic';
 import { CurrentDeviceContext } from './current_device';
@@ -31,9 +32,9 @@ function ClashDialog({ question, onAnswer }: { question: string | undefined; onA
 export type ClashCheck = (candidate: () => PlannedRecording[]) => Promise<boolean>;
 
 /**
- * The check before a recording command: whether to send it. With a tuner count from the device
- * form and no records list in this run, the list is loaded first (a failure is shown, and the
- * command goes without the check); without a count nothing is loaded or asked.
+ * The check before a recording command: whether to send it. With a tuner count and no records list
+ * in this run, or none since a command it let through, the list is loaded first (a failure is
+ * shown, and the command goes without the check); without a count nothing is loaded or asked.
  */
 export function useClashCheck(deviceKey: Uri, device: Device): { check: ClashCheck; dialog: ReactNode } {
   const page = usePageContext();
@@ -41,7 +42,7 @@ export function useClashCheck(deviceKey: Uri, device: Device): { check: ClashChe
   const [question, setQuestion] = useState<string | undefined>(undefined);
   const answer = useRef<((go: boolean) => void) | undefined>(undefined);
 
-  const check: ClashCheck = async (candidate) => {
+  const ask: ClashCheck = async (candidate) => {
     try {
       await loadRecordsForClashCheck(deviceKey, device, () => home?.redraw());
     } catch (error) {
@@ -55,6 +56,12 @@ export function useClashCheck(deviceKey: Uri, device: Device): { check: ClashChe
       answer.current = resolve;
       setQuestion(text);
     });
+  };
+
+  const check: ClashCheck = async (candidate) => {
+    const go = await ask(candidate);
+    if (go) recordsOutdatedByCommand(device);
+    return go;
   };
 
   const dialog = (
