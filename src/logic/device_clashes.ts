@@ -67,14 +67,21 @@ export function deviceClashes(device: Device, now: Date = new Date()): DeviceCla
   return clashes;
 }
 
-/** The recordings a new one would clash with; empty without a count or when it fits. */
+/**
+ * The recordings a new one would clash with; empty without a count or when it fits. `programme`:
+ * the candidate is a programme of the guide (see `clashesOfNew`).
+ */
 export function newRecordingClashes(
   device: Device,
   candidate: readonly PlannedRecording[],
+  programme = false,
 ): { tuners: number; others: PlannedRecording[] } | undefined {
   const clashes = deviceClashes(device);
   if (clashes === undefined) return undefined;
-  return { tuners: clashes.tuners, others: clashesOfNew(clashes.planned, candidate, clashes.tuners) };
+  return {
+    tuners: clashes.tuners,
+    others: clashesOfNew(clashes.planned, candidate, clashes.tuners, programme),
+  };
 }
 
 export type GuideMark = 'scheduled' | 'clashes';

@@ -234,7 +234,7 @@ describe('what a clash says', () => {
     expect(clashesOfNew(planned, [free], 1)).toEqual([]);
   });
 
-  it('asks nothing when the programme is scheduled already: the gateway adds no second recording', () => {
+  it('asks nothing when the programme is scheduled already: the gateway records a programme once', () => {
     const onCh1 = plannedRecordings(
       [record('Film Night', '2027-03-22 20:00 22:00', { channelId: 'ch1' })],
       [],
@@ -246,9 +246,11 @@ describe('what a clash says', () => {
       stop: at('2027-03-22 22:00'),
       channelId: 'ch1',
     };
-    expect(clashesOfNew(onCh1, [again], 1)).toEqual([]);
+    expect(clashesOfNew(onCh1, [again], 1, true)).toEqual([]);
+    // A manual recording at the same times is one more.
+    expect(clashesOfNew(onCh1, [again], 1)).toEqual(onCh1);
     // The same times on another channel are a second recording, and clash.
-    expect(clashesOfNew(onCh1, [{ ...again, channelId: 'ch2' }], 1)).toEqual(onCh1);
+    expect(clashesOfNew(onCh1, [{ ...again, channelId: 'ch2' }], 1, true)).toEqual(onCh1);
     expect(clashPartners(planned, findClashes(planned, 1)).get(planned[0] as PlannedRecording)).toEqual([
       planned[1],
     ]);

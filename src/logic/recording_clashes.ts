@@ -204,17 +204,20 @@ export function clashQuestion(others: readonly PlannedRecording[], tuners: numbe
 
 /**
  * The recordings `candidate` parts would clash with, when added to `planned`: empty when they
- * fit. Clashes the candidate takes no part in are not its business.
+ * fit. Clashes the candidate takes no part in are not its business. With `programme`, the parts
+ * are programmes of the guide, which the gateway records once per channel and start.
  */
 export function clashesOfNew(
   planned: readonly PlannedRecording[],
   candidate: readonly PlannedRecording[],
   tuners: number,
+  programme = false,
 ): PlannedRecording[] {
-  // The gateway keeps one recording per channel and start: a part it makes already adds nothing
-  // (it refuses the command), so it cannot clash with itself.
+  // A programme the gateway records already adds nothing (it refuses the command), so it cannot
+  // clash with itself. A manual recording at the same times is a second one.
   const fresh = candidate.filter(
     (part) =>
+      !programme ||
       !planned.some(
         (p) =>
           part.channelId !== undefined &&

@@ -87,7 +87,7 @@ export function ProgramWidget({ channelId, programme, deviceKey, device, config 
   const scheduleRecord = async ({ series = false }: { series?: boolean } = {}) => {
     setBusy(true);
     // A series' later parts are not known before the gateway lists them: this programme is checked.
-    const go = await clash.check(() => [{ ...programme, channelId }]);
+    const go = await clash.check(() => [{ ...programme, channelId }], true);
     if (!go) {
       setBusy(false);
       return;

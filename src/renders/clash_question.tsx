@@ -29,7 +29,8 @@ function ClashDialog({ question, onAnswer }: { question: string | undefined; onA
   );
 }
 
-export type ClashCheck = (candidate: () => PlannedRecording[]) => Promise<boolean>;
+/** `programme`: the candidate is a programme of the guide, recorded once per channel and start. */
+export type ClashCheck = (candidate: () => PlannedRecording[], programme?: boolean) => Promise<boolean>;
 
 /**
  * The check before a recording command: whether to send it. With a tuner count and no records list
@@ -42,14 +43,14 @@ export function useClashCheck(deviceKey: Uri, device: Device): { check: ClashChe
   const [question, setQuestion] = useState<string | undefined>(undefined);
   const answer = useRef<((go: boolean) => void) | undefined>(undefined);
 
-  const ask: ClashCheck = async (candidate) => {
+  const ask: ClashCheck = async (candidate, programme) => {
     try {
       await loadRecordsForClashCheck(deviceKey, device, () => home?.redraw());
     } catch (error) {
       showMyError(page, error);
       return true;
     }
-    const found = newRecordingClashes(device, candidate());
+    const found = newRecordingClashes(device, candidate(), programme);
     if (found === undefined || found.others.length === 0) return true;
     const text = clashQuestion(found.others, found.tuners);
     return new Promise<boolean>((resolve) => {
@@ -58,8 +59,8 @@ export function useClashCheck(deviceKey: Uri, device: Device): { check: ClashChe
     });
   };
 
-  const check: ClashCheck = async (candidate) => {
-    const go = await ask(candidate);
+  const check: ClashCheck = async (candidate, programme) => {
+    const go = await ask(candidate, programme);
     if (go) recordsOutdatedByCommand(device);
     return go;
   };
