@@ -278,6 +278,17 @@ describe('a gateway that reports two tuners, on a phone', () => {
     await back(page);
     await back(page);
   });
+
+  it('does not ask about a programme scheduled already: it would clash with itself', async () => {
+    // "Talk" was recorded above, beside "Film Night" and "News" on two tuners.
+    await openProgramme(page, channelName('ch4'), 'Talk');
+    await page.getByRole('button', { name: 'Record', exact: true }).click();
+    // The gateway says why it records the programme no second time.
+    await page.getByText('This programme is already scheduled').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await back(page);
+    await back(page);
+  });
 });
 
 describe('the grid, on a desktop', () => {
