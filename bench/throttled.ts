@@ -71,6 +71,8 @@ async function round(pageDir: string, appDir: string, seed: number): Promise<Thr
   if (scroll === undefined || grid === undefined || search === undefined)
     throw new Error('the guide page measured nothing');
   const [cold] = await coldStarts(appDir, seed, 1);
+  const gaps = full.worstGaps.map((g) => `${g.ms} ms at ${g.at} ms after "${g.after}"`).join('; ');
+  console.log(`full guide load, longest gaps: ${gaps || 'none over 20 ms'}`);
   const percent = (over: number, frames: number) => (100 * over) / frames;
   return {
     listOver17: percent(scroll.framesOver17, scroll.frames),
