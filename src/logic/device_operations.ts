@@ -16,10 +16,11 @@ import {
   getProgram,
   getProgramFromStream,
   getProgramWLimit,
-  parseRatings,
+  ratingsExtraction,
 } from './misc/guide';
 import type { GuideMap } from './misc/records';
 import { apiGet, type QueryParameters } from './misc/request_channel';
+import { runSliced } from './misc/stepwise';
 import { anyOverlap, plannedRecordings } from './recording_clashes';
 import type { Uri } from './uri';
 import { getRecordsList } from './xmlparsers/records_list';
@@ -209,7 +210,7 @@ export function createDeviceOperations(
       guide = fetched?.value;
     }
     assignProgrammes(device, guide ?? new Map());
-    device.filter.ratings = parseRatings(device);
+    device.filter.ratings = await runSliced(ratingsExtraction(device));
   }
 
   async function command(key: Uri | undefined, build: () => QueryParameters): Promise<void> {
