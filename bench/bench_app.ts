@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { pointDemoDevice } from '../host/demo_prefs';
 import { type RunningHost, startHost } from '../host/index';
@@ -44,4 +44,17 @@ export async function startBenchApp(
       rmSync(prefsDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A page of the context, its main thread slowed `cpuRate` times (Chromium's CPU throttling, which
+ * leaves workers at full speed) from before anything loads in it.
+ */
+export async function newBenchPage(context: BrowserContext, cpuRate = 1): Promise<Page> {
+  const page = await context.newPage();
+  if (cpuRate !== 1) {
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  }
+  return page;
 }

@@ -1,7 +1,7 @@
 // Guide page benchmark, Node side: for each guide size, opens the bench page once per phase (a title
 // search typed into the virtual list, the same into a list of every row, a top-to-bottom scroll) and
 // prints two tables.
-import { startBenchApp } from './bench_app';
+import { newBenchPage, startBenchApp } from './bench_app';
 import type { GuideUiResult, KeystrokeTimes } from './page/guide_ui';
 
 export interface GuideUiRow {
@@ -9,11 +9,12 @@ export interface GuideUiRow {
   result: GuideUiResult;
 }
 
-async function runSize(
+export async function runSize(
   size: { channels: number; days: number },
   seed: number,
   pageDir: string,
   phases: readonly string[] = ['search', 'search-flat', 'scroll'],
+  cpuRate = 1,
 ): Promise<GuideUiRow> {
   const app = await startBenchApp(size, seed, pageDir);
   const { host, browser } = app;
@@ -21,7 +22,7 @@ async function runSize(
   try {
     for (const phase of phases) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-      const page = await context.newPage();
+      const page = await newBenchPage(context, cpuRate);
       const address = new URL(host.url);
       address.search = `phase=${phase}`;
       await page.goto(address.toString());

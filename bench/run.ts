@@ -20,11 +20,12 @@ import {
 import { guideFromColumns } from '../src/logic/misc/guide_columns';
 import { GuideReplyReader } from '../src/logic/xml/guide_reader';
 import { installNodePlatform } from '../src/platform/node';
-import { startBenchApp } from './bench_app';
+import { type BrowserRow, browserRun } from './guide_load';
 import { type GuideUiRow, runGridBench, runGuideUiBench } from './guide_ui';
 import { type PlaybackRow, runPlaybackBench } from './playback';
 import { printSecondStart, runSecondStartBench, type SecondStartRow } from './second_start';
 import { runStreamHostBench, type StreamHostRow } from './streams';
+import { runThrottledBench, type ThrottledRound } from './throttled';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
@@ -175,67 +176,6 @@ async function nodeRun(size: { channels: number; days: number }): Promise<NodeRo
   }
 }
 
-interface BrowserRow {
-  size: string;
-  programmes: number;
-  phases: {
-    name: string;
-    ms: number;
-    longestTaskMs: number;
-    longTasks: number;
-    worstGaps: { ms: number; at: number; after: string }[];
-  }[];
-  errors: string[];
-  /** Each request of the full load with its time from sending to the result in the page. */
-  loadRequests?: { method: string; ms: number }[];
-}
-
-async function browserRun(size: { channels: number; days: number }, pageDir: string): Promise<BrowserRow> {
-  const app = await startBenchApp(size, seed, pageDir);
-  const { host, browser } = app;
-  try {
-    const row: BrowserRow = {
-      size: `${size.channels} × ${size.days}`,
-      programmes: 0,
-      phases: [],
-      errors: [],
-    };
-    // Each phase in a fresh page; the baseline comes first in the table and runs last.
-    for (const phase of ['raw', 'transfer', 'load', 'baseline']) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      const address = new URL(host.url);
-      address.search = `phase=${phase}`;
-      await page.goto(address.toString());
-      await page.waitForFunction(
-        () => (window as unknown as { __benchResult?: unknown }).__benchResult !== undefined,
-        null,
-        { timeout: 600_000 },
-      );
-      const result = (await page.evaluate(
-        () => (window as unknown as { __benchResult: unknown }).__benchResult,
-      )) as
-        | {
-            phases: BrowserRow['phases'];
-            programmes: number;
-            errors: string[];
-            requests: { method: string; ms: number }[];
-          }
-        | { error: string };
-      await context.close();
-      if ('error' in result) throw new Error(`bench page failed: ${result.error}`);
-      row.programmes = Math.max(row.programmes, result.programmes);
-      row.errors.push(...result.errors);
-      if (phase === 'load') row.loadRequests = result.requests;
-      if (phase === 'baseline') row.phases.unshift(...result.phases);
-      else row.phases.push(...result.phases);
-    }
-    return row;
-  } finally {
-    await app.close();
-  }
-}
-
 const f1 = (n: number) => n.toFixed(1);
 const f0 = (n: number) => n.toFixed(0);
 
@@ -263,11 +203,33 @@ async function secondStartRows(): Promise<SecondStartRow[]> {
   }
 }
 
+/** Rounds of the throttled table (--rounds N), 1 unless told. */
+const throttledRounds = args.has('--rounds') ? Number(process.argv[process.argv.indexOf('--rounds') + 1]) : 1;
+
+/** Builds the bench page and the app, runs the throttled table, and removes both builds. */
+async function throttled(): Promise<ThrottledRound[]> {
+  const pageDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-page-'));
+  const appDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-app-'));
+  try {
+    buildApp({ root, args: ['--config', join(root, 'bench/vite.config.ts'), '--outDir', pageDir] });
+    buildApp({ root, args: ['--outDir', appDir] });
+    return await runThrottledBench(pageDir, appDir, seed, throttledRounds);
+  } finally {
+    rmSync(pageDir, { recursive: true, force: true });
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   installNodePlatform();
   if (args.has('--grid-only')) return gridOnly();
   if (args.has('--second-start-only')) {
     await secondStartRows();
+    return;
+  }
+  // --throttled-only: the table at 4 × CPU slowdown alone (--rounds N to repeat it).
+  if (args.has('--throttled-only')) {
+    await throttled();
     return;
   }
   if (!gc) console.warn('Run with --expose-gc for memory figures (npm run bench does).');
@@ -335,7 +297,7 @@ async function main(): Promise<void> {
     const pageDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-page-'));
     buildApp({ root, args: ['--config', join(root, 'bench/vite.config.ts'), '--outDir', pageDir] });
     for (const size of sizes) {
-      browserRows.push(await browserRun(size, pageDir));
+      browserRows.push(await browserRun(size, seed, pageDir));
       console.log(`chromium ${size.channels} × ${size.days}: done`);
     }
     // --skip-ui leaves out the guide page tables when only the load path is being measured.
@@ -402,12 +364,17 @@ async function main(): Promise<void> {
   const secondStart =
     args.has('--node-only') || args.has('--skip-second-start') ? [] : await secondStartRows();
 
+  // --skip-throttled leaves out the table at 4 × CPU slowdown.
+  let throttledRows: ThrottledRound[] = [];
+  if (!args.has('--node-only') && !args.has('--skip-throttled') && !args.has('--quick'))
+    throttledRows = await throttled();
+
   const out = join(root, 'bench/results');
   mkdirSync(out, { recursive: true });
   const file = join(out, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
   writeFileSync(
     file,
-    `${JSON.stringify({ node: nodeRows, streams: streamRows, chromium: browserRows, guideUi: guideUiRows, grid: gridRows, playback: playbackRows, secondStart }, null, 2)}\n`,
+    `${JSON.stringify({ node: nodeRows, streams: streamRows, chromium: browserRows, guideUi: guideUiRows, grid: gridRows, playback: playbackRows, secondStart, throttled: throttledRows }, null, 2)}\n`,
   );
   console.log(`\nFigures written to bench/results/${file.split('/').pop()}`);
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app';
 import { Config, MemoryPrefStore, type PrefStore, type PrefValue, ThemeChoice } from '../logic';
@@ -65,6 +65,12 @@ describe('start-up', () => {
     expect(selectedTab()).toBe(1);
     // The page in view has one top-level heading, its tab's name; the hidden pages' are hidden too.
     expect(screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent)).toEqual(['Guide']);
+    // The other tabs' pages are drawn after the shown one, and stay mounted: each panel holds its
+    // heading and its page.
+    await waitFor(() => {
+      for (const panel of screen.getAllByRole('tabpanel', { hidden: true }))
+        expect(panel.children.length).toBeGreaterThan(1);
+    });
   });
 
   it.each([

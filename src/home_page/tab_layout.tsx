@@ -5,7 +5,16 @@ import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import visuallyHidden from '@mui/utils/visuallyHidden';
-import { type ReactNode, type RefObject, type TouchEvent, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  startTransition,
+  type TouchEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { AppScreenType, type Device } from '../logic';
 import { focusIsLost, usePageStack, ViewErrorBoundary } from '../navigation';
 import {
@@ -114,8 +123,20 @@ function useTabSwipe(state: HomePageState) {
   };
 }
 
+/**
+ * Whether the pages of the tabs not shown may be drawn: only once the first drawing (the tab bar
+ * and the shown page) is on screen, and then in the background, so that a start waits for one
+ * page and not for all of them.
+ */
+function useHiddenPagesDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => startTransition(() => setDrawn(true)), []);
+  return drawn;
+}
+
 function TabPages({ state, pages, index }: { state: HomePageState; pages: ReactNode[]; index: number }) {
   const swipe = useTabSwipe(state);
+  const hiddenDrawn = useHiddenPagesDrawn();
   // Every page stays mounted, so a hidden tab keeps its scroll position and its state.
   return (
     <Box sx={{ height: '100%' }} onTouchStart={swipe.onTouchStart} onTouchEnd={swipe.onTouchEnd}>
@@ -133,7 +154,7 @@ function TabPages({ state, pages, index }: { state: HomePageState; pages: ReactN
           <Typography component="h1" sx={visuallyHidden}>
             {tabNames[i]}
           </Typography>
-          <ViewErrorBoundary>{page}</ViewErrorBoundary>
+          {hiddenDrawn || i === index ? <ViewErrorBoundary>{page}</ViewErrorBoundary> : null}
         </Box>
       ))}
     </Box>

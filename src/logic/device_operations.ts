@@ -17,6 +17,7 @@ import {
   getProgramFromStream,
   getProgramWLimit,
   parseRatings,
+  ratingsExtraction,
 } from './misc/guide';
 import type { GuideColumns } from './misc/guide_columns';
 import {
@@ -28,6 +29,7 @@ import {
 } from './misc/kept_guide';
 import type { GuideMap } from './misc/records';
 import { apiGet, type QueryParameters } from './misc/request_channel';
+import { runSliced } from './misc/stepwise';
 import type { KeptGuideStore } from './ports/kept_guides';
 import { anyOverlap, plannedRecordings } from './recording_clashes';
 import type { Uri } from './uri';
@@ -277,7 +279,7 @@ export function createDeviceOperations(
       device.channelListLoaded = true;
     }
     assignProgrammes(device, guide ?? new Map());
-    device.filter.ratings = parseRatings(device);
+    device.filter.ratings = await runSliced(ratingsExtraction(device));
     if (guide === undefined) return undefined;
     device.guideKeptAt = undefined;
     return parts;

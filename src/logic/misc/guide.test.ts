@@ -9,8 +9,10 @@ import {
   parseProgramFromXMLSliced,
   parseRatings,
   programmeExtraction,
+  ratingsExtraction,
 } from './guide';
 import { Channel, fallbackDateTime, Programme } from './records';
+import { runToEnd } from './stepwise';
 
 const guide = (body: string) => parseProgramFromXML(parseXml(`<tv>${body}</tv>`));
 const titles = (list: Programme[] | undefined) => list?.map((p) => p.title);
@@ -165,6 +167,26 @@ describe('assignProgrammes and parseRatings', () => {
       [12, false],
       [0, true],
       [16, true],
+    ]);
+  });
+
+  it('adds them all at once at the end when run in steps', () => {
+    const device = deviceWith('A', 'B');
+    device.filter.ratings = new Map([[12, false]]);
+    assignProgrammes(
+      device,
+      guide(
+        '<programme channel="A"><rating>0</rating></programme><programme channel="B"><rating>12</rating></programme>' +
+          '<programme channel="B"/><programme channel="B"><rating>0</rating></programme>',
+      ),
+    );
+    const job = ratingsExtraction(device, 1);
+    expect([job.next().value, job.next().value, job.next().value]).toEqual([1, 2, 3]);
+    expect([...device.filter.ratings]).toEqual([[12, false]]);
+    expect([...runToEnd(job)]).toEqual([
+      [12, false],
+      [0, true],
+      [-1, true],
     ]);
   });
 });

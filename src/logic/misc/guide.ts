@@ -218,11 +218,32 @@ export function assignProgrammes(device: Device, guideMap: GuideMap): Device {
 
 /** Adds each rating of the attached programmes that the filter lacks, shown; the user's choices stay. */
 export function parseRatings(device: Device): Map<number, boolean> {
+  return runToEnd(ratingsExtraction(device));
+}
+
+/**
+ * `parseRatings` as a stepwise job (a big guide takes a long task to go through), yielding every
+ * `step` programmes. The filter gains the new ratings only at the end, all at once, so that no
+ * drawing between the steps sees some of them.
+ */
+export function* ratingsExtraction(
+  device: Device,
+  step = 5000,
+): Generator<number, Map<number, boolean>, void> {
   const ratings = device.filter.ratings;
+  const seen = new Set(ratings.keys());
+  const added: number[] = [];
+  let count = 0;
   for (const channel of device.channels.values()) {
     for (const programme of channel.programmes) {
-      if (!ratings.has(programme.rating)) ratings.set(programme.rating, true);
+      const rating = programme.rating;
+      if (!seen.has(rating)) {
+        seen.add(rating);
+        added.push(rating);
+      }
+      if (++count % step === 0) yield count;
     }
   }
+  for (const rating of added) if (!ratings.has(rating)) ratings.set(rating, true);
   return ratings;
 }

@@ -7,6 +7,7 @@ import { GuideColumnsBuilder, guideColumnsOf, readReplyGuide } from '../xml/guid
 import { parseXml } from '../xml/parse_xml';
 import { getProgram, parseProgramFromXML } from './guide';
 import { checkGuideColumns, type GuideColumns, guideFromColumns } from './guide_columns';
+import { Programme } from './records';
 
 const encoder = new TextEncoder();
 
@@ -54,6 +55,15 @@ describe('guide columns between threads', () => {
 
   it('arrive whole and give the same guide', () => {
     expect(guideFromColumns(checkGuideColumns(moved()))).toEqual(parseProgramFromXML(parseXml(text)));
+  });
+
+  it('give descriptions read on demand, which a new one replaces', () => {
+    const [first, second] = [...guideFromColumns(moved()).values()].map((list) => list[0]);
+    // The equality above compares descriptions too: a wrong one must not pass it.
+    expect(first).not.toEqual(Object.assign(new Programme(), first, { desc: 'e' }));
+    expect([first?.desc, second?.desc]).toEqual(['d', '']);
+    if (first !== undefined) first.desc = 'changed';
+    expect(first?.desc).toBe('changed');
   });
 
   it('are checked against the parts before them', () => {

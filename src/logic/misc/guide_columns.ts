@@ -86,7 +86,10 @@ export function checkGuideColumns(data: GuideColumns, knownChannels = 0, knownTi
   return data;
 }
 
-/** Turns the parts of a guide into its guide map, in order, as they arrive. */
+/**
+ * Turns the parts of a guide into its guide map, in order, as they arrive. Descriptions stay bytes
+ * of their part's text until read (see `Programme.desc`): decoding them was most of a load's work.
+ */
 export class GuideAssembler {
   readonly guide: GuideMap = new Map();
   /** Programmes built so far. */
@@ -138,7 +141,7 @@ export class GuideAssembler {
         programme.title = decodeUtf8(text, titleStart[i] as number, titleEnd[i] as number);
       const d0 = descStart[i] as number;
       const d1 = descEnd[i] as number;
-      if (d1 > d0) programme.desc = decodeUtf8(text, d0, d1);
+      if (d1 > d0) programme.setDescBytes(text, d0, d1);
       programme.rating = c.rating[i] as number;
       programme.hasEpisodeNum = (f & GuideFlag.episodeNum) !== 0;
       (lists[c.channel[i] as number] as Programme[]).push(programme);

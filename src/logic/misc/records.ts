@@ -1,3 +1,5 @@
+import { decodeUtf8 } from '../xml/flat_document';
+
 /** 1 January of year 1, local midnight: stands for a time a reply lacks or gives too short. */
 export const fallbackDateTime: Date = makeFallback();
 
@@ -57,9 +59,37 @@ export class Programme {
   start: Date = fallbackDateTime;
   stop: Date = fallbackDateTime;
   title = 'NO_TITLE';
-  desc = '';
   rating = -1;
   hasEpisodeNum = false;
+
+  // A guide's descriptions are most of its text and few are ever read (a programme's page, a
+  // description search): a record built from guide columns keeps its description as UTF-8 bytes
+  // and decodes them on first read.
+  #desc = '';
+  #descBytes: Uint8Array | undefined;
+  #descStart = 0;
+  #descEnd = 0;
+
+  get desc(): string {
+    const bytes = this.#descBytes;
+    if (bytes !== undefined) {
+      this.#desc = decodeUtf8(bytes, this.#descStart, this.#descEnd);
+      this.#descBytes = undefined;
+    }
+    return this.#desc;
+  }
+
+  set desc(value: string) {
+    this.#desc = value;
+    this.#descBytes = undefined;
+  }
+
+  /** The description is bytes[start, end), valid UTF-8, decoded when first read. */
+  setDescBytes(bytes: Uint8Array, start: number, end: number): void {
+    this.#descBytes = bytes;
+    this.#descStart = start;
+    this.#descEnd = end;
+  }
 
   // Lower-cased forms for the search, computed on first use and redone only if the text changed.
   #titleLowerOf: string | undefined;
