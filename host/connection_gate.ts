@@ -6,6 +6,14 @@ import { sendText } from './http_util';
 /** Said to a connection the host has no room for, before it is closed. */
 export const TOO_MANY_CONNECTIONS = 'The host has too many connections open; try again in a moment.';
 
+/**
+ * What a request shows of its right to a place, highest last: a request past the bound ends only
+ * one of a lower standing to make room. A screen of the home network that is not paired comes
+ * last, so that it can never keep this computer's user out, not even from opening a session.
+ */
+export const STANDING = { networkStranger: 0, localStranger: 1, session: 2 } as const;
+export type Standing = (typeof STANDING)[keyof typeof STANDING];
+
 const STATUS_LINE = 'HTTP/1.1 503 Service Unavailable';
 
 /** The 503 written by hand, to a connection that is ended before it has sent a whole request. */
@@ -30,19 +38,19 @@ const ENDED_ANSWER = [
  * kept-alive connection) and connections whose request is being answered. A new connection when
  * the first pool is full ends the oldest one in it: a connection that has sent no request has
  * claimed nothing yet, and a browser opens a new one for a request it could not send. A request when
- * the second pool is full is answered 503 in words, unless it shows a session, which ends the oldest
- * request that shows none to make room.
+ * the second pool is full ends the oldest request of the lowest standing below its own to make room
+ * (see STANDING), and is answered 503 in words when there is none.
  */
 export class ConnectionGate {
   /** Oldest first. */
   private readonly waiting = new Set<Socket>();
-  /** Oldest first, with whether the request showed a session. */
-  private readonly serving = new Map<Socket, boolean>();
+  /** Oldest first, with the standing of the request. */
+  private readonly serving = new Map<Socket, Standing>();
 
   constructor(
     private readonly limit: number,
     private readonly headersTimeout: number,
-    private readonly recognises: (req: IncomingMessage) => boolean,
+    private readonly standing: (req: IncomingMessage) => Standing,
   ) {}
 
   attach(server: Server): void {
@@ -92,18 +100,18 @@ export class ConnectionGate {
       return false;
     }
     socket.setTimeout(0);
-    const recognised = this.recognises(req);
+    const standing = this.standing(req);
     if (this.serving.size >= this.limit) {
-      const stranger = recognised ? this.oldestStranger() : undefined;
-      if (stranger === undefined) {
+      const lower = this.oldestBelow(standing);
+      if (lower === undefined) {
         res.shouldKeepAlive = false;
         sendText(res, 503, TOO_MANY_CONNECTIONS);
         return false;
       }
-      this.serving.delete(stranger);
-      stranger.destroy();
+      this.serving.delete(lower);
+      lower.destroy();
     }
-    this.serving.set(socket, recognised);
+    this.serving.set(socket, standing);
     res.once('close', () => {
       // Answered on a kept-alive connection: it waits for its next request.
       if (this.serving.delete(socket) && !socket.destroyed) this.wait(socket);
@@ -115,11 +123,19 @@ export class ConnectionGate {
   upgraded(socket: Socket): void {
     this.waiting.delete(socket);
     socket.setTimeout(0);
-    this.serving.set(socket, true);
+    this.serving.set(socket, STANDING.session);
   }
 
-  private oldestStranger(): Socket | undefined {
-    for (const [socket, recognised] of this.serving) if (!recognised) return socket;
-    return undefined;
+  /** The oldest request of the lowest standing below `standing`, if any. */
+  private oldestBelow(standing: Standing): Socket | undefined {
+    let found: Socket | undefined;
+    let lowest: number = standing;
+    for (const [socket, held] of this.serving) {
+      if (held < lowest) {
+        found = socket;
+        lowest = held;
+      }
+    }
+    return found;
   }
 }

@@ -8,7 +8,7 @@ import type { ViteDevServer } from 'vite';
 import { errorText, hostApi, isApiPath, type PairingOfferReply } from '../src/logic';
 import { handleApi, PREFS_BODY_LIMIT } from './api_routes';
 import { TargetsCache } from './bridge';
-import { ConnectionGate } from './connection_gate';
+import { ConnectionGate, STANDING } from './connection_gate';
 import { HELP_PATH, sendHelpPage } from './help_page';
 import type { HostContext } from './host_context';
 import { BodyBudget, type BodyError, readTextBody, sendBodyError, sendError, sendText } from './http_util';
@@ -130,11 +130,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     bodyTimeoutMs: options.bodyTimeoutMs ?? 10_000,
   };
   const headersTimeout = options.headersTimeoutMs ?? 10_000;
-  const gate = new ConnectionGate(options.maxConnections ?? 256, headersTimeout, (req) =>
-    ctx.network !== undefined && fromNetwork(req)
-      ? ctx.network.screens.hasCookie(req)
-      : ctx.sessions.recognises(req),
-  );
+  const gate = new ConnectionGate(options.maxConnections ?? 256, headersTimeout, (req) => {
+    if (ctx.network !== undefined && fromNetwork(req)) {
+      return ctx.network.screens.hasCookie(req) ? STANDING.session : STANDING.networkStranger;
+    }
+    return ctx.sessions.recognises(req) ? STANDING.session : STANDING.localStranger;
+  });
   ctx.gate = gate;
   const serverOptions = {
     headersTimeout,

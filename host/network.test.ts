@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect as netConnect, type Socket } from 'node:net';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:tls';
@@ -302,6 +302,44 @@ describe(`the network side${skipped}`, () => {
     expect((await raw(net, '/api/prefs', { headers: proofs })).status).toBe(401);
     expect((await raw(net, '/', { headers: { Cookie: proofs.Cookie } })).text).toContain('Pair this screen');
     expect((await host.api(`/api/screens/${me?.id}`, { method: 'DELETE' })).status).toBe(404);
+  });
+});
+
+describe(`requests past the bound${skipped}`, () => {
+  it('from unpaired screens of the network never keep this computer out, not even from getting in', async () => {
+    if (own === undefined) return;
+    const small = await startTestHost(undefined, undefined, {
+      lan: { addresses: [own] },
+      maxConnections: 2,
+      bodyTimeoutMs: 60_000,
+    });
+    const port = new URL(small.origin).port;
+    const net = `http://${own}:${port}`;
+    // Pairing attempts whose bodies never finish hold every place of the requests under way.
+    const slow: Socket[] = [];
+    const holdPlaces = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        const socket = netConnect(Number(port), own);
+        socket.on('error', () => {});
+        slow.push(socket);
+        socket.once('connect', () =>
+          socket.write(
+            `POST /api/pair HTTP/1.1\r\nHost: ${own}:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+          ),
+        );
+      }
+      await expect.poll(async () => (await raw(net, '/api/prefs')).status).toBe(503);
+    };
+    try {
+      // This computer's opening page and its start file's post, which show no session yet.
+      await holdPlaces(2);
+      expect((await raw(small.origin, '/')).status).toBe(200);
+      await holdPlaces(1);
+      expect((await raw(small.origin, '/open', { method: 'POST', body: 'start=x' })).status).toBe(303);
+    } finally {
+      for (const socket of slow) socket.destroy();
+      await small.dispose();
+    }
   });
 });
 
