@@ -10,7 +10,7 @@ import { lanPreferred, openPairChannel, requestPairing } from './lan_start';
 import { NOT_PAIRED, networkAddresses, ownHosts } from './network';
 import { CODE_VOID, NO_CODE_IN_FORCE, PairedScreens, screenName } from './paired_screens';
 import { encodePrefsFile } from './prefs_file';
-import { makeTempDir, type RawInit, raw, startTestHost, type TestHost } from './test_support';
+import { everyEndpoint, makeTempDir, type RawInit, raw, startTestHost, type TestHost } from './test_support';
 
 // Test traffic goes only to this machine's own addresses: the network side is reached at one of them.
 const own = networkAddresses().find((a) => !a.includes(':'));
@@ -181,6 +181,30 @@ describe(`the network side${skipped}`, () => {
       const reply = await raw(net, path, init);
       expect([path, reply.status, reply.text]).toEqual([path, 401, expect.stringContaining('not paired')]);
       if (path.startsWith('/api/')) expect(reply.json()).toEqual({ error: NOT_PAIRED, session: 'refused' });
+    }
+  });
+
+  it('refuses every endpoint without both proofs of a screen still paired', async () => {
+    const proofs = await pairScreen();
+    const removed = await pairScreen();
+    const list = (await host.api('/api/screens')).json() as { screens: { id: string }[] };
+    await host.api(`/api/screens/${list.screens.at(-1)?.id}`, { method: 'DELETE' });
+    const sets: [string, Record<string, string>][] = [
+      ['no proof', {}],
+      ['the key alone', { 'X-Mirelo-Page-Key': proofs['X-Mirelo-Page-Key'] }],
+      ['a removed screen', removed],
+      ['the cookie alone', { Cookie: proofs.Cookie }],
+    ];
+    for (const [said, headers] of sets) {
+      for (const [name, path, init] of everyEndpoint()) {
+        // Pairing takes no proof, and a stream's ticket is a proof of its own (the cookie shows the
+        // screen is paired, so it gets that far).
+        if (name === 'pairScreen') continue;
+        if (said === 'the cookie alone' && ['openSession', 'stream', 'streamHead'].includes(name)) continue;
+        const reply = await raw(net, path, { ...init, headers: { ...init.headers, ...headers } });
+        expect([said, name, reply.status]).toEqual([said, name, 401]);
+        if (init.method !== 'HEAD') expect(reply.json()).toEqual({ error: NOT_PAIRED, session: 'refused' });
+      }
     }
   });
 

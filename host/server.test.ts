@@ -22,6 +22,7 @@ import { REPO_ROOT } from './launch';
 import { OPEN_SCRIPT_PATH, START_PATH } from './session';
 import { STALE_TICKET } from './stream_bridge';
 import {
+  everyEndpoint,
   INDEX_HTML,
   makeTempDir,
   openSession,
@@ -483,27 +484,23 @@ describe('getting in', () => {
     for (const [headers, status] of cases) {
       expect((await raw(host.url, '/api/prefs', { headers })).status, JSON.stringify(headers)).toBe(status);
     }
-    // Every endpoint, the stream ticket's among them.
-    const stolen = { Cookie: cookie, ...same, 'Content-Type': 'application/json' };
-    for (const [method, path] of [
-      ['POST', '/api/prefs'],
-      ['POST', '/api/prefs/reset'],
-      ['GET', '/api/prefs/changes'],
-      ['GET', '/api/get?uri=x'],
-      ['POST', '/api/open'],
-      ['POST', '/api/stream-ticket'],
-      ['DELETE', '/api/stream/x'],
+    // Every endpoint, the stream ticket's among them, but those with a proof of their own: the key
+    // or claim traded for a session, a stream's ticket, and pairing (another screen's).
+    const own = ['openSession', 'stream', 'streamHead', 'pairScreen'];
+    for (const [proof, headers] of [
+      ['the cookie', { Cookie: cookie, ...same }],
+      ['the key', { ...key, ...same }],
     ] as const) {
-      const reply = await raw(host.url, path, {
-        method,
-        headers: stolen,
-        body: method === 'POST' ? '{}' : undefined,
-      });
-      expect([path, reply.status, reply.json()]).toEqual([
-        path,
-        403,
-        expect.objectContaining({ session: 'refused' }),
-      ]);
+      for (const [name, path, init] of everyEndpoint()) {
+        if (own.includes(name)) continue;
+        const reply = await raw(host.url, path, { ...init, headers: { ...init.headers, ...headers } });
+        expect([proof, name, reply.status, reply.json()]).toEqual([
+          proof,
+          name,
+          403,
+          expect.objectContaining({ session: 'refused' }),
+        ]);
+      }
     }
   });
 

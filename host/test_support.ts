@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type EndpointPlace, type HostEndpointName, hostApi } from '../src/logic';
 import { type HostOptions, type RunningHost, startHost } from './index';
 
 export interface Reply {
@@ -118,4 +119,19 @@ export async function startTestHost(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A request to every endpoint of the host's API, an endpoint added later included: its name, and the
+ * request (a made-up argument for a prefix path, an empty JSON object for a body).
+ */
+export function everyEndpoint(): [HostEndpointName, string, RawInit][] {
+  return (Object.entries(hostApi) as [HostEndpointName, EndpointPlace][]).map(([name, e]) => [
+    name,
+    e.prefix ? `${e.path}x` : e.path,
+    {
+      method: e.method,
+      ...(e.method === 'POST' ? { body: '{}', headers: { 'Content-Type': 'application/json' } } : {}),
+    },
+  ]);
 }
