@@ -98,10 +98,17 @@ export async function openPairChannel(path: string, newOffer: () => PairingOffer
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(path, () => {
-      server.off('error', reject);
-      resolve();
-    });
+    // The socket is made as listen() is called, with the process's umask: one that leaves others
+    // nothing keeps it from being open to them until the chmod below, whatever the user's umask is.
+    const umask = process.umask(0o177);
+    try {
+      server.listen(path, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    } finally {
+      process.umask(umask);
+    }
   });
   await chmod(path, 0o600);
   return server;
