@@ -115,7 +115,7 @@ export class HomePageState implements CurrentDeviceSource {
   }
   readonly _getRecords = (key: Uri | undefined) => this.operationsFor(key)._getRecords(key);
   readonly _getPrograms = (key: Uri | undefined) => this.operationsFor(key)._getPrograms(key);
-  readonly _showKeptGuide = (key: Uri | undefined) => this.operationsFor(key)._showKeptGuide(key);
+  readonly showKeptGuide = (key: Uri | undefined) => this.operationsFor(key).showKeptGuide(key);
   readonly _stopRecord = (key: Uri | undefined, channelId: string) =>
     this.operationsFor(key)._stopRecord(key, channelId);
   readonly _eraseRecord = (key: Uri | undefined, recordId: number, action: string) =>
@@ -170,7 +170,7 @@ export class HomePageState implements CurrentDeviceSource {
 
   /** The kept guide at once, then, when the settings ask for it, a fresh one behind it. */
   private async guideAtStart(key: Uri | undefined): Promise<void> {
-    await this._showKeptGuide(key);
+    await this.showKeptGuide(key);
     if (this.config.refreshGuideAtStart) await this._getPrograms(key);
   }
 
@@ -204,7 +204,7 @@ export class HomePageState implements CurrentDeviceSource {
     this.config.currentDevice = key;
     this.config.saveCurrentDevice();
     this.redraw();
-    void this._showKeptGuide(key);
+    void this.showKeptGuide(key);
   }
 
   /** Hides or brings back the bottom bar. */

@@ -514,7 +514,7 @@ describe('the kept guide', () => {
     const { kept, first } = await keptAfterLoad();
     const next = setup({}, kept.store);
     sim.clearLog();
-    await next.ops._showKeptGuide(next.key);
+    await next.ops.showKeptGuide(next.key);
     expect(sim.log).toEqual([]);
     expect(shown(next.device)).toEqual(shown(first.device));
     expect(next.device.channels.size).toBe(channelCount);
@@ -530,7 +530,7 @@ describe('the kept guide', () => {
   it('asks again what it brought along when a fresh one loads, and swaps channels with programmes', async () => {
     const { kept } = await keptAfterLoad();
     const next = setup({}, kept.store);
-    await next.ops._showKeptGuide(next.key);
+    await next.ops.showKeptGuide(next.key);
     const keptChannels = next.device.channels;
     let channelsWhileLoading: unknown;
     onRequest = (entry) => {
@@ -561,7 +561,7 @@ describe('the kept guide', () => {
     const { kept } = await keptAfterLoad();
     const next = setup({}, kept.store);
     change(next);
-    await next.ops._showKeptGuide(next.key);
+    await next.ops.showKeptGuide(next.key);
     expect(next.device.guideKeptAt).toBeUndefined();
   });
 
@@ -578,7 +578,7 @@ describe('the kept guide', () => {
     const { kept } = await keptAfterLoad();
     vi.useFakeTimers({ now: Date.now() + 30 * 86_400_000, toFake: ['Date'] });
     const next = setup({}, kept.store);
-    await next.ops._showKeptGuide(next.key);
+    await next.ops.showKeptGuide(next.key);
     expect(next.device.channels.size).toBe(0);
   });
 });

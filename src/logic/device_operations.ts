@@ -52,7 +52,7 @@ export interface DeviceOperations {
    * Shows the device's kept guide as if just loaded, when guides are kept, one is, some programme
    * of it is yet to end and the device has no guide yet. The device is not asked anything.
    */
-  _showKeptGuide(key: Uri | undefined): Promise<void>;
+  showKeptGuide(key: Uri | undefined): Promise<void>;
   _stopRecord(key: Uri | undefined, channelId: string): Promise<void>;
   _eraseRecord(key: Uri | undefined, recordId: number, action: string): Promise<void>;
   _removeExternalRecord(key: Uri | undefined, fileName: string): Promise<void>;
@@ -184,7 +184,7 @@ export function createDeviceOperations(
     });
   }
 
-  async function _showKeptGuide(key: Uri | undefined): Promise<void> {
+  async function showKeptGuide(key: Uri | undefined): Promise<void> {
     const store = hooks.keptGuides;
     const found = idleDevice(key);
     if (store === undefined || found === undefined || key === undefined) return;
@@ -302,7 +302,7 @@ export function createDeviceOperations(
   return {
     _getRecords,
     _getPrograms,
-    _showKeptGuide,
+    showKeptGuide,
     _stopRecord: (key, channelId) =>
       command(
         key,
