@@ -3,6 +3,7 @@ import List from '@mui/material/List';
 import type { Device } from '../logic';
 import { SwitchRow } from '../renders';
 import { FilterHeading, NoDeviceFilter } from './filter_rows';
+import { HiddenChannelsRow } from './hidden_channels';
 
 export interface FilterPanelProps {
   device: Device | undefined;
@@ -25,20 +26,33 @@ export function FilterEPG({ device, onChanged }: FilterPanelProps) {
   if (device === undefined) return <NoDeviceFilter />;
   const ratings = device.filter.ratings;
   return (
-    <List aria-label="Guide filter" sx={{ px: 2 }}>
-      <FilterHeading icon={<TvIcon />} text="EPG:" />
-      <FilterHeading text="Show programs with this ratings:" />
-      {_sortRatings(ratings).map(([rating, shown]) => (
+    <>
+      <List aria-label="Guide filter" sx={{ px: 2 }}>
+        <FilterHeading icon={<TvIcon />} text="EPG:" />
+        <FilterHeading text="Show programs with this ratings:" />
+        {_sortRatings(ratings).map(([rating, shown]) => (
+          <SwitchRow
+            key={rating}
+            title={ratingLabel(rating)}
+            checked={shown}
+            onChange={(on) => {
+              ratings.set(rating, on);
+              onChanged();
+            }}
+          />
+        ))}
+      </List>
+      <List aria-label="Channel filter" sx={{ px: 2 }}>
         <SwitchRow
-          key={rating}
-          title={ratingLabel(rating)}
-          checked={shown}
+          title="Only favourite channels"
+          checked={device.filter.onlyFavourites}
           onChange={(on) => {
-            ratings.set(rating, on);
+            device.filter.onlyFavourites = on;
             onChanged();
           }}
         />
-      ))}
-    </List>
+        <HiddenChannelsRow device={device} />
+      </List>
+    </>
   );
 }

@@ -1,6 +1,7 @@
 export { errorText } from './misc/error_text';
 // Every logic-side name the rest of the program uses, in one place.
 
+export * from './config/channel_marks';
 export * from './config/config';
 export * from './config/device';
 export * from './config/enums';

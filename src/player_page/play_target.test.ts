@@ -31,6 +31,23 @@ describe('the player reads the device', () => {
     expect(neighbourChannel(d, from, step)).toBe(to);
   });
 
+  it.each([
+    ['a', 1, 'd'],
+    ['d', -1, 'a'],
+    ['b', 1, 'd'],
+  ] as const)('passes over hidden channels: from %s, %i steps to %s', (from, step, to) => {
+    const d = device([
+      ['a', 'http://box/stream?channel=1'],
+      ['b', 'http://box/stream?channel=2'],
+      ['c', 'http://box/stream?channel=3'],
+      ['d', 'http://box/stream?channel=4'],
+    ]);
+    d.marks.set('hiddenChannels', 'b', true);
+    d.marks.set('hiddenChannels', 'c', true);
+    // A hidden channel being played (b) still steps to its neighbours.
+    expect(neighbourChannel(d, from, step)).toBe(to);
+  });
+
   it('plays the fixed link, through the chosen profile, and hands out the source', () => {
     const d = device([['a', 'http://box:8443/stream?channel=1']]);
     const target = { kind: 'channel', channelId: 'a', profile: 'HD 720' } as const;

@@ -36,10 +36,12 @@ export function targetTitle(device: Device, target: PlayTarget): string {
 
 /**
  * The channel `step` places away in the guide's order, among those with a stream, wrapping round
- * at either end; undefined when there is no other.
+ * at either end, passing over hidden channels; undefined when there is no other.
  */
 export function neighbourChannel(device: Device, channelId: string, step: 1 | -1): string | undefined {
-  const ids = [...device.channels].filter(([, c]) => c.streamUrl !== undefined).map(([id]) => id);
+  const ids = [...device.channels]
+    .filter(([id, c]) => c.streamUrl !== undefined && (id === channelId || !device.marks.isHidden(id)))
+    .map(([id]) => id);
   const at = ids.indexOf(channelId);
   if (ids.length < 2 || at < 0) return undefined;
   return ids[(at + step + ids.length) % ids.length];

@@ -93,6 +93,12 @@ interface RowViewProps {
   mark: GuideMark | undefined;
   /** For a programme that runs now, how far it is in percent. */
   onNow: number | undefined;
+  /**
+   * A channel row's programmes (its leading icon tells whether there are any; a load fills them in
+   * after the channels) and whether it is a favourite.
+   */
+  programmes: readonly Programme[] | undefined;
+  favourite: boolean;
   taps: RefObject<Taps>;
 }
 
@@ -125,7 +131,9 @@ const GuideRowView = memo(
     a.channels === b.channels &&
     a.programCount === b.programCount &&
     a.mark === b.mark &&
-    a.onNow === b.onNow,
+    a.onNow === b.onNow &&
+    a.programmes === b.programmes &&
+    a.favourite === b.favourite,
 );
 
 /** The guide list: channels, day lines and programmes, with the Reload and Scroll to top buttons. */
@@ -148,6 +156,8 @@ export function FirstPanel(props: FirstPanelProps) {
         programCount={config.programCount}
         mark={row.kind === 'programme' ? marks.get(row.programme) : undefined}
         onNow={row.kind === 'programme' ? onNowProgress(row.programme, now) : undefined}
+        programmes={row.kind === 'channel' ? device.channels.get(row.channelId)?.programmes : undefined}
+        favourite={row.kind === 'channel' && device.marks.isFavourite(row.channelId)}
         taps={taps}
       />
     );

@@ -32,6 +32,10 @@ export function guideStatus(device: Device, rows: () => GuideRows, reload: () =>
   if (device.loading) {
     return <StatusMessage text="Loading" />;
   }
+  const { marks, filter } = device;
+  if (filter.onlyFavourites && ![...device.channels.keys()].some((id) => marks.isShown(id, true))) {
+    return <StatusMessage text="No favourite channels yet." />;
+  }
   return (
     <StatusMessage
       text="Your search/filters did not match any programs."

@@ -274,3 +274,66 @@ describe('rows of a big search in slices', () => {
     expect(show(rows)).toEqual(show(buildGuideRows(d, { programCount: 5 }, 10)));
   });
 });
+
+describe('marked channels', () => {
+  const marked = (d: Device) => {
+    d.marks.set('hiddenChannels', 'a', true);
+    d.marks.set('favourites', 'b', true);
+    d.marks.set('favourites', 'c', true);
+  };
+  it.each<[string, (d: Device) => void, string[]]>([
+    ['a hidden channel has no rows', marked, ['#b', '-12', 'b:News', '#c']],
+    [
+      'only favourites: the other channels have none',
+      (d) => {
+        marked(d);
+        d.marks.set('hiddenChannels', 'a', false);
+        d.marks.set('favourites', 'c', false);
+        d.filter.onlyFavourites = true;
+      },
+      ['#b', '-12', 'b:News'],
+    ],
+    [
+      'a hidden favourite stays hidden',
+      (d) => {
+        d.marks.set('favourites', 'a', true);
+        d.marks.set('hiddenChannels', 'a', true);
+        d.filter.onlyFavourites = true;
+      },
+      [],
+    ],
+    [
+      'title search leaves hidden channels out',
+      (d) => {
+        marked(d);
+        Object.assign(d.filter, { searchActive: true, searchText: 'news' });
+      },
+      ['#b', '-12', 'b:News'],
+    ],
+    [
+      'channel-name search leaves them out too',
+      (d) => {
+        marked(d);
+        Object.assign(d.filter, {
+          searchActive: true,
+          searchText: 'a',
+          searchType: SearchFilterType.channelTitle,
+        });
+      },
+      ['#b', 'b:Film', 'b:News', '#c'],
+    ],
+  ])('%s', (_name, setup, expected) => {
+    expect(rows(setup)).toEqual(expected);
+  });
+
+  it('builds again when a mark or the favourites switch changes', () => {
+    const d = device();
+    const cache = new GuideRowsCache();
+    expect(cache.rowsFor(d, { programCount: 0 }, 10).channelCount).toBe(3);
+    d.marks.set('hiddenChannels', 'b', true);
+    expect(show(cache.rowsFor(d, { programCount: 0 }, 10))).toEqual(['#a', '#c']);
+    d.marks.set('favourites', 'c', true);
+    d.filter.onlyFavourites = true;
+    expect(show(cache.rowsFor(d, { programCount: 0 }, 10))).toEqual(['#c']);
+  });
+});

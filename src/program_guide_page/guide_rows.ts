@@ -308,7 +308,8 @@ export class SearchNarrower {
  * rating filter and a day row on each change of day of month (today's programmes need none).
  * Title or description search: only channels with a match that passes the rating filter, all such
  * matches, the first always after a day row. Channel-name search: matching channels with their
- * first `programCount` programmes, unfiltered and without day rows.
+ * first `programCount` programmes, unfiltered and without day rows. Hidden channels never have
+ * rows, nor, while only favourites are shown, the other channels.
  */
 export function buildGuideRows(
   device: Device,
@@ -343,10 +344,16 @@ function startGuideRows(
   rows.clear();
   const count = config.programCount;
   const ratings = filter.ratings;
+  const { marks } = device;
+  const onlyFavourites = filter.onlyFavourites;
+  // Hidden channels, and all but the favourites while only they are shown, have no rows at all.
+  const marked = onlyFavourites || marks.hidden.size > 0;
+  const shown = (channelId: string) => !marked || marks.isShown(channelId, onlyFavourites);
 
   if (!filter.searchActive) {
     const days = new DayOfMonth();
     for (const [channelId, channel] of device.channels) {
+      if (!shown(channelId)) continue;
       const list = channel.programmes;
       rows.channel(channelId, list);
       let lastDay = today;
@@ -368,7 +375,7 @@ function startGuideRows(
 
   if (filter.searchType === SearchFilterType.channelTitle) {
     for (const [channelId, channel] of device.channels) {
-      if (!channel.name.toLowerCase().includes(filter.searchText)) continue;
+      if (!shown(channelId) || !channel.name.toLowerCase().includes(filter.searchText)) continue;
       const list = channel.programmes;
       rows.channel(channelId, list);
       for (let i = 0; i < Math.min(count, list.length); i++) rows.programme(i);
@@ -384,14 +391,15 @@ function startGuideRows(
   // Every list is indexed by now, so the tables hold every text and rating.
   const matched = narrower.matchedTexts(filter);
   const passing = narrower.ratings.passing(ratings);
-  let next = appendMatches(rows, channelIds, joined, matched, passing, 0, firstRows);
+  const listed = marked ? Uint8Array.from(channelIds, (id) => (shown(id) ? 1 : 0)) : undefined;
+  let next = appendMatches(rows, channelIds, joined, matched, passing, 0, firstRows, listed);
   if (next === channelIds.length) return { rows };
   rows.complete = false;
   const resume: ResumeRows = (sliceMs) => {
     const until = performance.now() + sliceMs;
     // A step is a few thousand rows, so the clock is asked rarely; every slice takes at least one.
     do {
-      next = appendMatches(rows, channelIds, joined, matched, passing, next, rows.length + 4096);
+      next = appendMatches(rows, channelIds, joined, matched, passing, next, rows.length + 4096, listed);
     } while (next < channelIds.length && performance.now() < until);
     rows.complete = next === channelIds.length;
     return !rows.complete;
@@ -414,12 +422,14 @@ function appendMatches(
   passing: Uint8Array,
   fromChannel: number,
   untilRows: number,
+  listed: Uint8Array | undefined,
 ): number {
   const { starts, textIds, days, ratingIds, lists } = joined;
   const all = matched === undefined;
   const hits = matched ?? new Uint8Array(0);
   for (let c = fromChannel; c < lists.length; c++) {
     if (rows.length >= untilRows) return c;
+    if (listed !== undefined && listed[c] !== 1) continue;
     const from = starts[c] as number;
     const to = starts[c + 1] as number;
     let found = false;
@@ -487,6 +497,9 @@ export class GuideRowsCache {
       f.searchText,
       config.programCount,
       today,
+      f.onlyFavourites,
+      device.marks,
+      device.marks.version,
     ];
     for (const [rating, on] of f.ratings) signature.push(rating, on);
     signature.push('|');

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { renderChannelPage } from '../channel_page';
 import type { Programme } from '../logic';
 import { ProgramWidget } from '../program_page';
-import { FullPageFrame, PlayButton, SharePopupMenu, useCurrentDevice } from '../renders';
+import { FavouriteStar, FullPageFrame, PlayButton, SharePopupMenu, useCurrentDevice } from '../renders';
 
 interface TitledPageProps {
   title: string;
@@ -22,6 +22,7 @@ function TitledPage({ title, channelId, streamUrl, play = false, children }: Tit
       actions={
         <>
           {play && <PlayButton channelId={channelId} address={streamUrl} color="inherit" />}
+          {device.marks.isFavourite(channelId) && <FavouriteStar />}
           <SharePopupMenu
             address={streamUrl}
             device={device}

@@ -10,6 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useState } from 'react';
 import { type Device, getShareService } from '../logic';
 import { usePageStackIfAny } from '../navigation';
+import { channelMarkEntries, useChannelMarking } from './channel_marking';
 import { copyLink, showCopyDialog } from './copy_link';
 import { type PageContext, usePageContext } from './error_notice';
 import { usePlayerOpener } from './player_opener';
@@ -139,6 +140,7 @@ export function SharePopupMenu({
   const page = usePageContext();
   const stack = usePageStackIfAny();
   const openPlayer = usePlayerOpener();
+  const marking = useChannelMarking();
   const play =
     channelId === undefined || stack === null || openPlayer === null
       ? undefined
@@ -149,7 +151,19 @@ export function SharePopupMenu({
 
   const open = (event: MouseEvent<HTMLElement>) => {
     event.stopPropagation();
-    setEntries(shareMenu(page, address, device, transcodingEnabled, play));
+    const entries = shareMenu(page, address, device, transcodingEnabled, play);
+    // A channel's menu also marks the channel (the current device's only: its marks are stored).
+    if (channelId !== undefined && marking !== undefined && device.channels.has(channelId)) {
+      for (const mark of channelMarkEntries(marking, channelId)) {
+        const Icon = mark.icon;
+        entries.push({
+          key: mark.key,
+          face: _menuItem(<Icon fontSize="small" />, mark.text),
+          onChoose: mark.onChoose,
+        });
+      }
+    }
+    setEntries(entries);
     setAnchor(event.currentTarget);
   };
   const closeAll = () => {

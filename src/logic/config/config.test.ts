@@ -654,3 +654,72 @@ describe("taking in another screen's changes", () => {
     expect(config.devices.get('http://a')).toBe(before);
   });
 });
+
+describe('favourites and hidden channels', () => {
+  const a = Uri.parse('http://a');
+  const stored = {
+    devCount: int(2),
+    '0': entry('a'),
+    '1': entry('b'),
+    'favourites.http://a': list('ch1', 'ch2'),
+    'hiddenChannels.http://a': list('ch3'),
+    'hiddenChannels.http://b': str('not a list'),
+  };
+
+  it('are read per device, a hand-edited value of another type as none', async () => {
+    const { config } = await readFrom(stored);
+    const marks = config.getDevice(a)?.marks;
+    expect([...(marks?.favourites ?? [])]).toEqual(['ch1', 'ch2']);
+    expect(marks?.isHidden('ch3')).toBe(true);
+    expect(config.getDevice(Uri.parse('http://b'))?.marks.hidden.size).toBe(0);
+  });
+
+  it('are written as lists of channel ids, an empty list removed, the device entries untouched', async () => {
+    const { store, config } = await readFrom(stored);
+    config.setChannelMark(a, 'favourites', 'ch9', true);
+    config.setChannelMark(a, 'hiddenChannels', 'ch3', false);
+    expect(store.getStringList('favourites.http://a')).toEqual(['ch1', 'ch2', 'ch9']);
+    expect(store.getStringList('hiddenChannels.http://a')).toBeUndefined();
+    expect(store.log.map((op) => op.key)).toEqual(['favourites.http://a', 'hiddenChannels.http://a']);
+    // A device not configured keeps no marks.
+    config.setChannelMark(Uri.parse('http://zz'), 'favourites', 'ch1', true);
+    expect(store.getStringList('favourites.http://zz')).toBeUndefined();
+  });
+
+  it('survive the device form, which saves a fresh Device, and move with a new key', async () => {
+    const { store, config } = await readFrom(stored);
+    config.saveDevice(a, a, device(3));
+    expect(config.getDevice(a)?.marks.isFavourite('ch1')).toBe(true);
+    const c = Uri.parse('http://c');
+    config.saveDevice(a, c, device(3));
+    expect(config.getDevice(c)?.marks.isHidden('ch3')).toBe(true);
+    expect(store.getStringList('favourites.http://a')).toBeUndefined();
+    expect(store.getStringList('favourites.http://c')).toEqual(['ch1', 'ch2']);
+    expect(store.getStringList('hiddenChannels.http://c')).toEqual(['ch3']);
+  });
+
+  it('go with their device', async () => {
+    const { store, config } = await readFrom(stored);
+    config.deleteDevice(a);
+    expect(store.getStringList('favourites.http://a')).toBeUndefined();
+    expect(store.getStringList('hiddenChannels.http://a')).toBeUndefined();
+    // Added again, the device starts without marks.
+    config.saveDevice(Uri.empty, a, device());
+    expect(config.getDevice(a)?.marks.favourites.size).toBe(0);
+  });
+
+  it("come in with another screen's changes, on a device kept or changed there", async () => {
+    const { store, config } = await readFrom(stored);
+    const kept = config.getDevice(a);
+    void store.setStringList('favourites.http://a', ['ch7']);
+    void store.setStringList('hiddenChannels.http://b', ['ch1']);
+    void store.setStringList(
+      '0',
+      (entry('a', '80') as { value: string[] }).value.map((v, i) => (i === 2 ? '3' : v)),
+    );
+    config.reloadStored();
+    expect([...(config.getDevice(a)?.marks.favourites ?? [])]).toEqual(['ch7']);
+    expect(config.getDevice(a)?.marks).toBe(kept?.marks);
+    expect(config.getDevice(Uri.parse('http://b'))?.marks.isHidden('ch1')).toBe(true);
+  });
+});

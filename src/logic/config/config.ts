@@ -1,5 +1,6 @@
 import { getInstalledPrefStore, type PrefStore } from '../ports/pref_store';
 import { Uri } from '../uri';
+import { type ChannelMarkKind, channelMarkKinds } from './channel_marks';
 import { Device } from './device';
 import {
   AppScreenType,
@@ -100,6 +101,7 @@ export class Config {
     this.keys.clear();
     for (const [key, device] of read.devices) {
       device.tuners = readTuners(prefs, key);
+      for (const kind of channelMarkKinds) device.marks.load(kind, readMarks(prefs, kind, key));
       this.put(key, device);
     }
     this.currentDevice = read.currentDevice;
@@ -126,9 +128,12 @@ export class Config {
       const text = key.toString();
       const kept = this.devices.get(text);
       const keptKey = this.keys.get(text) ?? key;
-      return kept !== undefined && sameStoredDevice(keptKey, kept, key, device)
-        ? [keptKey, kept]
-        : [key, device];
+      const [taken, found]: [Uri, Device] =
+        kept !== undefined && sameStoredDevice(keptKey, kept, key, device) ? [keptKey, kept] : [key, device];
+      // Marks set on another screen come in too; a device changed there keeps its marks.
+      found.marks = kept?.marks ?? found.marks;
+      for (const kind of channelMarkKinds) found.marks.load(kind, readMarks(prefs, kind, key));
+      return [taken, found];
     });
     const changes: StoredChanges = {
       theme: this.theme !== read.theme,
@@ -157,9 +162,18 @@ export class Config {
   /** Adds or replaces a device (`oldKey` is the empty URI for a new one) and writes the device list. */
   saveDevice(oldKey: Uri, newKey: Uri, device: Device): void {
     // Only counts that exist are written or removed, so a device without one writes as before.
-    const oldTuners = this.getDevice(oldKey)?.tuners;
+    const old = this.getDevice(oldKey);
+    const oldTuners = old?.tuners;
     const replacedTuners = this.getDevice(newKey)?.tuners;
     this.remove(oldKey);
+    // The form builds a fresh Device: the marks belong to the gateway and go with it to its new key.
+    if (old !== undefined && old !== device) device.marks = old.marks;
+    if (!oldKey.equals(newKey)) {
+      for (const kind of channelMarkKinds) {
+        if (old !== undefined) this.write((p) => p.remove(marksKey(kind, oldKey)));
+        this.writeMarks(kind, newKey, device);
+      }
+    }
     if (oldTuners !== undefined && !oldKey.equals(newKey)) this.write((p) => p.remove(tunersKey(oldKey)));
     const tuners = device.tuners;
     if (tuners !== undefined) this.write((p) => p.setInt(tunersKey(newKey), tuners));
@@ -174,6 +188,7 @@ export class Config {
   /** Removes a device and writes the device list; after the last one, `currentDevice` keeps its key. */
   deleteDevice(key: Uri): void {
     if (this.getDevice(key)?.tuners !== undefined) this.write((p) => p.remove(tunersKey(key)));
+    for (const kind of channelMarkKinds) this.write((p) => p.remove(marksKey(kind, key)));
     this.remove(key);
     if (this.currentDevice?.equals(key) && this.devices.size > 0) {
       this.currentDevice = this.deviceKeys()[0];
@@ -230,6 +245,23 @@ export class Config {
   saveMemShow(type: MemoryShowType): void {
     this.memShow = type;
     this.write((p) => p.setInt('memShow', memoryShowTypes.indexOf(type)));
+  }
+
+  /**
+   * Marks a channel of the device under `key` as a favourite or hidden (or not) and writes that
+   * list; nothing happens for a device not configured.
+   */
+  setChannelMark(key: Uri, kind: ChannelMarkKind, channelId: string, on: boolean): void {
+    const device = this.getDevice(key);
+    if (device === undefined || !device.marks.set(kind, channelId, on)) return;
+    this.writeMarks(kind, key, device);
+  }
+
+  private writeMarks(kind: ChannelMarkKind, key: Uri, device: Device): void {
+    const ids = [...(kind === 'favourites' ? device.marks.favourites : device.marks.hidden)];
+    const stored = marksKey(kind, key);
+    if (ids.length === 0) this.write((p) => p.remove(stored));
+    else this.write((p) => p.setStringList(stored, ids));
   }
 
   /** Writes the current device, every device entry in order, then their number. */
@@ -382,6 +414,20 @@ function readGuideView(prefs: PrefStore): GuideView {
 /** The device form's tuner count lives beside the device entry, whose 11 strings stay as they are. */
 export function tunersKey(key: Uri): string {
   return `tuners.${key.toString()}`;
+}
+
+/** A device's favourites or hidden channels live beside its entry: "favourites.KEY", "hiddenChannels.KEY". */
+export function marksKey(kind: ChannelMarkKind, key: Uri): string {
+  return `${kind}.${key.toString()}`;
+}
+
+/** A stored value that is not a list of strings (edited by hand) reads as no marks. */
+function readMarks(prefs: PrefStore, kind: ChannelMarkKind, key: Uri): string[] {
+  try {
+    return prefs.getStringList(marksKey(kind, key)) ?? [];
+  } catch {
+    return [];
+  }
 }
 
 /** A stored count that is not a whole number above 0 (edited by hand) reads as none. */

@@ -6,6 +6,7 @@ import {
   type TranscodingProfile,
 } from '../misc/records';
 import { Uri } from '../uri';
+import { ChannelMarks } from './channel_marks';
 import { RecordStopMethod } from './enums';
 import { Filter } from './filter';
 
@@ -40,6 +41,8 @@ export class Device {
   recordsLoaded = false;
   /** When the guide shown was loaded (ms since the epoch), for a guide kept from an earlier run. */
   guideKeptAt: number | undefined = undefined;
+  /** The user's favourites and hidden channels, stored apart from the device entry. */
+  marks: ChannelMarks = new ChannelMarks();
 }
 
 /** Bytes of the guide reply received (of `total` when the reply says), then programmes extracted. */

@@ -11,6 +11,8 @@ export class Filter {
   showRegularRecords = true;
   showSeriesTaggedRecords = true;
   ratings: Map<number, boolean> = new Map([[-1, true]]);
+  /** The guide lists only the favourite channels. */
+  onlyFavourites = false;
 }
 
 export { RecordState };

@@ -1,7 +1,7 @@
 import { styled, type Theme } from '@mui/material/styles';
 import { type CSSProperties, memo, type ReactNode } from 'react';
 import { type Channel, type Device, type GuideMark, type Programme, timeSpan } from '../../logic';
-import { RecordingMark, SharePopupMenu } from '../../renders';
+import { FavouriteStar, RecordingMark, SharePopupMenu } from '../../renders';
 import { type CellMarks, visibleBlocks } from './grid_blocks';
 import { channelColumnWidth, gridRowHeight } from './grid_layout';
 import { type ChannelTimes, minuteMs, sameInWindows } from './grid_model';
@@ -173,6 +173,7 @@ export interface GridRowProps {
   minute: number;
   /** Whether the cells show the blocks as text (under forced colours, where the picture is hidden). */
   textual: boolean;
+  favourite: boolean;
 }
 
 interface RowHeadProps {
@@ -180,15 +181,23 @@ interface RowHeadProps {
   channel: Channel | undefined;
   device: Device;
   transcodingEnabled: boolean;
+  favourite: boolean;
 }
 
 /** A row's name with the stream link menu: drawn again only for another channel, not as time scrolls. */
-const RowHead = memo(function RowHead({ channelId, channel, device, transcodingEnabled }: RowHeadProps) {
+const RowHead = memo(function RowHead({
+  channelId,
+  channel,
+  device,
+  transcodingEnabled,
+  favourite,
+}: RowHeadProps) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: see GridRow
     // biome-ignore lint/a11y/useFocusableInteractive: see GridRow
     <div className="head" role="rowheader" aria-label={channel?.name.trim() ?? channelId}>
       <span className="name">{channel?.name.trim() ?? 'noChannel'}</span>
+      {favourite && <FavouriteStar />}
       {channel !== undefined && (
         <SharePopupMenu
           address={channel.streamUrl}
@@ -243,6 +252,7 @@ export const GridRow = memo(function GridRow(props: GridRowProps) {
         channel={channel}
         device={device}
         transcodingEnabled={props.transcodingEnabled}
+        favourite={props.favourite}
       />
       <div className="track" style={{ width: props.trackWidth }}>
         {blocks}

@@ -190,6 +190,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
         focus={position}
         minute={minute}
         textual={forcedColours}
+        favourite={device.marks.isFavourite(id)}
       />,
     );
   }
