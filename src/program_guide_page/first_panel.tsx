@@ -21,6 +21,7 @@ import {
   type VirtualListHandle,
 } from '../renders';
 import type { GuideRow, GuideRows } from './guide_rows';
+import { useListTypeAhead } from './use_type_ahead';
 
 export interface FirstPanelProps {
   rows: GuideRows;
@@ -42,6 +43,9 @@ const DayLine = styled('p')(({ theme }) => ({
   paddingTop: theme.spacing(0.5),
   paddingBottom: theme.spacing(0.5),
 }));
+
+// Hears the keys typed in the list (they bubble up from its rows); adds no box of its own.
+const TypingArea = styled('div')({ display: 'contents' });
 
 // The heights at the default text size, so that a new set of rows rarely needs drawing twice.
 const estimates: Record<GuideRow['kind'], number> = { channel: 48, day: 32, programme: 64 };
@@ -145,6 +149,7 @@ export function FirstPanel(props: FirstPanelProps) {
   taps.current = { channelTap, programTap };
   const marks = guideMarks(device).of;
   const now = useNow();
+  const onKeyDown = useListTypeAhead(rows, device, list);
   const renderRow = (index: number) => {
     const row = rows.at(index);
     return row === undefined ? null : (
@@ -164,21 +169,23 @@ export function FirstPanel(props: FirstPanelProps) {
   };
   return listWithReloadButtons(
     myScrollBar(
-      <VirtualList
-        handle={list}
-        label="Programme guide"
-        count={rows.length}
-        rowKey={(i) => rows.keyAt(i)}
-        estimateSize={(i) => estimates[rows.kindAt(i)]}
-        estimatedTotal={rows.estimatedHeight(estimates)}
-        renderRow={renderRow}
-        storageKey={`programs-${deviceKey.toString()}`}
-        endSpace={endRoom}
-        onScrollOffset={(offset, previous) => {
-          const show = offset < previous;
-          if (show !== showButtons) onShowButtons(show);
-        }}
-      />,
+      <TypingArea onKeyDown={onKeyDown}>
+        <VirtualList
+          handle={list}
+          label="Programme guide"
+          count={rows.length}
+          rowKey={(i) => rows.keyAt(i)}
+          estimateSize={(i) => estimates[rows.kindAt(i)]}
+          estimatedTotal={rows.estimatedHeight(estimates)}
+          renderRow={renderRow}
+          storageKey={`programs-${deviceKey.toString()}`}
+          endSpace={endRoom}
+          onScrollOffset={(offset, previous) => {
+            const show = offset < previous;
+            if (show !== showButtons) onShowButtons(show);
+          }}
+        />
+      </TypingArea>,
     ),
     { list, reload: props.onReload },
     showButtons,

@@ -99,6 +99,11 @@ export class GuideRows {
     return this.channelIds.length;
   }
 
+  /** The row index of the `n`th channel row. */
+  channelRowIndex(n: number): number | undefined {
+    return n >= 0 && n < this.channelIds.length ? this.channelRows[n] : undefined;
+  }
+
   /** The id of the `n`th channel row. */
   channelIdAt(n: number): string | undefined {
     return this.channelIds[n];

@@ -1,7 +1,15 @@
-import { type FocusEvent, type KeyboardEvent, type MouseEvent, type RefObject, useState } from 'react';
+import {
+  type FocusEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type RefObject,
+  useRef,
+  useState,
+} from 'react';
 import { flushSync } from 'react-dom';
 import type { Programme } from '../../logic';
 import type { GuideRows } from '../guide_rows';
+import { channelStartingWith, isTypedKey, TypeAhead } from '../type_ahead';
 import type { CellMarks, GridChannel } from './grid_blocks';
 import { pxPerMs, rulerHeight, windowStepMs } from './grid_layout';
 import { type ChannelTimes, dayEnds, nearestAt, stepShown } from './grid_model';
@@ -116,7 +124,38 @@ export function useGridFocus(options: GridFocusOptions): GridFocus {
     if (id !== undefined && programme !== undefined) options.programTap(id, programme);
   };
 
+  const typing = useRef<TypeAhead | null>(null);
+  typing.current ??= new TypeAhead();
+  const ahead = typing.current;
+  /**
+   * Letters typed move to the first channel whose name starts with them, at the same time. A lone
+   * "n" still goes to now at once; a letter typed within the second after it goes on from "n".
+   */
+  const typeToJump = (event: KeyboardEvent<HTMLDivElement>) => {
+    const place = focusedPlace();
+    if (place === undefined) return;
+    const now = performance.now();
+    const fresh = ahead.startsAfresh(now);
+    const prefix = ahead.type(event.key, now);
+    const { times } = channelAt(place.row);
+    if (times === undefined) return;
+    if (event.key === 'n' && fresh) {
+      moveFocus(place.row, nearestAt(times, drawnNow, shownIn(place.row)));
+      return;
+    }
+    const row = channelStartingWith(count, (n) => channelAt(n).channel?.name, prefix);
+    const { times: there } = channelAt(row);
+    if (row < 0 || there === undefined) return;
+    const start = (times.starts[place.position] as number | undefined) ?? drawnNow;
+    moveFocus(row, nearestAt(there, start, shownIn(row)));
+  };
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (isTypedKey(event)) {
+      event.preventDefault();
+      typeToJump(event);
+      return;
+    }
     const cell = (event.target as HTMLElement).closest<HTMLElement>('[data-cell]');
     if (cell === null) return;
     const [row, position] = (cell.dataset.cell ?? '').split(':').map(Number) as [number, number];
@@ -159,9 +198,6 @@ export function useGridFocus(options: GridFocusOptions): GridFocus {
       case 'End':
         if (event.ctrlKey) toRow(count - 1);
         else moveFocus(row, dayEnds(times, start, shown)[1]);
-        break;
-      case 'n':
-        moveFocus(row, nearestAt(times, drawnNow, shown));
         break;
       case 'Enter':
       case ' ':
