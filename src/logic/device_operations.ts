@@ -27,7 +27,7 @@ import {
   keptGuideRunsPast,
   restoreKeptDevice,
 } from './misc/kept_guide';
-import type { GuideMap } from './misc/records';
+import type { GuideIcons, GuideMap } from './misc/records';
 import { apiGet, type QueryParameters } from './misc/request_channel';
 import { runSliced } from './misc/stepwise';
 import type { KeptGuideStore } from './ports/kept_guides';
@@ -197,10 +197,11 @@ export function createDeviceOperations(
         if (file === undefined || !current()) return;
         const kept = decodeKeptGuide(file);
         if (!keptGuideRunsPast(kept, Date.now())) return;
-        const guide = await buildKeptGuide(kept);
+        const keptIcons: GuideIcons = new Map();
+        const guide = await buildKeptGuide(kept, keptIcons);
         if (!current()) return;
         restoreKeptDevice(device, kept.meta);
-        assignProgrammes(device, guide);
+        assignProgrammes(device, guide, keptIcons);
         device.filter.ratings = parseRatings(device);
         device.guideKeptAt = kept.loadedAt;
       } catch {
@@ -260,16 +261,17 @@ export function createDeviceOperations(
 
     let guide: GuideMap | undefined;
     let parts: GuideColumns[] = [];
+    const icons: GuideIcons = new Map();
     if (device.epgFromStream) {
-      guide = (await step(() => getProgramFromStream(device, report, parts)))?.value;
+      guide = (await step(() => getProgramFromStream(device, report, parts, icons)))?.value;
       if (!current()) return;
     }
     if (guide === undefined) {
       parts = [];
       const fetched = await step(() =>
         device.epgDays < 1
-          ? getProgram(key, device, report, parts)
-          : getProgramWLimit(key, device, count, report, parts),
+          ? getProgram(key, device, report, parts, icons)
+          : getProgramWLimit(key, device, count, report, parts, icons),
       );
       if (!current()) return;
       guide = fetched?.value;
@@ -278,7 +280,7 @@ export function createDeviceOperations(
       device.channels = channels.value;
       device.channelListLoaded = true;
     }
-    assignProgrammes(device, guide ?? new Map());
+    assignProgrammes(device, guide ?? new Map(), icons);
     device.filter.ratings = await runSliced(ratingsExtraction(device));
     if (guide === undefined) return undefined;
     device.guideKeptAt = undefined;

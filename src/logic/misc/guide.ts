@@ -4,7 +4,7 @@ import type { Uri } from '../uri';
 import { parseIntegerText } from '../xml/integer_text';
 import type { XmlDocument } from '../xml/types';
 import { GuideAssembler, type GuideColumns } from './guide_columns';
-import { fallbackDateTime, type GuideMap, Programme } from './records';
+import { fallbackDateTime, type GuideIcons, type GuideMap, Programme } from './records';
 import { apiGetGuide, type GuideReply, streamGetGuide } from './request_channel';
 import { runSliced, runToEnd } from './stepwise';
 import { dateTimeToXmltvTime, xmltvTimeParse } from './time_formats';
@@ -23,6 +23,7 @@ async function fetchGuide(
   fetch: (options: FetchOptions) => Promise<GuideReply>,
   report: GuideProgressReport | undefined,
   keptParts: GuideColumns[] | undefined,
+  icons: GuideIcons | undefined,
 ): Promise<GuideMap> {
   let received = 0;
   let total: number | undefined;
@@ -55,29 +56,36 @@ async function fetchGuide(
     report && ((programmes: number) => report({ phase: 'extract', received, total, programmes }));
   if ('document' in reply) {
     extracted?.(0);
-    return parseProgramFromXMLSliced(reply.document, undefined, extracted);
+    const guide = await parseProgramFromXMLSliced(reply.document, undefined, extracted);
+    if (icons !== undefined) for (const [id, src] of channelIcons(reply.document)) icons.set(id, src);
+    return guide;
   }
   extracted?.(assembler.built);
   const last = assembler.add(reply.columns);
   keptParts?.push(reply.columns);
   await building;
   await runSliced(last, undefined, extracted);
+  if (icons !== undefined) for (const [id, src] of assembler.icons) icons.set(id, src);
   return assembler.guide;
 }
 
-/** The whole guide from the control interface; `keptParts` receives its columns, when it comes as columns. */
+/**
+ * The whole guide from the control interface; `keptParts` receives its columns, when it comes as
+ * columns, and `icons` the channels' logos.
+ */
 export async function getProgram(
   key: Uri,
   device: Device,
   report?: GuideProgressReport,
   keptParts?: GuideColumns[],
+  icons?: GuideIcons,
 ): Promise<GuideMap> {
   const parameters = new Map<string, string | string[]>([
     ['Method', 'GetXmltvEntireFile'],
     ['ExternalIP', device.streamUri.host],
     ['Port', String(device.streamUri.port)],
   ]);
-  return fetchGuide((options) => apiGetGuide(key, parameters, device, options), report, keptParts);
+  return fetchGuide((options) => apiGetGuide(key, parameters, device, options), report, keptParts, icons);
 }
 
 /** Channels 1 to count, up to epgDays x 24 hours from now (written in the device's zone text). */
@@ -87,6 +95,7 @@ export async function getProgramWLimit(
   count: number,
   report?: GuideProgressReport,
   keptParts?: GuideColumns[],
+  icons?: GuideIcons,
 ): Promise<GuideMap> {
   const end = new Date(Date.now() + device.epgDays * dayMs);
   const parameters = new Map<string, string | string[]>([
@@ -97,7 +106,7 @@ export async function getProgramWLimit(
     ['Port', String(device.streamUri.port)],
     ['EndTime', dateTimeToXmltvTime(end, device.deviceTime)],
   ]);
-  return fetchGuide((options) => apiGetGuide(key, parameters, device, options), report, keptParts);
+  return fetchGuide((options) => apiGetGuide(key, parameters, device, options), report, keptParts, icons);
 }
 
 /** The guide file of the stream interface. */
@@ -105,8 +114,9 @@ export async function getProgramFromStream(
   device: Device,
   report?: GuideProgressReport,
   keptParts?: GuideColumns[],
+  icons?: GuideIcons,
 ): Promise<GuideMap> {
-  return fetchGuide((options) => streamGetGuide(device.streamUri, device, options), report, keptParts);
+  return fetchGuide((options) => streamGetGuide(device.streamUri, device, options), report, keptParts, icons);
 }
 
 /** How many programmes the extraction reads between two chances for its driver to pause. */
@@ -189,6 +199,29 @@ function readProgramme(document: XmlDocument, index: number, times: TimeCache): 
   return programme;
 }
 
+/**
+ * Each channel's logo: the `src` of the first `icon` child, with one, of its `channel` elements (at
+ * any depth, like programmes); a later element for the same id adds none.
+ */
+export function channelIcons(document: XmlDocument): GuideIcons {
+  const icons: GuideIcons = new Map();
+  let index = document.nextElementIndexByName('channel', 0);
+  while (index >= 0) {
+    const id = document.attrOf(index, 'id');
+    if (id !== undefined && !icons.has(id)) {
+      for (const child of document.childIndexes(index)) {
+        const src = document.nameOf(child) === 'icon' ? document.attrOf(child, 'src') : undefined;
+        if (src !== undefined) {
+          icons.set(id, src);
+          break;
+        }
+      }
+    }
+    index = document.nextElementIndexByName('channel', index + 1);
+  }
+  return icons;
+}
+
 /** Runs the extraction to completion in one go. */
 export function parseProgramFromXML(document: XmlDocument): GuideMap {
   return runToEnd(programmeExtraction(document));
@@ -207,11 +240,20 @@ export async function parseProgramFromXMLSliced(
   return runSliced(programmeExtraction(document), sliceMs, onCount);
 }
 
-/** Gives each known channel its list from the guide (the very list); other ids are dropped, absent channels keep theirs. */
-export function assignProgrammes(device: Device, guideMap: GuideMap): Device {
+/**
+ * Gives each known channel its list from the guide (the very list); other ids are dropped, absent
+ * channels keep theirs. With `icons`, each known channel it names gets that logo.
+ */
+export function assignProgrammes(device: Device, guideMap: GuideMap, icons?: GuideIcons): Device {
   for (const [channelId, programmes] of guideMap) {
     const channel = device.channels.get(channelId);
     if (channel !== undefined) channel.programmes = programmes;
+  }
+  if (icons !== undefined) {
+    for (const [channelId, src] of icons) {
+      const channel = device.channels.get(channelId);
+      if (channel !== undefined) channel.logo = src;
+    }
   }
   return device;
 }

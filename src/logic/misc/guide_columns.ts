@@ -2,7 +2,7 @@
 // assembly into the guide map of `Programme` records on the page.
 import { decodeUtf8 } from '../xml/flat_document';
 import type { NumberArray } from '../xml/typed_arrays';
-import { type GuideMap, Programme } from './records';
+import { type GuideIcons, type GuideMap, Programme } from './records';
 import { runToEnd } from './stepwise';
 
 /** Bits of `GuideColumns.flags`. */
@@ -21,6 +21,11 @@ export interface GuideColumns {
   readonly count: number;
   /** Channel ids in the order of their first programme; `channel` indexes into all of them. */
   readonly channelIds: string[];
+  /**
+   * Channel logos first found in this part, as channel id, address, channel id, address...: the
+   * first `icon src` of a channel's `channel` elements.
+   */
+  readonly icons: string[];
   readonly channel: Uint32Array;
   /** Distinct time values (ms since the epoch); `start` and `stop` index into all of them, -1 for the fallback date-time. */
   readonly times: Float64Array;
@@ -60,6 +65,13 @@ export function checkGuideColumns(data: GuideColumns, knownChannels = 0, knownTi
   if (!Array.isArray(data.channelIds) || !data.channelIds.every((id) => typeof id === 'string')) {
     throw bad('channelIds');
   }
+  if (
+    !Array.isArray(data.icons) ||
+    data.icons.length % 2 !== 0 ||
+    !data.icons.every((t) => typeof t === 'string')
+  ) {
+    throw bad('icons');
+  }
   if (!(data.times instanceof Float64Array)) throw bad('times');
   if (!(data.text instanceof Uint8Array)) throw bad('text');
   for (const [field, type] of columnTypes) {
@@ -92,6 +104,8 @@ export function checkGuideColumns(data: GuideColumns, knownChannels = 0, knownTi
  */
 export class GuideAssembler {
   readonly guide: GuideMap = new Map();
+  /** Channel id to logo address, as the parts name them. */
+  readonly icons: GuideIcons = new Map();
   /** Programmes built so far. */
   built = 0;
   private readonly lists: Programme[][] = [];
@@ -107,6 +121,10 @@ export class GuideAssembler {
    */
   add(part: GuideColumns, step = 500): Generator<number, void, void> {
     checkGuideColumns(part, this.channels, this.times);
+    for (let i = 0; i < part.icons.length; i += 2) {
+      const id = part.icons[i] as string;
+      if (!this.icons.has(id)) this.icons.set(id, part.icons[i + 1] as string);
+    }
     this.channels += part.channelIds.length;
     this.times += part.times.length;
     return this.build(part, step);

@@ -16,7 +16,7 @@ import {
 import { BoardInfo, Channel, TranscodingProfile } from './records';
 
 const text =
-  '<tv>' +
+  '<tv><channel id="c0"><icon src="http://127.0.0.1:2/logo/0.svg"/></channel>' +
   Array.from(
     { length: 23 },
     (_, i) =>
@@ -83,6 +83,17 @@ describe('a kept guide', () => {
       original.boardInfo,
       original.transcodingProfiles,
     ]);
+  });
+
+  it("keeps the channels' logos, and reads a file kept before logos were as one without them", async () => {
+    const parts = await partsOf(text);
+    const icons = new Map<string, string>();
+    await buildKeptGuide(decodeKeptGuide(fileOf(encodeKeptGuide(loadedDevice(), parts, 0))), icons);
+    expect([...icons]).toEqual([['c0', 'http://127.0.0.1:2/logo/0.svg']]);
+    const older = parts.map((p) => ({ ...p, icons: undefined as unknown as string[] }));
+    const none = new Map<string, string>();
+    await buildKeptGuide(decodeKeptGuide(fileOf(encodeKeptGuide(loadedDevice(), older, 0))), none);
+    expect(none.size).toBe(0);
   });
 
   it('runs past a moment while some time in it is later', async () => {

@@ -5,7 +5,7 @@
 // reading it back makes views over the file's bytes instead of copies.
 import type { Device } from '../config/device';
 import { GuideAssembler, type GuideColumns } from './guide_columns';
-import { BoardInfo, Channel, type GuideMap, TranscodingProfile } from './records';
+import { BoardInfo, Channel, type GuideIcons, type GuideMap, TranscodingProfile } from './records';
 import { runSliced } from './stepwise';
 
 /** "MIRELOKG" in ASCII: what a kept guide begins with. */
@@ -23,8 +23,11 @@ export interface KeptGuideMeta {
   deviceTime: string;
   board: { name: string; numOfTranscoders: number };
   profiles: string[];
-  /** Per part: its programme count, its new channel ids, and the lengths of its times and text. */
-  parts: { count: number; channelIds: string[]; times: number; text: number }[];
+  /**
+   * Per part: its programme count, its new channel ids, and the lengths of its times and text; and
+   * the channel logos it named (absent in files kept before logos were: none).
+   */
+  parts: { count: number; channelIds: string[]; times: number; text: number; icons?: string[] }[];
 }
 
 export interface KeptGuide {
@@ -90,6 +93,7 @@ export function encodeKeptGuide(
       channelIds: p.channelIds,
       times: p.times.length,
       text: p.text.length,
+      icons: p.icons,
     })),
   };
   const metaBytes = new TextEncoder().encode(JSON.stringify(meta));
@@ -160,7 +164,12 @@ export function decodeKeptGuide(buffer: ArrayBuffer): KeptGuide {
   };
   const parts: GuideColumns[] = meta.parts.map((p) => {
     const times = take((o, n) => new Float64Array(buffer, o, n), p.times, 8);
-    const part: Record<string, unknown> = { count: p.count, channelIds: p.channelIds, times };
+    const part: Record<string, unknown> = {
+      count: p.count,
+      channelIds: p.channelIds,
+      icons: p.icons ?? [],
+      times,
+    };
     for (const [name, type] of columns) {
       part[name] = take((o, n) => new type(buffer, o, n), p.count, type.BYTES_PER_ELEMENT);
     }
@@ -190,6 +199,7 @@ function checkMeta(meta: KeptGuideMeta): void {
     if (typeof p !== 'object' || p === null) throw bad();
     if (!isCount(p.count) || !isCount(p.times) || !isCount(p.text)) throw bad();
     if (!Array.isArray(p.channelIds) || !p.channelIds.every(isString)) throw bad();
+    if (p.icons !== undefined && !(Array.isArray(p.icons) && p.icons.every(isString))) throw bad();
   }
 }
 
@@ -222,11 +232,15 @@ export function keptGuideRunsPast(guide: KeptGuide, now: number): boolean {
   return false;
 }
 
-/** The guide map of a kept guide, built in slices through the assembler that builds a fresh load's. */
-export function buildKeptGuide(guide: KeptGuide): Promise<GuideMap> {
+/**
+ * The guide map of a kept guide, built in slices through the assembler that builds a fresh load's;
+ * `icons`, when given, receives the channels' logos.
+ */
+export function buildKeptGuide(guide: KeptGuide, icons?: GuideIcons): Promise<GuideMap> {
   const assembler = new GuideAssembler();
   function* build(): Generator<number, GuideMap, void> {
     for (const part of guide.parts) yield* assembler.add(part);
+    if (icons !== undefined) for (const [id, src] of assembler.icons) icons.set(id, src);
     return assembler.guide;
   }
   return runSliced(build());

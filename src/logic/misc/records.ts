@@ -117,10 +117,15 @@ export class Programme {
 /** Channel id -> that channel's programmes in document order; ids in the order of their first programme. */
 export type GuideMap = Map<string, Programme[]>;
 
+/** Channel id -> the address of its logo, the first `icon src` of its `channel` element in the guide. */
+export type GuideIcons = Map<string, string>;
+
 export class Channel {
   name = '';
   streamUrl: string | undefined = undefined;
   programmes: Programme[] = [];
+  /** The logo's address, from the guide; none until a guide names one. */
+  logo: string | undefined = undefined;
 }
 
 export class TranscodingProfile {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createState, guideChunks } from '../../../simulator/index';
-import { parseProgramFromXML } from '../misc/guide';
-import { type GuideColumns, guideFromColumns } from '../misc/guide_columns';
+import { channelIcons, parseProgramFromXML } from '../misc/guide';
+import { GuideAssembler, type GuideColumns, guideFromColumns } from '../misc/guide_columns';
 import { feedReplyBody, readReplyDocument } from '../misc/reply_body';
+import { runToEnd } from '../misc/stepwise';
 import { mutations, pieces } from '../test_support/pieces';
 import {
   GuideColumnsBuilder,
@@ -20,30 +21,45 @@ async function* body(chunks: Uint8Array[]) {
   yield* chunks;
 }
 
-/** What each path makes of the same bytes: the guide map with its key order, or the error text. */
+/** The guide map and the channels' logos of a guide's parts. */
+function assembled(...parts: GuideColumns[]): { guide: Map<string, unknown>; icons: Map<string, string> } {
+  const assembler = new GuideAssembler();
+  for (const part of parts) runToEnd(assembler.add(part));
+  return { guide: assembler.guide, icons: assembler.icons };
+}
+
+/**
+ * What each path makes of the same bytes: the guide map with its key order and the channels' logos
+ * in theirs, or the error text.
+ */
 async function bothPaths(chunks: Uint8Array[]) {
-  const outcome = async (read: () => Promise<Map<string, unknown>>) => {
+  const outcome = async (
+    read: () => Promise<{ guide: Map<string, unknown>; icons: Map<string, string> }>,
+  ) => {
     try {
-      const map = await read();
-      return { keys: [...map.keys()], map };
+      const { guide: map, icons } = await read();
+      return { keys: [...map.keys()], map, icons: [...icons] };
     } catch (e) {
       return { error: (e as Error).message };
     }
   };
-  const tree = await outcome(async () => parseProgramFromXML(await readReplyDocument(200, body(chunks))));
-  const columns = await outcome(async () => guideFromColumns(await readReplyGuide(200, body(chunks))));
+  const tree = await outcome(async () => {
+    const document = await readReplyDocument(200, body(chunks));
+    return { guide: parseProgramFromXML(document), icons: channelIcons(document) };
+  });
+  const columns = await outcome(async () => assembled(await readReplyGuide(200, body(chunks))));
   // The text path alone (what the byte scanner leaves a reply to) must agree as well.
   const text = await outcome(async () => {
     const builder = new GuideColumnsBuilder(true);
     await feedReplyBody(200, body(chunks), builder);
-    return guideFromColumns(builder.close());
+    return assembled(builder.close());
   });
   expect(text).toEqual(tree);
   // The same guide handed over in parts of a few programmes must come out the same.
   const inParts = await outcome(async () => {
     const parts: GuideColumns[] = [];
     const last = await readReplyGuide(200, body(chunks), { partSize: 2, onPart: (p) => parts.push(p) });
-    return guideFromColumns(...parts, last);
+    return assembled(...parts, last);
   });
   expect(inParts).toEqual(columns);
   return { tree, columns };
@@ -131,11 +147,33 @@ describe('guide columns give what the document extraction gives', () => {
       `<tv><x><programme channel="deep"><title>t</title></programme></x>${p('')}</tv>`,
     ],
     ['no programme at all', '<tv><channel id="a"/></tv>'],
+    [
+      "each channel's first icon with a src, the first channel element of an id winning",
+      '<tv><channel id="a"><display-name>A</display-name><icon/><icon src="http://l/a.png"/><icon src="http://l/a2.png"/></channel>' +
+        '<channel id="b"><x><icon src="http://l/nested.png"/></x></channel><channel><icon src="http://l/no-id.png"/></channel>' +
+        '<channel id="a"><icon src="http://l/again.png"/></channel><icon src="http://l/outside.png"/>' +
+        '<x><channel id="c"><icon src="http://l/c.png?x=1&amp;y=2"/></channel></x>' +
+        `<channel id="d"><icon src="http://l/d.png"/></channel>${p('<title>t</title><icon src="http://l/p.png"/>')}</tv>`,
+    ],
     ['an empty body', ''],
   ])('for %s', async (_label, input) => {
     const bytes = typeof input === 'string' ? encoder.encode(input) : input;
     const { tree, columns } = await bothPaths(pieces(bytes));
     expect(columns).toEqual(tree);
+  });
+
+  it("keeps each channel's first icon on both paths", async () => {
+    const text =
+      '<tv><channel id="a"><icon/><icon src="http://l/a.png"/><icon src="http://l/a2.png"/></channel>' +
+      '<channel id="b"><x><icon src="http://l/nested.png"/></x></channel>' +
+      '<channel id="a"><icon src="http://l/again.png"/></channel>' +
+      '<x><channel id="c"><icon src="http://l/c.png?x=1&amp;y=2"/></channel></x></tv>';
+    const { tree, columns } = await bothPaths(pieces(encoder.encode(text)));
+    expect(columns).toEqual(tree);
+    expect(tree.icons).toEqual([
+      ['a', 'http://l/a.png'],
+      ['c', 'http://l/c.png?x=1&y=2'],
+    ]);
   });
 
   it('reads a rating from its bytes as integer text reads it', () => {
@@ -192,7 +230,7 @@ describe('guide columns against the document extraction on damaged guides', () =
   // Each case cuts, repeats or swaps in one piece of markup at a random place of a small guide; the
   // two paths must agree on every one, result or error text.
   const base =
-    '<?xml version="1.0"?><tv><channel id="a"/>' +
+    '<?xml version="1.0"?><tv><channel id="a"><icon src="http://l/a.png?s=1&amp;t=2"/></channel>' +
     '<programme channel="a" start="20240301120000 +0100" stop="20240301130000 +0100">' +
     '<title lang="de">Caf\u00e9 &amp; Bar</title><desc>d &#x41;</desc><rating><value>12</value></rating>' +
     '<episode-num system="x">1.2.</episode-num></programme>' +

@@ -186,6 +186,13 @@ class ProgrammeCollector implements SubsetXmlHandler {
   private readonly timeIndex = new Map<string, number>();
 
   private readonly programmes: OpenProgramme[] = [];
+  /** The `channel` elements open (a logo is an `icon` child of one), innermost last. */
+  private readonly openChannels: { id: string | undefined; depth: number }[] = [];
+  /** Each channel id's logo: the first `icon src` of its `channel` elements. */
+  private readonly iconOf = new Map<string, string>();
+  /** Channel id, logo, channel id, logo... in the order found. */
+  private readonly icons: string[] = [];
+  private iconsSent = 0;
   private readonly captures: Capture[] = [];
   /** How many levels of the open element chain follow ZorvHttpControl/Status. */
   private envelope = 0;
@@ -249,6 +256,7 @@ class ProgrammeCollector implements SubsetXmlHandler {
     const part: GuideColumns = {
       count: to - from,
       channelIds: this.channelIds.slice(this.channelsSent),
+      icons: this.icons.slice(this.iconsSent),
       channel: this.channel.slice(from, to),
       times: Float64Array.from(this.times.slice(this.timesSent)),
       start: this.start.slice(from, to),
@@ -263,6 +271,7 @@ class ProgrammeCollector implements SubsetXmlHandler {
     };
     this.sent = to;
     this.channelsSent = this.channelIds.length;
+    this.iconsSent = this.icons.length;
     this.timesSent = this.times.length;
     this.dropTextBefore(end);
     return part;
@@ -297,6 +306,7 @@ class ProgrammeCollector implements SubsetXmlHandler {
   continueParts(from: ProgrammeCollector): void {
     this.sent = from.sent;
     this.channelsSent = from.channelsSent;
+    this.iconsSent = from.iconsSent;
     this.timesSent = from.timesSent;
   }
 
@@ -314,7 +324,7 @@ class ProgrammeCollector implements SubsetXmlHandler {
   }
 
   wantsAttributes(name: string): boolean {
-    return name === 'programme' || this.checkText;
+    return name === 'programme' || name === 'channel' || name === 'icon' || this.checkText;
   }
 
   /** Character data already in UTF-8. */
@@ -340,6 +350,8 @@ class ProgrammeCollector implements SubsetXmlHandler {
     if (this.checkText) for (const value of Object.values(attributes)) this.check(value);
     const top = this.programmes[this.programmes.length - 1];
     if (top !== undefined && top.depth === depth - 1) this.programmeChild(top, name, depth);
+    if (name === 'channel') this.openChannels.push({ id: attributes.id, depth });
+    else if (name === 'icon') this.channelIcon(attributes, depth);
     if (name === 'programme') this.openProgramme(attributes, depth);
     else if (depth <= 3) this.envelopeElement(name, depth);
   }
@@ -365,6 +377,17 @@ class ProgrammeCollector implements SubsetXmlHandler {
     if (top.seen & (1 << field)) return;
     top.seen |= 1 << field;
     this.captures.push({ field, programme: top.index, depth, start: this.textPos });
+  }
+
+  /** An `icon` right inside a `channel` element: the channel's logo, unless it has one already. */
+  private channelIcon(attributes: Record<string, string>, depth: number): void {
+    const channel = this.openChannels[this.openChannels.length - 1];
+    const src = attributes.src;
+    if (channel === undefined || channel.depth !== depth - 1 || channel.id === undefined || src === undefined)
+      return;
+    if (this.iconOf.has(channel.id)) return;
+    this.iconOf.set(channel.id, src);
+    this.icons.push(channel.id, src);
   }
 
   private envelopeElement(name: string, depth: number): void {
@@ -446,6 +469,7 @@ class ProgrammeCollector implements SubsetXmlHandler {
     }
     const top = this.programmes[this.programmes.length - 1];
     if (top !== undefined && top.depth === depth) this.programmes.pop();
+    if (this.openChannels[this.openChannels.length - 1]?.depth === depth) this.openChannels.pop();
     if (this.envelope >= depth) this.envelope = depth - 1;
   }
 
