@@ -43,7 +43,13 @@ async function main(): Promise<void> {
   const https = flags.https ?? false;
   try {
     ensureBuilt();
-    const simulator = await startSimulator({ port: 0, https, size: { channels, days }, seed: 1 });
+    const simulator = await startSimulator({
+      port: 0,
+      https,
+      size: { channels, days },
+      seed: 1,
+      logos: true,
+    });
     const prefsPath = demoPrefsPath();
     const prefs = new PrefsFile(prefsPath);
     await prefs.load();

@@ -26,6 +26,7 @@ Usage: npm run simulator -- [options]
                        stallAfterMs (httpStatus refuses a stream)
   --tuners N|none      the device's tuners (default 4); "none" answers QueryNumOfTuners
                        without a number
+  --logos              name a logo for each channel in the guide, served under /logo/
   --quiet              do not print each request
   --help               show this text
 `;
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
     now,
     timeZone: values['time-zone'],
     tuners: values.tuners === 'none' ? 'none' : whole('tuners', values.tuners, 4, 64),
+    logos: values.logos ?? false,
     onRequest: (e) => {
       if (values.quiet) return;
       const query = e.params.map(([k, v]) => `${k}=${v}`).join(' ');
@@ -116,6 +118,7 @@ function parse() {
       'time-zone': { type: 'string' },
       tuners: { type: 'string' },
       fault: { type: 'string', multiple: true },
+      logos: { type: 'boolean' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },

@@ -95,6 +95,13 @@ export interface SimState {
    * with gaps, overlaps or programmes out of order. Sent as given, in this order.
    */
   scheduleOverrides?: Map<string, GuideProgramme[]>;
+  /** The guide names a logo for each channel (its own, `/logo/N.svg`, on the stream interface). */
+  logos: boolean;
+  /**
+   * Another logo for some channels (by channel id): a path on the stream interface, a whole
+   * address, or null for none.
+   */
+  logoOverrides?: Map<string, string | null>;
 }
 
 export interface GuideSize {
@@ -230,6 +237,7 @@ export interface StateOptions {
   /** The moment the data set is built around. */
   now: Date;
   timeZone?: string;
+  logos?: boolean;
 }
 
 export function createState(options: StateOptions): SimState {
@@ -254,6 +262,7 @@ export function createState(options: StateOptions): SimState {
     dataBaseVersion: 27,
     recordingOffsets: { before: 2, after: 5 },
     nextId: 101,
+    logos: options.logos ?? false,
   };
   seedRecordings(state, nowWall);
   return state;

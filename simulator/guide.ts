@@ -2,6 +2,7 @@
 // held in memory as a whole: the server encodes and sends each chunk as the connection drains.
 
 import { channelSchedule, type GuideProgramme, type SimChannel, type SimState, textPools } from './data';
+import { logoAddress } from './logos';
 import { DAY_MS, wallText } from './time';
 import { escapeText, XML_DECLARATION } from './xml';
 
@@ -38,10 +39,12 @@ export function* guideChunks(state: SimState, options: GuideOptions): Generator<
   if (options.doctype) buf += '<!DOCTYPE tv SYSTEM "xmltv.dtd">\n';
   buf += '<tv generator-info-name="zorv-gateway" source-info-name="Zorv EPG">\n';
   for (const ch of channels) {
+    const logo = logoAddress(state, ch, options.streamBase);
     buf +=
       `  <channel id="${escapeText(ch.id)}">\n` +
       `    <display-name lang="de">${escapeText(ch.name)}</display-name>\n` +
       `    <display-name>${ch.number}</display-name>\n` +
+      (logo === undefined ? '' : `    <icon src="${escapeText(logo)}"/>\n`) +
       `    <url src="${escapeText(streamAddress(options.streamBase, ch))}"/>\n` +
       '  </channel>\n';
     if (buf.length >= CHUNK) {

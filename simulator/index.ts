@@ -15,6 +15,7 @@ import { CONTROL_PATH, type ControlResult, envelope, handleControl, type Origin 
 import { createState, type GuideSize, type SimState } from './data';
 import { encodeBody, type Fault } from './faults';
 import { guideChunks } from './guide';
+import { LOGO_PATH, sendLogo } from './logos';
 import { type Params, parseQuery, QueryError } from './query';
 import { drained, MEDIA_PATHS, sendMedia } from './streams';
 import { isZoneText } from './time';
@@ -27,6 +28,7 @@ export { channelSchedule, createState, makeChannels } from './data';
 export type { Fault } from './faults';
 export { checkFault, parseFaultSpec } from './faults';
 export { type GuideOptions, guideByteLength, guideChunks } from './guide';
+export { LOGO_PATH, SPECIAL_LOGOS, solidPng } from './logos';
 export { type ClipName, channelClip, loadClip, recordingBytes } from './media';
 export { EXTERNAL_PATH, LIVE_PATH, RECORDING_PATH } from './streams';
 
@@ -42,6 +44,8 @@ export interface LogEntry {
   path: string;
   /** For a channel or recording stream: when its connection closed, by either side. */
   closedAt?: Date;
+  /** For a logo: the bytes of the body sent (0 for a 304 or a 404). */
+  bytes?: number;
 }
 
 export interface SimulatorOptions {
@@ -64,6 +68,8 @@ export interface SimulatorOptions {
   tuners?: number | 'none';
   /** Called for every request as it arrives. */
   onRequest?: (entry: LogEntry) => void;
+  /** The guide names a logo for each channel, served on the stream interface (see logos.ts). */
+  logos?: boolean;
 }
 
 export interface Simulator {
@@ -130,7 +136,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       else faults.delete(method);
     },
     clearFaults: () => faults.clear(),
-    state: withTuners(createState({ seed, size, now, timeZone: options.timeZone }), options.tuners),
+    state: withTuners(
+      createState({ seed, size, now, timeZone: options.timeZone, logos: options.logos }),
+      options.tuners,
+    ),
     certificate: tls?.cert,
     close: async () => {
       closed = true;
@@ -216,6 +225,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         result = e;
       }
       await send(res, XML_TYPE, controlBody(result, fault), fault);
+    } else if (iface === 'stream' && path.startsWith(LOGO_PATH)) {
+      const match = req.headers['if-none-match'];
+      entry.bytes = sendLogo(sim.state, path, match, req.method === 'HEAD', res);
     } else if (iface === 'control' && path === '/') {
       await send(res, 'text/html; charset=utf-8', webPage(sim.state), undefined);
     } else {
