@@ -15,6 +15,7 @@ import { handleGatewayGet } from './bridge';
 import type { HostContext } from './host_context';
 import { BodyError, HostApiError, readJsonBody, sendBodyError, sendError, sendJson } from './http_util';
 import { KeptGuideRequestError, keptGuideSettings } from './kept_guides';
+import { registerLogos, sendLogo } from './logo_routes';
 import { type NetworkSide, NOT_PAIRED, networkAddress, pairingOffer } from './network';
 import { openableUrl, openWithSystem } from './opener';
 import { PairingRefused } from './paired_screens';
@@ -24,6 +25,8 @@ import { closeTicket, handleStreamGet, issueTicket } from './stream_bridge';
 
 /** A settings body: a whole preference file's worth of changes, with room for the JSON around them. */
 export const PREFS_BODY_LIMIT = 2 * FILE_LIMIT;
+/** A guide's logo addresses: a few hundred bytes for each of thousands of channels. */
+const LOGOS_BODY_LIMIT = 4 * 1024 * 1024;
 /** An address to open, or to play. */
 const ADDRESS_BODY_LIMIT = 64 * 1024;
 
@@ -250,6 +253,32 @@ const routes: Routes = {
         throw new HostApiError(500, `The guide could not be kept (${errorText(err)}).`);
       }
       return { kept: true };
+    },
+  },
+  channelLogos: {
+    bodyLimit: LOGOS_BODY_LIMIT,
+    async run({ ctx }, body) {
+      return registerLogos(ctx, body);
+    },
+  },
+  // An image element sends no header of ours: what it can show of the session is checked there.
+  channelLogo: {
+    open: true,
+    async run({ ctx, req, res, url, network }) {
+      if (network !== undefined) {
+        const page = req.headers['sec-fetch-site'] === 'same-origin' && network.screens.hasCookie(req);
+        if (!page && network.screens.admits(req) === undefined)
+          throw new HostApiError(401, NOT_PAIRED, 'refused');
+      } else if (!ctx.sessions.fromPage(req) && !ctx.sessions.admits(req)) {
+        throw new HostApiError(403, NOT_ADMITTED, 'refused');
+      }
+      await sendLogo(ctx, req, res, url);
+      return undefined;
+    },
+  },
+  refreshLogos: {
+    async run({ ctx }) {
+      return ctx.logos.refreshAll();
     },
   },
 };

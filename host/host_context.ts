@@ -3,6 +3,7 @@ import type { TargetsCache } from './bridge';
 import type { ConnectionGate } from './connection_gate';
 import type { BodyBudget } from './http_util';
 import type { KeptGuides } from './kept_guides';
+import type { LogoStore } from './logo_store';
 import type { NetworkSide } from './network';
 import type { PairedScreens } from './paired_screens';
 import type { PrefsFile } from './prefs_file';
@@ -19,6 +20,7 @@ export interface HostContext {
   prefs: PrefsFile;
   keptGuides: KeptGuides;
   targets: TargetsCache;
+  logos: LogoStore;
   distDir: string;
   bodies: BodyBudget;
   bodyTimeoutMs: number;

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { ViteDevServer } from 'vite';
 import { errorText, hostApi, isApiPath, type PairingOfferReply } from '../src/logic';
@@ -14,6 +14,7 @@ import type { HostContext } from './host_context';
 import { BodyBudget, type BodyError, readTextBody, sendBodyError, sendError, sendText } from './http_util';
 import { KeptGuides, keptGuidesFolder } from './kept_guides';
 import { REPO_ROOT } from './launch';
+import { LogoStore } from './logo_store';
 import {
   fromNetwork,
   type NetworkSide,
@@ -125,6 +126,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     prefs,
     keptGuides,
     targets: new TargetsCache(prefs),
+    // Kept beside the preferences, as the guides are: the logos of one configuration's gateways.
+    logos: new LogoStore(join(dirname(prefsPath), `${basename(prefsPath).replace(/\.json$/, '')}-logos`)),
     distDir: options.distDir ?? DEFAULT_DIST,
     bodies: new BodyBudget(BODIES_IN_FLIGHT_LIMIT),
     bodyTimeoutMs: options.bodyTimeoutMs ?? 10_000,
@@ -242,6 +245,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         await prefs.settled();
         await ctx.screens?.settled();
         await keptGuides.settled();
+        await ctx.logos.settled();
       })();
       return closing;
     },

@@ -164,6 +164,21 @@ export const hostApi = {
   keptGuide: endpoint('GET', '/api/kept-guide'),
   /** Keeps a device's guide, `?device=KEY`, the file's bytes as the body (not JSON). */
   keepGuide: endpoint<never, { kept: true }>('POST', '/api/kept-guide'),
+  /**
+   * The logos a device's loaded guide names, channel id and address, replacing the ones it named
+   * before; the host fetches only these. The reply says how many it took (http and https only).
+   */
+  channelLogos: endpoint<{ device: string; logos: [string, string][] }, { taken: number }>(
+    'POST',
+    '/api/logos',
+  ),
+  /**
+   * A channel's logo image, `?device=…&channel=…`, fetched and kept by the host; 404 when the guide
+   * names none or it cannot be had. An image element asks for it with the session's cookie alone.
+   */
+  channelLogo: endpoint('GET', '/api/logo'),
+  /** Asks every kept logo's server again now, whatever its age. */
+  refreshLogos: endpoint<never, { checked: number }>('POST', '/api/logos/refresh'),
 } as const;
 
 export type HostEndpointName = keyof typeof hostApi;
