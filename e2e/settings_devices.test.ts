@@ -81,6 +81,7 @@ describe('adding a device', () => {
       'UI type',
       'Guide view',
       'Paired screens',
+      'Refresh channel logos',
     ]);
     await page.getByRole('button', { name: '[ New device ]' }).click();
 

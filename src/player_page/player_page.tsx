@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { Config, Device } from '../logic';
 import { type PageStack, pushAdaptivePage, useCloseOnce } from '../navigation';
-import { AdaptiveFrame, type PlayTarget, useHomeRedraw, useRedraw } from '../renders';
+import { AdaptiveFrame, ChannelLogo, type PlayTarget, useHomeRedraw, useRedraw } from '../renders';
 import { targetTitle } from './play_target';
 import { playerKeyHandler } from './player_keys';
 import { PlayerState } from './player_state';
@@ -40,6 +40,12 @@ function PlayerPage({ home, target }: { home: PlayerHome; target: PlayTarget }) 
   const player = usePlayer(home, target);
   const device = home.currentDevice;
   const title = device === undefined ? '' : targetTitle(device, player.target);
+  const playing = player.target;
+  const channel = playing.kind === 'channel' ? device?.channels.get(playing.channelId) : undefined;
+  const logo =
+    channel === undefined || playing.kind !== 'channel' ? undefined : (
+      <ChannelLogo channelId={playing.channelId} channel={channel} />
+    );
   // The stream stops as the page unmounts, and at once on close so the host is told without
   // waiting for the redraw.
   const close = useCloseOnce(() => player.stop());
@@ -47,6 +53,7 @@ function PlayerPage({ home, target }: { home: PlayerHome; target: PlayTarget }) 
   return (
     <AdaptiveFrame
       title={title}
+      titleStart={logo}
       onClose={close}
       maxWidth="lg"
       dialogTitleBar

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { AppScreenType, formatToDate, formatToTime, GuideView, type Uri } from '../logic';
 import { firstControl, focusIsLost } from '../navigation';
-import { Columns, PullToRefresh, useCurrentDevice } from '../renders';
+import { Columns, PullToRefresh, useCurrentDevice, useLogoTable } from '../renders';
 import { FirstPanel } from './first_panel';
 import { GuideGrid } from './grid/guide_grid';
 import { GuideLoadProgressBar } from './guide_load_progress';
@@ -29,6 +29,7 @@ export function ProgramGuidePage({ getPrograms }: ProgramGuidePageProps) {
   const { _selectedChannel, _selectedProgramme, programTap, channelTap } = selection;
   const [_showButtons, setShowButtons] = useState(true);
   const guideRows = useGuideRows(device, config);
+  useLogoTable(deviceKey.toString(), device);
   const reload = () => getPrograms(deviceKey);
   const status = guideStatus(device, guideRows, () => void reload());
   const page = useRef<HTMLDivElement | null>(null);

@@ -2,7 +2,14 @@ import type { ReactNode } from 'react';
 import { renderChannelPage } from '../channel_page';
 import type { Programme } from '../logic';
 import { ProgramWidget } from '../program_page';
-import { FavouriteStar, FullPageFrame, PlayButton, SharePopupMenu, useCurrentDevice } from '../renders';
+import {
+  ChannelLogo,
+  FavouriteStar,
+  FullPageFrame,
+  PlayButton,
+  SharePopupMenu,
+  useCurrentDevice,
+} from '../renders';
 
 interface TitledPageProps {
   title: string;
@@ -16,9 +23,11 @@ interface TitledPageProps {
 /** A page over the home page: the channel's name and stream link menu in its title bar, over its body. */
 function TitledPage({ title, channelId, streamUrl, play = false, children }: TitledPageProps) {
   const { device, config } = useCurrentDevice();
+  const channel = device.channels.get(channelId);
   return (
     <FullPageFrame
       title={title}
+      titleStart={channel === undefined ? undefined : <ChannelLogo channelId={channelId} channel={channel} />}
       actions={
         <>
           {play && <PlayButton channelId={channelId} address={streamUrl} color="inherit" />}

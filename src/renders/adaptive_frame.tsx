@@ -26,6 +26,8 @@ export interface AdaptiveFrameProps {
   dialogTitleBar?: boolean;
   /** Keys for the whole page or dialog, ahead of the dialog's own (its Escape). */
   onKeyDown?: KeyboardEventHandler;
+  /** Drawn before the title in a title bar, such as a channel's logo. */
+  titleStart?: ReactNode;
   children: ReactNode;
 }
 
@@ -40,6 +42,7 @@ export function AdaptiveFrame({
   maxWidth,
   dialogTitleBar = false,
   onKeyDown,
+  titleStart,
   children,
 }: AdaptiveFrameProps) {
   const dialog = useDrawnAsDialog();
@@ -49,7 +52,7 @@ export function AdaptiveFrame({
   const close = onClose ?? closeOnce;
   if (!dialog) {
     const page = (
-      <FullPageFrame title={title} onBack={close} scrolls>
+      <FullPageFrame title={title} titleStart={titleStart} onBack={close} scrolls>
         {children}
       </FullPageFrame>
     );
@@ -75,7 +78,7 @@ export function AdaptiveFrame({
       {...coveredProps(covered)}
     >
       {dialogTitleBar ? (
-        <PageTitleBar title={title} titleId={titleId} onBack={close} />
+        <PageTitleBar title={title} titleId={titleId} titleStart={titleStart} onBack={close} />
       ) : (
         <DialogTitle id={titleId} ref={focusTitleOnOpen} sx={{ overflowWrap: 'anywhere' }}>
           {title}

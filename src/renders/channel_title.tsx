@@ -9,6 +9,7 @@ import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Config, Device } from '../logic';
+import { ChannelLogo } from './channel_logo';
 import { FavouriteStar } from './channel_marking';
 import { PlayButton } from './play_button';
 import { sharePopupMenu } from './stream_link_menu';
@@ -68,6 +69,7 @@ export function renderChannelTitle(
   const body = (
     <>
       <ListItemIcon sx={{ minWidth: 40 }}>{leadingW(device, channelId, config, options)}</ListItemIcon>
+      <ChannelLogo channelId={channelId} channel={channel} />
       <ChannelName>{channel.name.trim()}</ChannelName>
       {device.marks.isFavourite(channelId) && <FavouriteStar />}
     </>

@@ -28,10 +28,12 @@ export interface PageTitleBarProps {
   actions?: ReactNode;
   /** The title's id, for a dialog that takes its name from it. */
   titleId?: string;
+  /** Drawn before the title, such as a channel's logo. */
+  titleStart?: ReactNode;
 }
 
 /** The title bar of a full page: a back arrow, the title (the page's h1), and optional actions. */
-export function PageTitleBar({ title, onBack, actions, titleId }: PageTitleBarProps) {
+export function PageTitleBar({ title, onBack, actions, titleId, titleStart }: PageTitleBarProps) {
   const stack = usePageStackIfAny();
   const back = onBack === undefined ? stack?.closePage : onBack;
   if (back === undefined) throw new Error('A title bar that closes its page is drawn outside a page stack.');
@@ -39,6 +41,7 @@ export function PageTitleBar({ title, onBack, actions, titleId }: PageTitleBarPr
     <AppBar position="static">
       <Toolbar>
         {back !== null && <BackButton onClick={back} />}
+        {titleStart !== undefined && <Box sx={{ ml: 1, display: 'flex' }}>{titleStart}</Box>}
         <Typography
           id={titleId}
           variant="h6"

@@ -9,7 +9,14 @@ import { type Config, Device, type ThemeChoice, Uri, uriToString } from '../logi
 import { type PageStack, usePageStack } from '../navigation';
 import { openPairedScreensPage } from '../other_screens';
 import { ProgramCountSettings } from '../program_count_settings';
-import { ConfirmDialog, FullPageFrame, SwitchRow, useLongPress } from '../renders';
+import {
+  ConfirmDialog,
+  FullPageFrame,
+  refreshChannelLogos,
+  SwitchRow,
+  useLongPress,
+  usePageContext,
+} from '../renders';
 import {
   appScreenSettings,
   guideViewSettings,
@@ -68,6 +75,7 @@ function useOnClosed(onClosed: () => void): void {
 /** The settings page content: device entries, "[ New device ]", then the application settings. */
 function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptions) {
   const stack = usePageStack();
+  const page = usePageContext();
   const [dialog, setDialog] = useState<ReactNode>(null);
   const close = () => setDialog(null);
 
@@ -164,6 +172,15 @@ function SettingsList({ config, saveThemeMode, saveFontSize }: SettingsPageOptio
         onChange={(refresh) => config.saveRefreshGuideAtStart(refresh)}
       />
       <Entry text="Paired screens" onClick={() => openPairedScreensPage(stack)} />
+      <Entry
+        text="Refresh channel logos"
+        onClick={() =>
+          void refreshChannelLogos().then((done) => {
+            if (page.mounted !== false)
+              page.enqueue(done ? 'Channel logos refreshed.' : 'The channel logos could not be refreshed.');
+          })
+        }
+      />
       {dialog}
     </List>
   );

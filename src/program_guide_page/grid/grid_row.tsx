@@ -1,7 +1,7 @@
 import { styled, type Theme } from '@mui/material/styles';
 import { type CSSProperties, memo, type ReactNode } from 'react';
 import { type Channel, type Device, type GuideMark, type Programme, timeSpan } from '../../logic';
-import { FavouriteStar, RecordingMark, SharePopupMenu } from '../../renders';
+import { ChannelLogo, FavouriteStar, RecordingMark, SharePopupMenu } from '../../renders';
 import { type CellMarks, visibleBlocks } from './grid_blocks';
 import { channelColumnWidth, gridRowHeight } from './grid_layout';
 import { type ChannelTimes, minuteMs, sameInWindows } from './grid_model';
@@ -196,6 +196,7 @@ const RowHead = memo(function RowHead({
     // biome-ignore lint/a11y/useSemanticElements: see GridRow
     // biome-ignore lint/a11y/useFocusableInteractive: see GridRow
     <div className="head" role="rowheader" aria-label={channel?.name.trim() ?? channelId}>
+      {channel !== undefined && <ChannelLogo channelId={channelId} channel={channel} />}
       <span className="name">{channel?.name.trim() ?? 'noChannel'}</span>
       {favourite && <FavouriteStar />}
       {channel !== undefined && (
