@@ -221,7 +221,10 @@ describe('marks in the three columns and in the grid', () => {
       await openFilters(page);
       await page.getByRole('switch', { name: 'Only favourite channels' }).check();
       await page.getByRole('tab', { name: 'Guide', exact: true }).click();
-      await expect.poll(() => grid(page).getByRole('rowheader').allInnerTexts()).toEqual(['Zürich Info']);
+      const heads = grid(page).getByRole('rowheader');
+      await expect
+        .poll(() => heads.evaluateAll((all) => all.map((h) => h.getAttribute('aria-label'))))
+        .toEqual(['Zürich Info']);
     } finally {
       await app.close();
     }

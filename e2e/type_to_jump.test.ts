@@ -12,7 +12,10 @@ const focusedChannel = (page: Page) =>
     const row = active?.closest('[role="row"]');
     if (row !== null && row !== undefined)
       return row.querySelector('[role="rowheader"]')?.getAttribute('aria-label');
-    return active?.textContent?.trim();
+    // What is read out: the logo's initials are hidden from it.
+    const copy = active?.cloneNode(true) as HTMLElement | undefined;
+    for (const hidden of copy?.querySelectorAll('[aria-hidden="true"]') ?? []) hidden.remove();
+    return copy?.textContent?.trim();
   });
 
 /** Letters typed now start a new prefix: the page's clock moves past the second that joins them. */
