@@ -67,10 +67,9 @@ describe('channel logos in the list', () => {
       ['Ελληνικά 1', 'Ε1'],
       ['Sport & Mehr', 'SM'],
     ]) {
-      await rowOf(page, name as string)
-        .getByTestId('channel-initials')
-        .filter({ hasText: initials })
-        .waitFor();
+      const plate = rowOf(page, name as string).getByTestId('channel-initials');
+      await plate.waitFor();
+      expect(await plate.getAttribute('data-initials')).toBe(initials);
     }
     expect(await page.title()).not.toBe('ran');
     // Each logo once, from the host; none for the channel without one.

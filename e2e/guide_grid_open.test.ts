@@ -259,6 +259,8 @@ describe.each([
       'Share',
       'Copy',
       'Open',
+      'Add to favourites',
+      'Hide channel',
     ]);
     await menu.getByRole('menuitem', { name: 'Play' }).click();
     await page.getByRole('heading', { name: channel }).waitFor();

@@ -119,14 +119,16 @@ const Plate = styled('span')(({ theme }) => ({
   background: '#f2f2f2',
   boxShadow: `inset 0 0 0 1px ${theme.palette.divider}`,
   '& > img': { width: '100%', height: '100%', objectFit: 'contain', padding: 2, boxSizing: 'border-box' },
-  '&.initials': {
+  // Drawn, not text: the row's text (what is copied, found or read) stays the channel's name.
+  '&.initials::after': {
     ...theme.typography.button,
+    content: 'attr(data-initials)',
     fontSize: theme.typography.pxToRem(14),
     lineHeight: 1,
     letterSpacing: 0,
     color: '#fff',
-    boxShadow: 'none',
   },
+  '&.initials': { boxShadow: 'none' },
   '@media (forced-colors: active)': { boxShadow: 'none', border: '1px solid CanvasText' },
 }));
 
@@ -171,9 +173,8 @@ export function ChannelLogo({ channelId, channel }: ChannelLogoProps) {
       aria-hidden="true"
       className="initials"
       data-testid="channel-initials"
+      data-initials={initialsOf(channel.name)}
       style={{ background: plateColourOf(channel.name) }}
-    >
-      {initialsOf(channel.name)}
-    </Plate>
+    />
   );
 }
