@@ -510,8 +510,71 @@ const clashScenes: Scene[] = (['phone', 'desktop'] as const).flatMap((viewport) 
   ];
 });
 
+/** Logos from the guide (a few channels with none, or a broken one, show their initials), and favourites. */
+function withLogos(sim: Simulator): void {
+  sim.state.logos = true;
+  sim.state.logoOverrides = new Map([
+    ['ch2', null],
+    ['ch 3', '/logo/missing.png'],
+    ['ch%207', '/logo/small.png'],
+  ]);
+}
+
+const markFavourites = async (page: Page) => {
+  await page.evaluate(() => {
+    const home = window.__mireloHome;
+    const key = home?.config.currentDevice;
+    if (home === undefined || key === undefined) return;
+    for (const id of ['ch1', 'ch 3', 'ch6']) home.config.setChannelMark(key, 'favourites', id, true);
+    home.redraw();
+  });
+};
+
+/** The guide with logos and favourites: the list and the grid, on a phone and a desktop. */
+const channelScenes: Scene[] = (['list', 'grid'] as const).flatMap((view) =>
+  (['phone', 'desktop'] as const).flatMap((viewport) =>
+    (['light', 'dark'] as const).map(
+      (colorScheme): Scene => ({
+        name: `channels-${view}-${viewport}-${colorScheme}`,
+        viewport,
+        colorScheme,
+        prefs: {
+          appScreenType: int(viewport === 'phone' ? 0 : view === 'list' ? 2 : 1),
+          memShow: int(0),
+          guideView: { type: 'string', value: view },
+        },
+        load: true,
+        data: withLogos,
+        steps: async (page) => {
+          await markFavourites(page);
+          if (view === 'grid') {
+            await page.getByRole('grid', { name: 'Programme guide' }).getByRole('gridcell').first().waitFor();
+          } else {
+            await showGuide(page);
+            if (viewport === 'desktop') {
+              await guideList(page)
+                .getByRole('button', { name: /Kanal Nord/ })
+                .first()
+                .click();
+              await page.getByRole('list', { name: 'Programmes' }).waitFor();
+            }
+          }
+          // The logos in view, drawn.
+          await page.waitForFunction(() => {
+            const images = [
+              ...document.querySelectorAll<HTMLImageElement>('[data-testid="channel-logo"] img'),
+            ];
+            return images.length > 0 && images.every((img) => img.complete);
+          });
+        },
+      }),
+    ),
+  ),
+);
+
 export const scenes: Scene[] = [
   ...homeScenes,
+  ...channelScenes,
   ...gridScenes,
   {
     // As the app opens: on the guide tab, here with the guide loaded.

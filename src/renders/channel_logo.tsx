@@ -129,12 +129,16 @@ const Plate = styled('span')(({ theme }) => ({
     color: '#fff',
   },
   '&.initials': { boxShadow: 'none' },
+  '&.small': { width: '1.75em', height: '1.75em' },
+  '&.small.initials::after': { fontSize: theme.typography.pxToRem(12) },
   '@media (forced-colors: active)': { boxShadow: 'none', border: '1px solid CanvasText' },
 }));
 
 export interface ChannelLogoProps {
   channelId: string;
   channel: Channel;
+  /** Smaller, for the grid's narrow channel column. */
+  small?: boolean;
 }
 
 /**
@@ -142,7 +146,7 @@ export interface ChannelLogoProps {
  * plate of its name's colour where it has none or the logo cannot be had. Decorative: the name
  * stands beside it.
  */
-export function ChannelLogo({ channelId, channel }: ChannelLogoProps) {
+export function ChannelLogo({ channelId, channel, small = false }: ChannelLogoProps) {
   useRedraw(logoTables.redraws);
   const deviceKey = useContext(CurrentDeviceContext)?.current?.deviceKey.toString();
   const address = channel.logo;
@@ -156,7 +160,7 @@ export function ChannelLogo({ channelId, channel }: ChannelLogoProps) {
     const version = logoTables.version === 0 ? '' : `&v=${logoTables.version}`;
     const query = `?device=${encodeURIComponent(deviceKey)}&channel=${encodeURIComponent(channelId)}${version}`;
     return (
-      <Plate aria-hidden="true" data-testid="channel-logo">
+      <Plate aria-hidden="true" data-testid="channel-logo" className={small ? 'small' : undefined}>
         <img
           src={`${hostApi.channelLogo.path}${query}`}
           alt=""
@@ -171,7 +175,7 @@ export function ChannelLogo({ channelId, channel }: ChannelLogoProps) {
   return (
     <Plate
       aria-hidden="true"
-      className="initials"
+      className={small ? 'initials small' : 'initials'}
       data-testid="channel-initials"
       data-initials={initialsOf(channel.name)}
       style={{ background: plateColourOf(channel.name) }}

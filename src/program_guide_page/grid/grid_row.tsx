@@ -66,7 +66,7 @@ function headStyles(theme: Theme) {
     minWidth: 0,
     display: 'flex',
     alignItems: 'center',
-    gap: 2,
+    gap: 6,
     paddingLeft: theme.spacing(1),
     paddingRight: theme.spacing(1.5),
     background: theme.palette.background.paper,
@@ -196,7 +196,7 @@ const RowHead = memo(function RowHead({
     // biome-ignore lint/a11y/useSemanticElements: see GridRow
     // biome-ignore lint/a11y/useFocusableInteractive: see GridRow
     <div className="head" role="rowheader" aria-label={channel?.name.trim() ?? channelId}>
-      {channel !== undefined && <ChannelLogo channelId={channelId} channel={channel} />}
+      {channel !== undefined && <ChannelLogo channelId={channelId} channel={channel} small />}
       <span className="name">{channel?.name.trim() ?? 'noChannel'}</span>
       {favourite && <FavouriteStar />}
       {channel !== undefined && (
