@@ -16,6 +16,8 @@ export interface BenchApp {
   browser: Browser;
   /** The host's preference file (kept guides live beside it). */
   prefsPath: string;
+  /** Stops the host and starts it again on the same preference folder, as a second start does. */
+  restartHost(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -30,20 +32,24 @@ export async function startBenchApp(
   const prefs = new PrefsFile(prefsPath);
   await prefs.load();
   await pointDemoDevice(prefs, sim.controlUrl, sim.streamUrl, false);
-  const host = await startHost({ port: 0, prefsPath, open: false, distDir: pageDir });
   const browser = await launchChromium();
-  return {
+  const app: BenchApp = {
     sim,
-    host,
+    host: await startHost({ port: 0, prefsPath, open: false, distDir: pageDir }),
     browser,
     prefsPath,
+    async restartHost() {
+      await app.host.close();
+      app.host = await startHost({ port: 0, prefsPath, open: false, distDir: pageDir });
+    },
     async close() {
       await browser.close();
-      await host.close();
+      await app.host.close();
       await sim.close();
       rmSync(prefsDir, { recursive: true, force: true });
     },
   };
+  return app;
 }
 
 /**
