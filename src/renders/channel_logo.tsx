@@ -129,8 +129,8 @@ const Plate = styled('span')(({ theme }) => ({
     color: '#fff',
   },
   '&.initials': { boxShadow: 'none' },
-  '&.small': { width: '1.75em', height: '1.75em' },
-  '&.small.initials::after': { fontSize: theme.typography.pxToRem(12) },
+  '&.small': { width: '1.5em', height: '1.5em' },
+  '&.small.initials::after': { fontSize: theme.typography.pxToRem(11) },
   '@media (forced-colors: active)': { boxShadow: 'none', border: '1px solid CanvasText' },
 }));
 

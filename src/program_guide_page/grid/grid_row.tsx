@@ -66,7 +66,7 @@ function headStyles(theme: Theme) {
     minWidth: 0,
     display: 'flex',
     alignItems: 'center',
-    gap: 6,
+    gap: 4,
     paddingLeft: theme.spacing(1),
     paddingRight: theme.spacing(1.5),
     background: theme.palette.background.paper,
