@@ -1,7 +1,7 @@
 import { styled } from '@mui/material/styles';
 import { useContext, useEffect, useState } from 'react';
 import { type Channel, type Device, hostApi } from '../logic';
-import { callHost } from '../platform/host_access';
+import { callHost } from '../platform';
 import { CurrentDeviceContext } from './current_device';
 import { Redraws, useRedraw } from './redraws';
 
