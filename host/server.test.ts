@@ -485,8 +485,10 @@ describe('getting in', () => {
       expect((await raw(host.url, '/api/prefs', { headers })).status, JSON.stringify(headers)).toBe(status);
     }
     // Every endpoint, the stream ticket's among them, but those with a proof of their own: the key
-    // or claim traded for a session, a stream's ticket, and pairing (another screen's).
-    const own = ['openSession', 'stream', 'streamHead', 'pairScreen'];
+    // or claim traded for a session, a stream's ticket, and pairing (another screen's); and a
+    // channel's logo, which an image element asks for with the cookie alone (it fetches only what a
+    // loaded guide named, tested in logo_store.test.ts).
+    const own = ['openSession', 'stream', 'streamHead', 'pairScreen', 'channelLogo'];
     for (const [proof, headers] of [
       ['the cookie', { Cookie: cookie, ...same }],
       ['the key', { ...key, ...same }],
