@@ -38,7 +38,7 @@ const startsWith = (bytes: Buffer, magic: number[], at = 0) => magic.every((b, i
  * The image type the bytes are, as far as a browser would show them as an image; undefined for
  * anything else (a page, a script, a damaged file). The server's word alone is not taken.
  */
-export function imageTypeOf(bytes: Buffer, declared: string): string | undefined {
+function imageTypeOf(bytes: Buffer, declared: string): string | undefined {
   const type = declared.split(';')[0]?.trim().toLowerCase() ?? '';
   if (!type.startsWith('image/')) return undefined;
   if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';

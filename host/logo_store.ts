@@ -13,14 +13,14 @@ import {
   type Validators,
 } from './logo_fetch';
 
-export const LOGO_DISK_LIMIT = 50 * 1024 * 1024;
+const LOGO_DISK_LIMIT = 50 * 1024 * 1024;
 export const LOGO_FRESH_MS = 24 * 60 * 60 * 1000;
 /** A logo that could not be fetched is not asked for again before this. */
 const RETRY_MS = 10 * 60 * 1000;
 /** Logo fetches at once; the rest wait their turn. */
 const FETCHES_AT_ONCE = 6;
 /** Channels a guide may name logos for, per device. */
-export const MAX_LOGOS_PER_DEVICE = 20_000;
+const MAX_LOGOS_PER_DEVICE = 20_000;
 
 /** A kept logo, as the index on disk records it. */
 interface KeptLogo {

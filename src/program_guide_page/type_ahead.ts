@@ -2,7 +2,7 @@
 // prefix, matched against the channel names without regard to letter case or accents.
 
 /** How long after a letter the next one still adds to the prefix. */
-export const typeAheadMs = 1000;
+const typeAheadMs = 1000;
 
 /** A name as typing matches it: lower case, accents and other combining marks gone. */
 export function foldName(text: string): string {

@@ -56,7 +56,7 @@ function inView(element: HTMLElement, scroller: HTMLElement): boolean {
 }
 
 /** Keys typed into a text field are the field's. */
-export function isTextField(target: EventTarget): boolean {
+function isTextField(target: EventTarget): boolean {
   return (
     target instanceof HTMLElement &&
     (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))

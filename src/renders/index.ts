@@ -1,7 +1,7 @@
 export { AdaptiveFrame } from './adaptive_frame';
 export { Centred, StatusMessage } from './centred';
 export { ChannelLogo, refreshChannelLogos, useLogoTable } from './channel_logo';
-export { type ChannelMarking, FavouriteStar, useChannelMarking } from './channel_marking';
+export { FavouriteStar, useChannelMarking } from './channel_marking';
 export { renderChannelTitle } from './channel_title';
 export { type ClashCheck, useClashCheck } from './clash_question';
 export { Columns, type ColumnsHandle, columnsWidth, sidewaysSnap, snapToColumn } from './columns';
