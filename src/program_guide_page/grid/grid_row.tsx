@@ -72,8 +72,21 @@ function headStyles(theme: Theme) {
     background: theme.palette.background.paper,
     borderRight: `1px solid ${theme.palette.divider}`,
     borderBottom: `1px solid ${theme.palette.divider}`,
+    '& > .logo': {
+      position: 'relative',
+      display: 'flex',
+      flexShrink: 0,
+      '& > svg': {
+        position: 'absolute',
+        right: '-0.45em',
+        bottom: '-0.45em',
+        fontSize: theme.typography.pxToRem(15),
+      },
+    },
     '& > .name': {
       ...theme.typography.body2,
+      // A step under the list's names, so that a one-word name beside a logo stays whole.
+      fontSize: theme.typography.pxToRem(13),
       fontWeight: 500,
       flex: 1,
       minWidth: 0,
@@ -196,9 +209,15 @@ const RowHead = memo(function RowHead({
     // biome-ignore lint/a11y/useSemanticElements: see GridRow
     // biome-ignore lint/a11y/useFocusableInteractive: see GridRow
     <div className="head" role="rowheader" aria-label={channel?.name.trim() ?? channelId}>
-      {channel !== undefined && <ChannelLogo channelId={channelId} channel={channel} small />}
+      {channel !== undefined && (
+        // The star sits on the logo's corner: the column is narrow, and its room is the name's.
+        <span className="logo">
+          <ChannelLogo channelId={channelId} channel={channel} small />
+          {favourite && <FavouriteStar fontSize="inherit" />}
+        </span>
+      )}
       <span className="name">{channel?.name.trim() ?? 'noChannel'}</span>
-      {favourite && <FavouriteStar />}
+      {channel === undefined && favourite && <FavouriteStar />}
       {channel !== undefined && (
         <SharePopupMenu
           address={channel.streamUrl}
