@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, startApp, type TestApp } from './harness';
 
@@ -19,6 +19,23 @@ async function loadGuide(page: Page): Promise<void> {
   if ((await guideTab.getAttribute('aria-selected')) !== 'true') await guideTab.click();
   await page.getByRole('button', { name: 'Load program guide' }).click();
   await page.getByRole('list', { name: 'Programme guide' }).waitFor();
+}
+
+/**
+ * Scrolls a list to `top` and waits for its scroll event, with which it draws the rows of the new
+ * place and takes that place as the one to keep (until then the old rows stand, out of view).
+ */
+function scrollListTo(scroller: Locator, top: number): Promise<void> {
+  return scroller.evaluate(
+    (el, top) =>
+      new Promise<void>((done) => {
+        const from = el.scrollTop;
+        el.addEventListener('scroll', () => done(), { once: true });
+        el.scrollTop = top;
+        if (el.scrollTop === from) done();
+      }),
+    top,
+  );
 }
 
 const guideList = (page: Page) => page.getByRole('list', { name: 'Programme guide' });
@@ -170,16 +187,9 @@ describe('one column, phone', () => {
       )
       .toBeGreaterThan(1);
     const scroller = guideList(page).locator('xpath=ancestor::*[@data-scroller]');
-    // From the top, where the rows that drop out lie between the last reported top row and the
-    // one scrolled to; the list has taken in that scroll once its event has come.
-    await scroller.evaluate(
-      (el) =>
-        new Promise<void>((done) => {
-          if (el.scrollTop === 0) return done();
-          el.addEventListener('scroll', () => done(), { once: true });
-          el.scrollTop = 0;
-        }),
-    );
+    // From the top, so that rows which drop out lie between the row last reported at the top and
+    // the one scrolled to.
+    await scrollListTo(scroller, 0);
     const input = await field.elementHandle();
     const before = await scroller.evaluate((el, input) => {
       const rows = [...el.querySelectorAll<HTMLElement>('li[data-index]')];
@@ -318,7 +328,7 @@ describe('a channel list beside the guide, in a hidden tab', () => {
     await loadGuide(page);
     await guideList(page).getByRole('button', { name: 'Kanal Nord' }).click();
     const scroller = channelList(page).locator('xpath=ancestor::*[@data-scroller]');
-    await scroller.evaluate((el) => el.scrollBy(0, 1200));
+    await scrollListTo(scroller, 1200);
     const rowsInView = () =>
       channelList(page)
         .getByRole('button')
@@ -331,8 +341,8 @@ describe('a channel list beside the guide, in a hidden tab', () => {
             })
             .map((b) => b.textContent);
         });
-    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     const offset = await scroller.evaluate((el) => el.scrollTop);
+    expect(offset).toBeGreaterThan(0);
     const before = await rowsInView();
     await page.getByRole('tab', { name: 'Recordings' }).click();
     await page.getByRole('tab', { name: /^Guide/ }).click();

@@ -75,6 +75,16 @@ export function appUrl(hostUrl: string, query = ''): string {
   return url.toString();
 }
 
+/**
+ * Opens the app at `url` in `page`, and waits until the app itself has loaded: the first page is
+ * the host's opening page, which trades the token for a session and then loads the app in its
+ * place, at the address without the token (a test acting on the page before that can be cut off).
+ */
+export async function gotoApp(page: Page, url: string): Promise<void> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForURL((address) => address.hash === '');
+}
+
 export class TestApp {
   private readonly pages: BrowserContext[] = [];
 
@@ -103,7 +113,7 @@ export class TestApp {
     });
     this.pages.push(context);
     const page = await context.newPage();
-    await page.goto(this.url(options.query));
+    await gotoApp(page, this.url(options.query));
     return page;
   }
 

@@ -9,7 +9,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PrefValue } from '../src/logic/ports/pref_store';
 import { at } from '../src/logic/test_support/at';
 import { expectNoSeriousA11yViolations } from './axe';
-import { closeBrowser, deviceEntry, startApp, type TestApp, type ViewportName, viewports } from './harness';
+import {
+  closeBrowser,
+  deviceEntry,
+  gotoApp,
+  startApp,
+  type TestApp,
+  type ViewportName,
+  viewports,
+} from './harness';
 import { iconPath } from './icons';
 
 const int = (value: number): PrefValue => ({ type: 'int', value });
@@ -20,7 +28,7 @@ const memShows = { used: 0, free: 1, nothing: 2 } as const;
 async function openWith(app: TestApp, options: BrowserContextOptions): Promise<Page> {
   const context = await app.browser.newContext(options);
   const page = await context.newPage();
-  await page.goto(app.url('test-hooks'));
+  await gotoApp(page, app.url('test-hooks'));
   return page;
 }
 
