@@ -618,6 +618,7 @@ describe("taking in another screen's changes", () => {
       'tuners.http://c': int(4),
       theme: int(0),
       fontSize: { type: 'double', value: 1.25 },
+      keepGuide: { type: 'bool', value: false },
     });
     store.log = [];
 
@@ -627,7 +628,7 @@ describe("taking in another screen's changes", () => {
     expect(config.devices.get('http://c')).not.toBe(c);
     expect(config.devices.get('http://c')?.tuners).toBe(4);
     expect(config.devices.has('http://a')).toBe(false);
-    expect([config.theme, config.fontSize]).toEqual([ThemeChoice.light, 1.25]);
+    expect([config.theme, config.fontSize, config.keepGuide]).toEqual([ThemeChoice.light, 1.25, false]);
     // The current device is the same key, so the same object.
     expect(config.currentDevice).toBe(key);
     expect(store.log).toEqual([]);

@@ -88,15 +88,7 @@ export class Config {
     const read = readStored(prefs);
 
     this._prefs = prefs;
-    this.theme = read.theme;
-    this.memShow = read.memShow;
-    this.fontSize = read.fontSize;
-    this.transcodingEnabled = read.transcodingEnabled;
-    this.appScreenType = read.appScreenType;
-    this.guideView = read.guideView;
-    this.programCount = read.programCount;
-    this.keepGuide = read.keepGuide;
-    this.refreshGuideAtStart = read.refreshGuideAtStart;
+    this.takeSettings(read);
     this.devices.clear();
     this.keys.clear();
     for (const [key, device] of read.devices) {
@@ -106,6 +98,19 @@ export class Config {
     }
     this.currentDevice = read.currentDevice;
     for (const key of read.invalidEntries) this.write((p) => p.remove(key));
+  }
+
+  /** The app's own settings as read from the store (the devices are taken apart). */
+  private takeSettings(read: StoredConfig): void {
+    this.theme = read.theme;
+    this.memShow = read.memShow;
+    this.fontSize = read.fontSize;
+    this.transcodingEnabled = read.transcodingEnabled;
+    this.appScreenType = read.appScreenType;
+    this.guideView = read.guideView;
+    this.programCount = read.programCount;
+    this.keepGuide = read.keepGuide;
+    this.refreshGuideAtStart = read.refreshGuideAtStart;
   }
 
   /**
@@ -140,13 +145,7 @@ export class Config {
       fontSize: this.fontSize !== read.fontSize,
       appScreenType: this.appScreenType !== read.appScreenType,
     };
-    this.theme = read.theme;
-    this.memShow = read.memShow;
-    this.fontSize = read.fontSize;
-    this.transcodingEnabled = read.transcodingEnabled;
-    this.appScreenType = read.appScreenType;
-    this.guideView = read.guideView;
-    this.programCount = read.programCount;
+    this.takeSettings(read);
     this.devices.clear();
     this.keys.clear();
     for (const [key, device] of devices) this.put(key, device);
