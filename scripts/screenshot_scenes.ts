@@ -4,6 +4,12 @@
 import type { Locator, Page } from 'playwright-core';
 import type { SimRecording, Simulator } from '../simulator/index';
 import { wallText } from '../simulator/time';
+import {
+  hostApi,
+  type NetworkStatus,
+  type PairedScreen,
+  type PairingOfferReply,
+} from '../src/logic/ports/host_api';
 import type { PrefValue } from '../src/logic/ports/pref_store';
 
 export interface Scene {
@@ -19,6 +25,14 @@ export interface Scene {
   steps?: (page: Page) => Promise<void>;
   /** Changes the demo device's data before the app opens. */
   data?: (sim: Simulator) => void;
+  /**
+   * Where the page opens: the app, as on this computer (the default), or the host's address on the
+   * home network as a screen there that is not paired sees it. For that the host serves the network
+   * at this computer's own address, which no picture shows.
+   */
+  opens?: 'app' | 'unpaired screen';
+  /** Before the page opens: fixed answers to the host's requests whose values differ at every run. */
+  routes?: (page: Page) => Promise<void>;
 }
 
 const int = (value: number): PrefValue => ({ type: 'int', value });
@@ -572,6 +586,102 @@ const channelScenes: Scene[] = (['list', 'grid'] as const).flatMap((view) =>
   ),
 );
 
+/** Answers the page's requests of `endpoint` with `reply`, and lets every other request through. */
+async function answer<Reply>(
+  page: Page,
+  endpoint: { method: string; path: string; types?: (body: never) => Reply },
+  reply: NoInfer<Reply>,
+): Promise<void> {
+  await page.route(
+    (url) => url.pathname === endpoint.path,
+    (route) =>
+      route.request().method() === endpoint.method ? route.fulfill({ json: reply }) : route.fallback(),
+  );
+}
+
+// The home network as the pictures show it: an example address, a code and key that never pair
+// anything, and screens paired in the days before the scenes' evening.
+const exampleAddress = 'http://192.168.1.20:8123';
+const exampleCode = '482913';
+const exampleNetwork: NetworkStatus = { serving: true, address: exampleAddress };
+const exampleOffer: PairingOfferReply = {
+  address: exampleAddress,
+  pairUrl: `${exampleAddress}/#pair=${'0123456789abcdef'.repeat(4)}`,
+  code: exampleCode,
+  // Five minutes after the scenes' clock, as a new code is good for.
+  expiresAt: '2026-01-15T18:05:00.000Z',
+};
+const exampleScreens: PairedScreen[] = [
+  {
+    id: 'a1',
+    name: 'Chrome on Android',
+    pairedAt: '2026-01-15T17:41:00.000Z',
+    lastSeen: '2026-01-15T18:00:00.000Z',
+    current: true,
+  },
+  {
+    id: 'b2',
+    name: 'Safari on iPhone',
+    pairedAt: '2026-01-09T19:12:00.000Z',
+    lastSeen: '2026-01-15T17:23:00.000Z',
+  },
+  {
+    id: 'c3',
+    name: 'Safari on iPad',
+    pairedAt: '2025-12-27T10:05:00.000Z',
+    lastSeen: '2026-01-12T20:47:00.000Z',
+  },
+];
+
+/**
+ * Serving the home network: "Open on another screen" on a desktop, the pairing page on a phone (with
+ * the code typed in) and "Paired screens" on that phone once paired; light and dark.
+ */
+const pairingScenes: Scene[] = (['light', 'dark'] as const).flatMap((colorScheme): Scene[] => [
+  {
+    name: `pairing-open-on-another-screen-desktop-${colorScheme}`,
+    viewport: 'desktop',
+    colorScheme,
+    prefs: { appScreenType: int(2), memShow: int(0) },
+    load: true,
+    routes: async (page) => {
+      await answer(page, hostApi.networkStatus, exampleNetwork);
+      await answer(page, hostApi.pairingOffer, exampleOffer);
+    },
+    steps: async (page) => {
+      await showMenu(page);
+      await page.getByRole('button', { name: 'Open on another screen' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Open on another screen' });
+      await dialog.getByText(exampleCode).waitFor();
+      await dialog.getByRole('img').evaluate((img: HTMLImageElement) => img.decode());
+    },
+  },
+  {
+    name: `pairing-page-phone-${colorScheme}`,
+    viewport: 'phone',
+    colorScheme,
+    opens: 'unpaired screen',
+    steps: async (page) => {
+      await page.getByRole('heading', { name: 'Pair this screen' }).waitFor();
+      await page.getByLabel('Pairing code').fill(exampleCode);
+    },
+  },
+  {
+    name: `pairing-paired-screens-phone-${colorScheme}`,
+    viewport: 'phone',
+    colorScheme,
+    routes: async (page) => {
+      await answer(page, hostApi.networkStatus, exampleNetwork);
+      await answer(page, hostApi.pairedScreens, { screens: exampleScreens });
+    },
+    steps: async (page) => {
+      await openSettings(page);
+      await page.getByRole('button', { name: 'Paired screens' }).click();
+      await page.getByRole('list', { name: 'Paired screens' }).getByRole('listitem').first().waitFor();
+    },
+  },
+]);
+
 export const scenes: Scene[] = [
   ...homeScenes,
   ...channelScenes,
@@ -625,4 +735,5 @@ export const scenes: Scene[] = [
   ...guideScenes,
   ...phoneColumnScenes,
   ...playerScenes(),
+  ...pairingScenes,
 ];

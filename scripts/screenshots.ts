@@ -7,6 +7,7 @@ import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeBrowser, startApp, type TestApp, viewports } from '../e2e/harness';
 import { buildApp, REPO_ROOT } from '../host/launch';
+import { networkAddresses } from '../host/network';
 import { installNodePlatform } from '../src/platform/node';
 import { type Scene, scenes } from './screenshot_scenes';
 
@@ -18,14 +19,28 @@ const timezoneId = 'Europe/Berlin';
 // Fixed ports, so the device's address reads the same in every picture; any free ones if taken.
 const fixedPorts = { port: 47180, streamPort: 47181 };
 
+/** This computer's own IPv4 address, which a screen of the home network would open. */
+const ownAddress = networkAddresses().find((a) => !a.includes(':'));
+
 async function startScene(scene: Scene): Promise<TestApp> {
   const simulator = { size: { channels: 30, days: 2 }, seed: 1, now, timeZone: '+0100' };
+  // The page then really comes from the host's network side; its address is in no picture.
+  const lan =
+    scene.opens === 'unpaired screen' && ownAddress !== undefined ? { addresses: [ownAddress] } : undefined;
   try {
-    return await startApp({ simulator: { ...simulator, ...fixedPorts }, prefs: scene.prefs });
+    return await startApp({ simulator: { ...simulator, ...fixedPorts }, prefs: scene.prefs, lan });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    return startApp({ simulator, prefs: scene.prefs });
+    return startApp({ simulator, prefs: scene.prefs, lan });
   }
+}
+
+/** Where the scene's page opens. */
+function startAddress(app: TestApp, scene: Scene): string {
+  if (scene.opens !== 'unpaired screen') return app.url('test-hooks');
+  const network = app.host.network?.address;
+  if (network === undefined) throw new Error(`The host did not serve the home network for ${scene.name}.`);
+  return `${network}/`;
 }
 
 async function take(scene: Scene): Promise<void> {
@@ -37,10 +52,13 @@ async function take(scene: Scene): Promise<void> {
       colorScheme: scene.colorScheme,
       timezoneId,
       locale: 'en-US',
+      // A service worker would answer the app's requests before the scene's fixed answers could.
+      serviceWorkers: scene.routes === undefined ? 'allow' : 'block',
     });
     const page = await context.newPage();
     await page.clock.install({ time: now });
-    await page.goto(app.url('test-hooks'));
+    await scene.routes?.(page);
+    await page.goto(startAddress(app, scene));
     // The home page's own h1 is visually hidden; wait for a tab or a page title that shows.
     await page.locator('[role="tab"], h1').filter({ visible: true }).first().waitFor();
     if (scene.load) {
@@ -64,8 +82,13 @@ async function take(scene: Scene): Promise<void> {
 async function main(): Promise<void> {
   installNodePlatform();
   const prefix = process.argv[2] ?? '';
-  const chosen = scenes.filter((s) => s.name.startsWith(prefix));
-  if (chosen.length === 0) throw new Error(`No scene's name starts with "${prefix}".`);
+  const matching = scenes.filter((s) => s.name.startsWith(prefix));
+  if (matching.length === 0) throw new Error(`No scene's name starts with "${prefix}".`);
+  // Without an address of its own on a network, this computer cannot play a screen of one.
+  const chosen = matching.filter((s) => s.opens !== 'unpaired screen' || ownAddress !== undefined);
+  for (const scene of matching.filter((s) => !chosen.includes(s))) {
+    console.warn(`Skipped ${scene.name}: this computer has no network address to serve it at.`);
+  }
   buildApp();
   mkdirSync(outDir, { recursive: true });
   if (prefix === '') {
