@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
 import { keptGuidesFolder } from '../host/kept_guides';
+import { KEPT_GUIDE_HEADER_BYTES } from '../src/logic';
 import { startBenchApp } from './bench_app';
 
 export interface SecondStartRow {
@@ -127,7 +128,11 @@ export async function runSecondStartBench(
     ).byteLength;
     let programmes = 0;
     const view = new DataView(kept.buffer, kept.byteOffset, kept.byteLength);
-    const meta = JSON.parse(kept.subarray(32, 32 + view.getUint32(12, true)).toString('utf8')) as {
+    const meta = JSON.parse(
+      kept
+        .subarray(KEPT_GUIDE_HEADER_BYTES, KEPT_GUIDE_HEADER_BYTES + view.getUint32(12, true))
+        .toString('utf8'),
+    ) as {
       parts: { count: number }[];
     };
     for (const part of meta.parts) programmes += part.count;

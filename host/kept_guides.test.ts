@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { decodeKeptGuide, readKeptGuideHeader, Uri } from '../src/logic';
+import { decodeKeptGuide, readKeptGuideHeader, splitKeptGuide, Uri } from '../src/logic';
 import { pointDemoDevice } from './demo_prefs';
 import { KeptGuides, keptGuidesFolder } from './kept_guides';
 import { PrefsFile } from './prefs_file';
@@ -52,7 +52,7 @@ describe('kept guides through the API', () => {
     expect(back.status).toBe(200);
     expect(back.headers['content-type']).toBe('application/octet-stream');
     expect(Buffer.compare(back.body, file)).toBe(0);
-    expect(decodeKeptGuide(bufferOf(back.body)).loadedAt).toBe(1_700_000_000_000);
+    expect(decodeKeptGuide(splitKeptGuide(bufferOf(back.body)).head).loadedAt).toBe(1_700_000_000_000);
     expect(readdirSync(keptGuidesFolder(h.prefsPath))).toHaveLength(1);
   });
 
@@ -83,7 +83,8 @@ describe('kept guides through the API', () => {
     const bytes = readFileSync(path);
     const damages: ((b: Buffer) => Buffer)[] = [
       (b) => {
-        b.writeUInt32LE(2, 8);
+        // The version before.
+        b.writeUInt32LE(1, 8);
         return b;
       },
       (b) => b.fill(7, 0, 8),
@@ -168,7 +169,7 @@ describe('a writer killed mid-write', () => {
       await runWriterAndKill(folder, delay);
       const bytes = readFileSync(guides.pathOf('http://127.0.0.1:1'));
       expect(readKeptGuideHeader(bytes)?.fileLength).toBe(bytes.length);
-      const guide = decodeKeptGuide(bufferOf(bytes));
+      const guide = decodeKeptGuide(splitKeptGuide(bufferOf(bytes)).head);
       expect(guide.parts[0]?.count).toBe(20_000);
     }
     // What the killed writers left half-written is cleared on the next start.

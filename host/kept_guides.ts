@@ -191,7 +191,9 @@ export class KeptGuides {
       res.end();
       return true;
     }
-    await pipeline(handle.createReadStream({ start: 0 }), res).catch(() => res.destroy());
+    await pipeline(handle.createReadStream({ start: 0, highWaterMark: 4 * 1024 * 1024 }), res).catch(() =>
+      res.destroy(),
+    );
     return true;
   }
 

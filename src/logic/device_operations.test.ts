@@ -6,6 +6,7 @@ import { Device } from './config/device';
 import { MemoryShowType } from './config/enums';
 import { createDeviceOperations } from './device_operations';
 import { getProgramWLimit } from './misc/guide';
+import { splitKeptGuide } from './misc/kept_guide';
 import { Channel, Programme, Record } from './misc/records';
 import { dateTimeToXmltvTime } from './misc/time_formats';
 import type { KeptGuideStore } from './ports/kept_guides';
@@ -48,7 +49,10 @@ async function closedPortUri(): Promise<Uri> {
 function memoryKeptGuides() {
   const files = new Map<string, ArrayBuffer>();
   const store: KeptGuideStore = {
-    read: async (key) => files.get(key)?.slice(0),
+    read: async (key) => {
+      const file = files.get(key);
+      return file === undefined ? undefined : splitKeptGuide(file);
+    },
     keep: async (key, pieces) => {
       files.set(key, (await new Blob(pieces as BlobPart[]).arrayBuffer()) as ArrayBuffer);
     },
@@ -499,7 +503,7 @@ describe('the kept guide', () => {
     [...device.channels].map(([id, c]) => [
       id,
       c.name,
-      c.programmes.map((p) => `${p.title} ${p.start.getTime()}`),
+      c.programmes.map((p) => `${p.title} ${p.start.getTime()} ${p.desc}`),
     ]);
 
   async function keptAfterLoad() {

@@ -21,9 +21,12 @@ import {
 } from './misc/guide';
 import type { GuideColumns } from './misc/guide_columns';
 import {
+  attachKeptDescriptions,
   buildKeptGuide,
+  decodeKeptDescriptions,
   decodeKeptGuide,
   encodeKeptGuide,
+  type KeptGuideFile,
   keptGuideRunsPast,
   restoreKeptDevice,
 } from './misc/kept_guide';
@@ -192,20 +195,42 @@ export function createDeviceOperations(
     if (!config.keepGuide || device.channels.size > 0) return;
     const current = (): boolean => stillConfigured(config, key, device) && device.channels.size === 0;
     await withLoading(device, async () => {
+      let file: KeptGuideFile | undefined;
       try {
-        const file = await store.read(key.toString());
+        file = await store.read(key.toString());
         if (file === undefined || !current()) return;
-        const kept = decodeKeptGuide(file);
+        const kept = decodeKeptGuide(file.head);
         if (!keptGuideRunsPast(kept, Date.now())) return;
         const keptIcons: GuideIcons = new Map();
         const guide = await buildKeptGuide(kept, keptIcons);
         if (!current()) return;
+        const before = keptDeviceState(device);
         restoreKeptDevice(device, kept.meta);
         assignProgrammes(device, guide, keptIcons);
         device.filter.ratings = parseRatings(device);
         device.guideKeptAt = kept.loadedAt;
+        // Drawn now; the device stays loading until the descriptions are in, so that no
+        // description search answers without them.
+        redraw();
+        const shown = device.channels;
+        try {
+          const descriptions = decodeKeptDescriptions(await file.rest, kept);
+          if (!stillConfigured(config, key, device) || device.channels !== shown) return;
+          await runSliced(attachKeptDescriptions(guide, kept, descriptions));
+        } catch {
+          // A guide without its descriptions is not shown: the device is as it was before.
+          if (stillConfigured(config, key, device) && device.channels === shown) before();
+          return;
+        }
+        // A channel map of its own for the guide with descriptions: the search's indexes go with
+        // the map, so none made while they were missing is used again.
+        if (stillConfigured(config, key, device) && device.channels === shown) {
+          device.channels = new Map(shown);
+        }
       } catch {
         // A kept guide that cannot be had or read is as none: the guide loads as before.
+      } finally {
+        file?.rest.catch(() => {});
       }
     });
   }
@@ -333,6 +358,21 @@ export function createDeviceOperations(
             ['FileName', fileName],
           ]),
       ),
+  };
+}
+
+/** What showing a kept guide changes on a device, and what puts it back. */
+function keptDeviceState(device: Device): () => void {
+  const { channels, channelListLoaded, deviceTime, boardInfo, transcodingProfiles, guideKeptAt } = device;
+  return () => {
+    Object.assign(device, {
+      channels,
+      channelListLoaded,
+      deviceTime,
+      boardInfo,
+      transcodingProfiles,
+      guideKeptAt,
+    });
   };
 }
 

@@ -16,6 +16,7 @@ export {
   encodeKeptGuide,
   KEPT_GUIDE_HEADER_BYTES,
   readKeptGuideHeader,
+  splitKeptGuide,
 } from './misc/kept_guide';
 export * from './misc/records';
 export * from './misc/request_channel';

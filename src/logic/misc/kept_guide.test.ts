@@ -6,14 +6,18 @@ import { parseXml } from '../xml/parse_xml';
 import { parseProgramFromXML } from './guide';
 import { type GuideColumns, guideFromColumns } from './guide_columns';
 import {
+  attachKeptDescriptions,
   buildKeptGuide,
+  decodeKeptDescriptions,
   decodeKeptGuide,
   encodeKeptGuide,
   KeptGuideError,
   keptGuideRunsPast,
   restoreKeptDevice,
+  splitKeptGuide,
 } from './kept_guide';
 import { BoardInfo, Channel, TranscodingProfile } from './records';
+import { runToEnd } from './stepwise';
 
 const text =
   '<tv><channel id="c0"><icon src="http://127.0.0.1:2/logo/0.svg"/></channel>' +
@@ -65,15 +69,30 @@ function fileOf(pieces: Uint8Array[]): ArrayBuffer {
   return bytes.buffer;
 }
 
+/** The head of a kept file, and the guide it gives once the rest has brought the descriptions. */
+async function readBack(file: ArrayBuffer, icons?: Map<string, string>) {
+  const { head, rest } = splitKeptGuide(file);
+  const kept = decodeKeptGuide(head);
+  const guide = await buildKeptGuide(kept, icons);
+  const shownAtOnce = [...guide.values()].flat().map((p) => [p.title, p.start, p.stop, p.desc]);
+  runToEnd(attachKeptDescriptions(guide, kept, decodeKeptDescriptions(await rest, kept)));
+  return { kept, guide, shownAtOnce };
+}
+
 describe('a kept guide', () => {
   it('gives back the records of the load it kept, and the device as the load left it', async () => {
     const parts = await partsOf(text);
     expect(parts.length).toBeGreaterThan(1);
-    const kept = decodeKeptGuide(fileOf(encodeKeptGuide(loadedDevice(), parts, 1_800_000_000_000)));
+    const { kept, guide, shownAtOnce } = await readBack(
+      fileOf(encodeKeptGuide(loadedDevice(), parts, 1_800_000_000_000)),
+    );
     expect(kept.loadedAt).toBe(1_800_000_000_000);
-    const guide = await buildKeptGuide(kept);
     expect(guide).toEqual(guideFromColumns(...(await partsOf(text))));
     expect(guide).toEqual(parseProgramFromXML(parseXml(text)));
+    // The head alone draws every programme, with its title and times, and no description yet.
+    const full = [...guide.values()].flat();
+    expect(shownAtOnce).toEqual(full.map((p) => [p.title, p.start, p.stop, '']));
+    expect(full.some((p) => p.desc !== '')).toBe(true);
     const device = new Device();
     restoreKeptDevice(device, kept.meta);
     const original = loadedDevice();
@@ -85,52 +104,53 @@ describe('a kept guide', () => {
     ]);
   });
 
-  it("keeps the channels' logos, and reads a file kept before logos were as one without them", async () => {
-    const parts = await partsOf(text);
+  it("keeps the channels' logos", async () => {
     const icons = new Map<string, string>();
-    await buildKeptGuide(decodeKeptGuide(fileOf(encodeKeptGuide(loadedDevice(), parts, 0))), icons);
+    await readBack(fileOf(encodeKeptGuide(loadedDevice(), await partsOf(text), 0)), icons);
     expect([...icons]).toEqual([['c0', 'http://127.0.0.1:2/logo/0.svg']]);
-    const older = parts.map((p) => ({ ...p, icons: undefined as unknown as string[] }));
-    const none = new Map<string, string>();
-    await buildKeptGuide(decodeKeptGuide(fileOf(encodeKeptGuide(loadedDevice(), older, 0))), none);
-    expect(none.size).toBe(0);
   });
 
   it('runs past a moment while some time in it is later', async () => {
-    const kept = decodeKeptGuide(fileOf(encodeKeptGuide(loadedDevice(), await partsOf(text), 0)));
+    const { kept } = await readBack(fileOf(encodeKeptGuide(loadedDevice(), await partsOf(text), 0)));
     const stops = [...parseProgramFromXML(parseXml(text)).values()].flat().map((p) => p.stop.getTime());
     const last = Math.max(...stops);
     expect(keptGuideRunsPast(kept, last - 1)).toBe(true);
     expect(keptGuideRunsPast(kept, last)).toBe(false);
   });
 
-  it('is not read when it is of another version, foreign, cut or damaged', async () => {
+  it('is not read when it is of the version before, foreign, cut or damaged', async () => {
     const good = new Uint8Array(fileOf(encodeKeptGuide(loadedDevice(), await partsOf(text), 0)));
+    const view = new DataView(good.buffer);
     const changed = (change: (b: Uint8Array, v: DataView) => void) => {
       const copy = good.slice();
       change(copy, new DataView(copy.buffer));
       return copy.buffer;
     };
-    const metaLength = new DataView(good.buffer).getUint32(12, true);
+    const metaLength = view.getUint32(12, true);
+    const headLength = view.getFloat64(32, true);
     const cases: [string, ArrayBuffer][] = [
-      ['another version', changed((_, v) => v.setUint32(8, 2, true))],
+      ['the version before', changed((_, v) => v.setUint32(8, 1, true))],
       [
         'foreign bytes',
         new TextEncoder().encode('<tv>not ours, though long enough to have a header</tv>').buffer,
       ],
       ['cut short', good.slice(0, good.length - 8).buffer],
       ['a byte too many', fileOf([good, new Uint8Array(1)])],
-      ['meta not JSON', changed((b) => b.fill(0x7b, 32, 40))],
+      ['the head said longer', changed((_, v) => v.setFloat64(32, headLength + 8, true))],
+      ['the head said shorter', changed((_, v) => v.setFloat64(32, headLength - 8, true))],
+      ['meta not JSON', changed((b) => b.fill(0x7b, 40, 48))],
       [
         'meta of another shape',
-        changed((b) => b.set(new TextEncoder().encode('{"channels":1'.padEnd(metaLength)), 32)),
+        changed((b) => b.set(new TextEncoder().encode('{"channels":1'.padEnd(metaLength)), 40)),
       ],
+      // The first part's first description starts past its text.
+      ['a description outside its text', changed((_, v) => v.setUint32(headLength, 0xffffffff, true))],
     ];
     for (const [what, file] of cases) {
-      expect(() => decodeKeptGuide(file), what).toThrow(KeptGuideError);
+      await expect(readBack(file), what).rejects.toThrow(KeptGuideError);
     }
     // Columns that point outside the guide pass the layout and are refused by the assembler.
-    const kept = decodeKeptGuide(good.slice().buffer);
+    const kept = decodeKeptGuide(splitKeptGuide(good.slice().buffer).head);
     (kept.parts[0]?.channel as Uint32Array)[0] = 999;
     await expect(buildKeptGuide(kept)).rejects.toThrow('damaged');
   });

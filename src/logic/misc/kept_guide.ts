@@ -3,17 +3,29 @@
 // to), so a kept guide builds the records a fresh load of the same reply built, through the same
 // assembler; nothing is parsed a second time. Every column starts at a multiple of 8 bytes, so
 // reading it back makes views over the file's bytes instead of copies.
+//
+// The file has two sections. The head holds what the guide's first drawing needs: the meta, the
+// columns and the titles (copied out of the parts' text, a small share of it). The rest holds the
+// description offsets and the parts' text as the reader made it (most of the file), so the page
+// draws the guide from the head while the rest is still on its way.
 import type { Device } from '../config/device';
 import { GuideAssembler, type GuideColumns } from './guide_columns';
-import { BoardInfo, Channel, type GuideIcons, type GuideMap, TranscodingProfile } from './records';
+import {
+  BoardInfo,
+  Channel,
+  type GuideIcons,
+  type GuideMap,
+  type Programme,
+  TranscodingProfile,
+} from './records';
 import { runSliced } from './stepwise';
 
 /** "MIRELOKG" in ASCII: what a kept guide begins with. */
 const MAGIC = [0x4d, 0x49, 0x52, 0x45, 0x4c, 0x4f, 0x4b, 0x47];
 /** The layout's version; a file of another is not read. Raise it with every change of the layout. */
-const KEPT_GUIDE_VERSION = 1;
-/** Magic, version, meta length, load time, file length. */
-export const KEPT_GUIDE_HEADER_BYTES = 32;
+const KEPT_GUIDE_VERSION = 2;
+/** Magic, version, meta length, load time, file length, head length. */
+export const KEPT_GUIDE_HEADER_BYTES = 40;
 
 /** What a kept guide says besides its columns. */
 export interface KeptGuideMeta {
@@ -24,12 +36,20 @@ export interface KeptGuideMeta {
   board: { name: string; numOfTranscoders: number };
   profiles: string[];
   /**
-   * Per part: its programme count, its new channel ids, and the lengths of its times and text; and
-   * the channel logos it named (absent in files kept before logos were: none).
+   * Per part: its programme count, its new channel ids, the lengths of its times, its titles (in
+   * the head) and its text (in the rest), and the channel logos it named.
    */
-  parts: { count: number; channelIds: string[]; times: number; text: number; icons?: string[] }[];
+  parts: {
+    count: number;
+    channelIds: string[];
+    times: number;
+    titles: number;
+    text: number;
+    icons: string[];
+  }[];
 }
 
+/** The head of a kept guide: its parts hold the titles as their text, and no descriptions yet. */
 export interface KeptGuide {
   /** When the guide was loaded (ms since the epoch). */
   loadedAt: number;
@@ -37,22 +57,30 @@ export interface KeptGuide {
   parts: GuideColumns[];
 }
 
-type ColumnName =
-  'channel' | 'start' | 'stop' | 'rating' | 'flags' | 'titleStart' | 'titleEnd' | 'descStart' | 'descEnd';
+/** A kept guide file as it arrives: the head at once, the rest after it. */
+export interface KeptGuideFile {
+  head: ArrayBuffer;
+  rest: Promise<ArrayBuffer>;
+}
+
+/** The per-part descriptions of a kept guide's rest. */
+export interface KeptDescriptions {
+  descStart: Uint32Array;
+  descEnd: Uint32Array;
+  text: Uint8Array;
+}
+
+type HeadColumn = 'channel' | 'start' | 'stop' | 'rating' | 'flags' | 'titleStart' | 'titleEnd';
 type ColumnType =
   Uint32ArrayConstructor | Int32ArrayConstructor | Float64ArrayConstructor | Uint8ArrayConstructor;
 
-/** The per-programme columns in their order in the file. */
-const columns: [ColumnName, ColumnType][] = [
+/** The per-programme columns of the head, in their order in the file. */
+const headColumns: [HeadColumn, ColumnType][] = [
   ['channel', Uint32Array],
   ['start', Int32Array],
   ['stop', Int32Array],
   ['rating', Float64Array],
   ['flags', Uint8Array],
-  ['titleStart', Uint32Array],
-  ['titleEnd', Uint32Array],
-  ['descStart', Uint32Array],
-  ['descEnd', Uint32Array],
 ];
 
 const padTo8 = (n: number) => (8 - (n % 8)) % 8;
@@ -61,68 +89,116 @@ const zeros = new Uint8Array(8);
 /** The header of a kept guide, when `bytes` begins with one of this version; else undefined. */
 export function readKeptGuideHeader(
   bytes: Uint8Array,
-): { loadedAt: number; metaLength: number; fileLength: number } | undefined {
+): { loadedAt: number; metaLength: number; fileLength: number; headLength: number } | undefined {
   if (bytes.length < KEPT_GUIDE_HEADER_BYTES) return undefined;
   for (let i = 0; i < MAGIC.length; i++) if (bytes[i] !== MAGIC[i]) return undefined;
   const view = new DataView(bytes.buffer, bytes.byteOffset, KEPT_GUIDE_HEADER_BYTES);
   if (view.getUint32(8, true) !== KEPT_GUIDE_VERSION) return undefined;
+  const metaLength = view.getUint32(12, true);
   const loadedAt = view.getFloat64(16, true);
   const fileLength = view.getFloat64(24, true);
-  const metaLength = view.getUint32(12, true);
-  if (!Number.isFinite(loadedAt) || !Number.isSafeInteger(fileLength)) return undefined;
-  if (KEPT_GUIDE_HEADER_BYTES + metaLength > fileLength) return undefined;
-  return { loadedAt, metaLength, fileLength };
+  const headLength = view.getFloat64(32, true);
+  if (!Number.isFinite(loadedAt) || !Number.isSafeInteger(fileLength) || !Number.isSafeInteger(headLength))
+    return undefined;
+  if (KEPT_GUIDE_HEADER_BYTES + metaLength > headLength || headLength > fileLength || headLength % 8 !== 0)
+    return undefined;
+  return { loadedAt, metaLength, fileLength, headLength };
+}
+
+/** Pieces of a body, each padded to a multiple of 8 bytes; `length` counts them all. */
+class Pieces {
+  readonly list: Uint8Array[] = [];
+  length = 0;
+
+  push(bytes: Uint8Array): void {
+    this.list.push(bytes);
+    this.length += bytes.length;
+    const pad = padTo8(this.length);
+    if (pad > 0) {
+      this.list.push(zeros.subarray(0, pad));
+      this.length += pad;
+    }
+  }
 }
 
 /**
  * The file of a loaded guide: its parts as the reader handed them over and the device's channel
- * list, in pieces to be sent as one body (the columns themselves are not copied here).
+ * list, in pieces to be sent as one body. Only the titles are copied (into the head); the other
+ * columns and the text are sent as they are.
  */
 export function encodeKeptGuide(
   device: Device,
   parts: readonly GuideColumns[],
   loadedAt: number,
 ): Uint8Array[] {
+  const titles = parts.map(titlesOf);
   const meta: KeptGuideMeta = {
     channels: [...device.channels].map(([id, c]) => [id, c.name, c.streamUrl ?? null]),
     deviceTime: device.deviceTime,
     board: { name: device.boardInfo.name, numOfTranscoders: device.boardInfo.numOfTranscoders },
     profiles: device.transcodingProfiles.map((p) => p.name),
-    parts: parts.map((p) => ({
+    parts: parts.map((p, i) => ({
       count: p.count,
       channelIds: p.channelIds,
       times: p.times.length,
+      titles: (titles[i] as TitleCopy).text.length,
       text: p.text.length,
       icons: p.icons,
     })),
   };
-  const metaBytes = new TextEncoder().encode(JSON.stringify(meta));
-  const pieces: Uint8Array[] = [];
-  let length = KEPT_GUIDE_HEADER_BYTES;
-  const push = (bytes: Uint8Array) => {
-    pieces.push(bytes);
-    length += bytes.length;
-    const pad = padTo8(length);
-    if (pad > 0) {
-      pieces.push(zeros.subarray(0, pad));
-      length += pad;
-    }
-  };
   const header = new Uint8Array(KEPT_GUIDE_HEADER_BYTES);
-  pieces.push(header);
-  push(metaBytes);
+  const body = new Pieces();
+  body.list.push(header);
+  body.length = header.length;
+  const metaBytes = new TextEncoder().encode(JSON.stringify(meta));
+  body.push(metaBytes);
+  parts.forEach((part, i) => {
+    const copy = titles[i] as TitleCopy;
+    body.push(asBytes(part.times));
+    for (const [name] of headColumns) body.push(asBytes(part[name].subarray(0, part.count)));
+    body.push(asBytes(copy.start));
+    body.push(asBytes(copy.end));
+    body.push(copy.text);
+  });
+  const headLength = body.length;
   for (const part of parts) {
-    push(asBytes(part.times));
-    for (const [name] of columns) push(asBytes(part[name].subarray(0, part.count)));
-    push(part.text);
+    body.push(asBytes(part.descStart.subarray(0, part.count)));
+    body.push(asBytes(part.descEnd.subarray(0, part.count)));
+    body.push(part.text);
   }
   header.set(MAGIC, 0);
   const view = new DataView(header.buffer);
   view.setUint32(8, KEPT_GUIDE_VERSION, true);
   view.setUint32(12, metaBytes.length, true);
   view.setFloat64(16, loadedAt, true);
-  view.setFloat64(24, length, true);
-  return pieces;
+  view.setFloat64(24, body.length, true);
+  view.setFloat64(32, headLength, true);
+  return body.list;
+}
+
+interface TitleCopy {
+  start: Uint32Array;
+  end: Uint32Array;
+  text: Uint8Array;
+}
+
+/** A part's titles in a text of their own, with their offsets into it. */
+function titlesOf(part: GuideColumns): TitleCopy {
+  const n = part.count;
+  let length = 0;
+  for (let i = 0; i < n; i++) length += (part.titleEnd[i] as number) - (part.titleStart[i] as number);
+  const text = new Uint8Array(length);
+  const start = new Uint32Array(n);
+  const end = new Uint32Array(n);
+  const from = part.text;
+  let at = 0;
+  for (let i = 0; i < n; i++) {
+    start[i] = at;
+    for (let j = part.titleStart[i] as number, stop = part.titleEnd[i] as number; j < stop; j++)
+      text[at++] = from[j] as number;
+    end[i] = at;
+  }
+  return { start, end, text };
 }
 
 function asBytes(a: ArrayBufferView): Uint8Array {
@@ -132,14 +208,53 @@ function asBytes(a: ArrayBufferView): Uint8Array {
 /** Raised for a file that is no kept guide of this version, or a damaged one. */
 export class KeptGuideError extends Error {}
 
+/** A whole kept guide file in its two sections (each a copy), as they arrive from the host. */
+export function splitKeptGuide(file: ArrayBuffer): KeptGuideFile {
+  const header = readKeptGuideHeader(new Uint8Array(file));
+  if (header === undefined || header.fileLength !== file.byteLength) {
+    throw new KeptGuideError('Not a kept guide of this version.');
+  }
+  return { head: file.slice(0, header.headLength), rest: Promise.resolve(file.slice(header.headLength)) };
+}
+
+type ViewType<T> = {
+  new (buffer: ArrayBuffer, offset: number, length: number): T;
+  BYTES_PER_ELEMENT: number;
+};
+
+/** Hands out views over a buffer one after another, each at a multiple of 8 bytes. */
+class Reader {
+  offset: number;
+
+  constructor(
+    readonly buffer: ArrayBuffer,
+    offset = 0,
+  ) {
+    this.offset = offset + padTo8(offset);
+  }
+
+  take<T>(type: ViewType<T>, length: number): T {
+    if (this.offset + length * type.BYTES_PER_ELEMENT > this.buffer.byteLength)
+      throw new KeptGuideError('The kept guide is cut short.');
+    const view = new type(this.buffer, this.offset, length);
+    this.offset += length * type.BYTES_PER_ELEMENT;
+    this.offset += padTo8(this.offset);
+    return view;
+  }
+
+  end(): void {
+    if (this.offset !== this.buffer.byteLength) throw new KeptGuideError('The kept guide is damaged.');
+  }
+}
+
 /**
- * The guide in a kept file, its columns as views over `buffer`. Only the layout is checked here;
- * the assembler checks the columns as it does a worker's.
+ * The guide in a kept file's head, its columns as views over `head`. Only the layout is checked
+ * here; the assembler checks the columns as it does a worker's.
  */
-export function decodeKeptGuide(buffer: ArrayBuffer): KeptGuide {
-  const bytes = new Uint8Array(buffer);
+export function decodeKeptGuide(head: ArrayBuffer): KeptGuide {
+  const bytes = new Uint8Array(head);
   const header = readKeptGuideHeader(bytes);
-  if (header === undefined || header.fileLength !== bytes.length) {
+  if (header === undefined || header.headLength !== bytes.length) {
     throw new KeptGuideError('Not a kept guide of this version.');
   }
   let meta: KeptGuideMeta;
@@ -153,31 +268,70 @@ export function decodeKeptGuide(buffer: ArrayBuffer): KeptGuide {
     throw new KeptGuideError('The kept guide is damaged.');
   }
   checkMeta(meta);
-  let offset = KEPT_GUIDE_HEADER_BYTES + header.metaLength;
-  offset += padTo8(offset);
-  const take = <T>(make: (offset: number, length: number) => T, length: number, size: number): T => {
-    if (offset + length * size > bytes.length) throw new KeptGuideError('The kept guide is cut short.');
-    const view = make(offset, length);
-    offset += length * size;
-    offset += padTo8(offset);
-    return view;
-  };
+  const reader = new Reader(head, KEPT_GUIDE_HEADER_BYTES + header.metaLength);
   const parts: GuideColumns[] = meta.parts.map((p) => {
-    const times = take((o, n) => new Float64Array(buffer, o, n), p.times, 8);
     const part: Record<string, unknown> = {
       count: p.count,
       channelIds: p.channelIds,
-      icons: p.icons ?? [],
-      times,
+      icons: p.icons,
+      times: reader.take(Float64Array, p.times),
     };
-    for (const [name, type] of columns) {
-      part[name] = take((o, n) => new type(buffer, o, n), p.count, type.BYTES_PER_ELEMENT);
-    }
-    part.text = take((o, n) => new Uint8Array(buffer, o, n), p.text, 1);
+    for (const [name, type] of headColumns)
+      part[name] = reader.take(type as ViewType<ArrayBufferView>, p.count);
+    part.titleStart = reader.take(Uint32Array, p.count);
+    part.titleEnd = reader.take(Uint32Array, p.count);
+    part.text = reader.take(Uint8Array, p.titles);
+    // The descriptions come with the rest of the file.
+    const none = new Uint32Array(p.count);
+    part.descStart = none;
+    part.descEnd = none;
     return part as unknown as GuideColumns;
   });
-  if (offset !== bytes.length) throw new KeptGuideError('The kept guide is damaged.');
+  reader.end();
   return { loadedAt: header.loadedAt, meta, parts };
+}
+
+/** The descriptions in a kept file's rest, as views over `rest`; `guide` is the file's head. */
+export function decodeKeptDescriptions(rest: ArrayBuffer, guide: KeptGuide): KeptDescriptions[] {
+  const reader = new Reader(rest);
+  const descriptions = guide.meta.parts.map((p) => ({
+    descStart: reader.take(Uint32Array, p.count),
+    descEnd: reader.take(Uint32Array, p.count),
+    text: reader.take(Uint8Array, p.text),
+  }));
+  reader.end();
+  return descriptions;
+}
+
+/**
+ * Gives the records that `guide`'s head built their descriptions from the rest, stepwise (yielding
+ * every `step` programmes). Programmes went to their channel's list in the order of the parts, so
+ * the same walk finds each one's record.
+ */
+export function* attachKeptDescriptions(
+  guideMap: GuideMap,
+  guide: KeptGuide,
+  descriptions: readonly KeptDescriptions[],
+  step = 5000,
+): Generator<number, void, void> {
+  const lists = [...guideMap.values()];
+  const next = new Uint32Array(lists.length);
+  let count = 0;
+  for (let p = 0; p < guide.parts.length; p++) {
+    const part = guide.parts[p] as GuideColumns;
+    const { descStart, descEnd, text } = descriptions[p] as KeptDescriptions;
+    for (let i = 0; i < part.count; i++) {
+      const c = part.channel[i] as number;
+      const at = next[c] as number;
+      next[c] = at + 1;
+      const programme = (lists[c] as Programme[])[at] as Programme;
+      const d0 = descStart[i] as number;
+      const d1 = descEnd[i] as number;
+      if (!(d0 <= d1 && d1 <= text.length)) throw new KeptGuideError('The kept guide is damaged.');
+      if (d1 > d0) programme.setDescBytes(text, d0, d1);
+      if (++count % step === 0) yield count;
+    }
+  }
 }
 
 const isString = (v: unknown): v is string => typeof v === 'string';
@@ -199,7 +353,7 @@ function checkMeta(meta: KeptGuideMeta): void {
     if (typeof p !== 'object' || p === null) throw bad();
     if (!isCount(p.count) || !isCount(p.times) || !isCount(p.text)) throw bad();
     if (!Array.isArray(p.channelIds) || !p.channelIds.every(isString)) throw bad();
-    if (p.icons !== undefined && !(Array.isArray(p.icons) && p.icons.every(isString))) throw bad();
+    if (!isCount(p.titles) || !Array.isArray(p.icons) || !p.icons.every(isString)) throw bad();
   }
 }
 
