@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { pointDemoDevice } from '../host/demo_prefs';
-import { type RunningHost, startHost } from '../host/index';
+import { type HostOptions, type RunningHost, startHost } from '../host/index';
 import { PrefsFile } from '../host/prefs_file';
 import { type Simulator, startSimulator } from '../simulator/index';
 
@@ -25,6 +25,7 @@ export async function startBenchApp(
   size: { channels: number; days: number },
   seed: number,
   pageDir: string,
+  hostOptions: Pick<HostOptions, 'lan'> = {},
 ): Promise<BenchApp> {
   const sim = await startSimulator({ port: 0, size, seed });
   const prefsDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-'));
@@ -35,12 +36,12 @@ export async function startBenchApp(
   const browser = await launchChromium();
   const app: BenchApp = {
     sim,
-    host: await startHost({ port: 0, prefsPath, open: false, distDir: pageDir }),
+    host: await startHost({ port: 0, prefsPath, open: false, distDir: pageDir, ...hostOptions }),
     browser,
     prefsPath,
     async restartHost() {
       await app.host.close();
-      app.host = await startHost({ port: 0, prefsPath, open: false, distDir: pageDir });
+      app.host = await startHost({ port: 0, prefsPath, open: false, distDir: pageDir, ...hostOptions });
     },
     async close() {
       await browser.close();

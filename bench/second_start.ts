@@ -1,22 +1,24 @@
 // Second start benchmark: the app as users get it, started again on a device whose guide was kept.
 // Times the page's start (a reload, the session kept) to the first painted programme of the guide,
 // and the longest main-thread task before it, at full speed and at a 4 × CPU slowdown; and sets the
-// kept file's size on disk beside the XML it came from, and gzip's size of it (what a screen on the
-// home network would be sent).
-import { readdirSync, readFileSync } from 'node:fs';
+// kept file's size on disk beside the XML it came from, and the bytes a paired screen of the home
+// network receives for it (the host serving the network on one of this machine's addresses).
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
-import { keptGuidesFolder } from '../host/kept_guides';
-import { KEPT_GUIDE_HEADER_BYTES } from '../src/logic';
-import { startBenchApp } from './bench_app';
+import { KeptGuides, keptGuidesFolder } from '../host/kept_guides';
+import { networkAddresses } from '../host/network';
+import { KEPT_GUIDE_HEADER_BYTES, Uri } from '../src/logic';
+import { type BenchApp, startBenchApp } from './bench_app';
 
 export interface SecondStartRow {
   size: string;
   programmes: number;
   xmlMB: number;
   keptMB: number;
-  gzipMB: number;
+  /** What a network screen's request for the kept guide read off its connection, headers and all; undefined without a network address. */
+  wire?: { MB: number; encoding: string };
   freshLoadMs: number;
   /** Start to the painted "Load program guide" of the same page without a kept guide: the app's own start. */
   withoutKeptMs: number[];
@@ -67,6 +69,45 @@ async function keptFile(prefsPath: string): Promise<string> {
   }
 }
 
+/** One GET as a network screen sends it, and the bytes its connection read for the answer. */
+function readOverNetwork(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () =>
+        resolve({ bytes: res.socket.bytesRead, encoding: String(res.headers['content-encoding'] ?? 'none') }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** The kept guide as a paired screen of the home network gets it, once its gzipped copy is made. */
+async function networkScreenRead(app: BenchApp): Promise<{ bytes: number; encoding: string } | undefined> {
+  const network = app.host.network;
+  if (network === undefined) return undefined;
+  const deviceKey = Uri.parse(app.sim.controlUrl).toString();
+  const copy = `${new KeptGuides(keptGuidesFolder(app.prefsPath)).pathOf(deviceKey)}.gz`;
+  while (!existsSync(copy)) await new Promise((resolve) => setTimeout(resolve, 100));
+  const paired = await fetch(`${network.address}/api/pair`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code: network.newOffer().code }),
+  });
+  const cookie = (paired.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const { pageKey } = (await paired.json()) as { pageKey: string };
+  return readOverNetwork(`${network.address}/api/kept-guide?device=${encodeURIComponent(deviceKey)}`, {
+    Cookie: cookie,
+    'X-Mirelo-Page-Key': pageKey,
+    'Accept-Encoding': 'gzip, deflate',
+  });
+}
+
 async function secondStart(
   context: BrowserContext,
   origin: string,
@@ -95,7 +136,8 @@ export async function runSecondStartBench(
   appDir: string,
   runs = 5,
 ): Promise<SecondStartRow> {
-  const app = await startBenchApp(size, seed, appDir);
+  const own = networkAddresses().find((a) => !a.includes(':'));
+  const app = await startBenchApp(size, seed, appDir, own === undefined ? {} : { lan: { addresses: [own] } });
   try {
     const context = await app.browser.newContext({ viewport: { width: 1440, height: 900 } });
     await context.addInitScript({ content: watchPaint });
@@ -126,6 +168,7 @@ export async function runSecondStartBench(
         )
       ).arrayBuffer()
     ).byteLength;
+    const wire = await networkScreenRead(app);
     let programmes = 0;
     const view = new DataView(kept.buffer, kept.byteOffset, kept.byteLength);
     const meta = JSON.parse(
@@ -141,7 +184,7 @@ export async function runSecondStartBench(
       programmes,
       xmlMB: xml / 1e6,
       keptMB: kept.length / 1e6,
-      gzipMB: gzipSync(kept).length / 1e6,
+      wire: wire === undefined ? undefined : { MB: wire.bytes / 1e6, encoding: wire.encoding },
       freshLoadMs,
       withoutKeptMs,
       runs: [],
@@ -193,8 +236,9 @@ export function printSecondStart(row: SecondStartRow): void {
       'XML MB': f1(row.xmlMB),
       'kept MB on disk': f1(row.keptMB),
       'kept / XML': (row.keptMB / row.xmlMB).toFixed(2),
-      'gzip MB (on the wire)': f1(row.gzipMB),
-      'gzip / XML': (row.gzipMB / row.xmlMB).toFixed(2),
+      'network screen MB on the wire':
+        row.wire === undefined ? 'no network address' : `${f1(row.wire.MB)} (${row.wire.encoding})`,
+      'wire / XML': row.wire === undefined ? '' : (row.wire.MB / row.xmlMB).toFixed(3),
       'fresh load ms (click to programmes, from Node)': f0(row.freshLoadMs),
       'start without a kept guide ms (median)': f0(median(row.withoutKeptMs)),
     },

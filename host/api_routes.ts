@@ -14,7 +14,7 @@ import {
 import { handleGatewayGet } from './bridge';
 import type { HostContext } from './host_context';
 import { BodyError, HostApiError, readJsonBody, sendBodyError, sendError, sendJson } from './http_util';
-import { KeptGuideRequestError, keptGuideSettings } from './kept_guides';
+import { acceptsGzip, KeptGuideRequestError, keptGuideSettings } from './kept_guides';
 import { registerLogos, sendLogo } from './logo_routes';
 import { type NetworkSide, NOT_PAIRED, networkAddress, pairingOffer } from './network';
 import { openableUrl, openWithSystem } from './opener';
@@ -233,9 +233,14 @@ const routes: Routes = {
     },
   },
   keptGuide: {
-    async run({ ctx, url, res }) {
+    async run({ ctx, url, req, res, network }) {
       const key = await keptGuideDevice(ctx, url);
-      if (!(await ctx.keptGuides.send(key, res)))
+      // Gzipped for a screen of the home network only: over the loopback, inflating costs the page
+      // more time than the bytes it saves.
+      const gzipped =
+        (network !== undefined || process.env.KEPT_GZ_LOOPBACK === '1') &&
+        acceptsGzip(req.headers['accept-encoding']);
+      if (!(await ctx.keptGuides.send(key, res, gzipped)))
         throw new HostApiError(404, 'No guide is kept for this device.');
       return undefined;
     },

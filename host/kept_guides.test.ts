@@ -1,14 +1,24 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeKeptGuide, readKeptGuideHeader, splitKeptGuide, Uri } from '../src/logic';
 import { pointDemoDevice } from './demo_prefs';
 import { KeptGuides, keptGuidesFolder } from './kept_guides';
+import { networkAddresses } from './network';
 import { PrefsFile } from './prefs_file';
-import { makeTempDir, startTestHost, type TestHost } from './test_support';
+import { makeTempDir, type Reply, raw, startTestHost, type TestHost } from './test_support';
 import { keptGuideFile } from './testdata/kept_guide_support';
 
 const CONTROL = 'http://127.0.0.1:1';
@@ -22,12 +32,12 @@ afterEach(async () => {
 });
 
 /** A host whose settings configure one device. */
-async function hostWithDevice(): Promise<TestHost> {
+async function hostWithDevice(options: Parameters<typeof startTestHost>[2] = {}): Promise<TestHost> {
   const dir = makeTempDir();
   const prefs = new PrefsFile(join(dir, 'config', 'preferences.json'));
   await prefs.load();
   await pointDemoDevice(prefs, CONTROL, 'http://127.0.0.1:2', false);
-  host = await startTestHost(dir);
+  host = await startTestHost(dir, undefined, options);
   return host;
 }
 
@@ -53,7 +63,7 @@ describe('kept guides through the API', () => {
     expect(back.headers['content-type']).toBe('application/octet-stream');
     expect(Buffer.compare(back.body, file)).toBe(0);
     expect(decodeKeptGuide(splitKeptGuide(bufferOf(back.body)).head).loadedAt).toBe(1_700_000_000_000);
-    expect(readdirSync(keptGuidesFolder(h.prefsPath))).toHaveLength(1);
+    expect(guidesIn(keptGuidesFolder(h.prefsPath))).toHaveLength(1);
   });
 
   it('refuses what is not a whole kept guide of this version, keeping the guide before', async () => {
@@ -78,7 +88,7 @@ describe('kept guides through the API', () => {
   it('sends no file whose version changed or that was damaged on disk', async () => {
     const h = await hostWithDevice();
     await keep(h, keptGuideFile(10, 1));
-    const [name = ''] = readdirSync(keptGuidesFolder(h.prefsPath));
+    const [name = ''] = guidesIn(keptGuidesFolder(h.prefsPath));
     const path = join(keptGuidesFolder(h.prefsPath), name);
     const bytes = readFileSync(path);
     const damages: ((b: Buffer) => Buffer)[] = [
@@ -112,23 +122,92 @@ describe('kept guides through the API', () => {
     // Another settings change leaves it be.
     await h.post('/api/prefs', { ops: [{ op: 'set', key: 'theme', type: 'int', value: 1 }] });
     await h.close();
-    expect(readdirSync(keptGuidesFolder(h.prefsPath))).toHaveLength(1);
+    expect(guidesIn(keptGuidesFolder(h.prefsPath))).toHaveLength(1);
     host = await startTestHost(h.dir);
     await host.post('/api/prefs', { ops: [{ op: 'set', key: 'devCount', type: 'int', value: 0 }] });
     await waitFor(() => readdirSync(keptGuidesFolder(h.prefsPath)).length === 0);
   });
 });
 
+/** The kept guides in a folder, without their gzipped copies. */
+const guidesIn = (folder: string) => readdirSync(folder).filter((name) => name.endsWith('.guide'));
+
 async function waitFor(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
+
+// Test traffic goes only to this machine's own addresses: the network side is reached at one of them.
+const own = networkAddresses().find((a) => !a.includes(':'));
+
+describe(`a kept guide sent to a screen of the home network${own === undefined ? ' (skipped: no network address)' : ''}`, () => {
+  it('goes gzipped where the request takes gzip, to the same bytes, and plain otherwise', async () => {
+    if (own === undefined) return;
+    const h = await hostWithDevice({ lan: { addresses: [own] } });
+    const net = `http://${own}:${new URL(h.origin).port}`;
+    const { code } = (await h.api('/api/pairing', { method: 'POST' })).json() as { code: string };
+    const paired = await raw(net, '/api/pair', {
+      method: 'POST',
+      body: JSON.stringify({ code }),
+      headers: { 'Content-Type': 'application/json' },
+    });
+    const screen = {
+      Cookie: String(paired.headers['set-cookie']?.[0]).split(';')[0] as string,
+      'X-Mirelo-Page-Key': (paired.json() as { pageKey: string }).pageKey,
+    };
+    // Descriptions as a guide has them: repeated text, which gzip takes down to a small share.
+    const file = keptGuideFile(2_000, 1, 400);
+    expect((await keep(h, file)).status).toBe(200);
+    const gzipped = `${new KeptGuides(keptGuidesFolder(h.prefsPath)).pathOf(KEY)}.gz`;
+    // The copy is made in the background once the guide is in place.
+    await waitFor(
+      () =>
+        existsSync(gzipped) &&
+        statSync(gzipped).size > 0 &&
+        !readdirSync(keptGuidesFolder(h.prefsPath)).some((n) => n.includes('.tmp-')),
+    );
+    const cases: [string, () => Promise<Reply>, string | undefined][] = [
+      [
+        'a screen that takes gzip',
+        () => raw(net, query, { headers: { ...screen, 'Accept-Encoding': 'gzip, deflate, br' } }),
+        'gzip',
+      ],
+      ['a screen that does not', () => raw(net, query, { headers: screen }), undefined],
+      [
+        'a screen that refuses it',
+        () => raw(net, query, { headers: { ...screen, 'Accept-Encoding': 'gzip;q=0, br' } }),
+        undefined,
+      ],
+      [
+        'this computer, which takes gzip',
+        () => h.api(query, { headers: { 'Accept-Encoding': 'gzip' } }),
+        undefined,
+      ],
+    ];
+    for (const [who, ask, encoding] of cases) {
+      const reply = await ask();
+      expect([who, reply.status, reply.headers['content-encoding']]).toEqual([who, 200, encoding]);
+      expect(reply.headers.vary, who).toBe('Accept-Encoding');
+      const body = encoding === 'gzip' ? gunzipSync(reply.body) : reply.body;
+      expect(Buffer.compare(body, file), who).toBe(0);
+      if (encoding === 'gzip') expect(reply.body.length, who).toBeLessThan(file.length / 4);
+    }
+  });
+});
 
 describe('the size bound', () => {
   it('removes the least recently used guides until all fit, never the one just kept', async () => {
     const folder = join(makeTempDir(), 'guides');
     const file = keptGuideFile(40, 1);
-    const guides = new KeptGuides(folder, file.length * 3);
-    const put = (key: string) => guides.receive(key, Readable.from([file]), 10_000);
+    // A guide takes its own size and its gzipped copy's.
+    const probe = new KeptGuides(join(folder, 'probe'));
+    await probe.receive('a', Readable.from([file]), 10_000);
+    await probe.settled();
+    const each = file.length + statSync(`${probe.pathOf('a')}.gz`).size;
+    const guides = new KeptGuides(folder, each * 3);
+    const put = async (key: string) => {
+      await guides.receive(key, Readable.from([file]), 10_000);
+      await guides.settled();
+    };
     await put('a');
     await put('b');
     await put('c');
@@ -137,8 +216,11 @@ describe('the size bound', () => {
     utimesSync(guides.pathOf('b'), ago(60_000), ago(60_000));
     utimesSync(guides.pathOf('c'), ago(30_000), ago(30_000));
     await put('d');
-    const left = readdirSync(folder).sort();
-    expect(left).toEqual(['a', 'c', 'd'].map((k) => guides.pathOf(k).split('/').pop()).sort());
+    const names = (keys: string[]) => keys.map((k) => guides.pathOf(k).split('/').pop() as string);
+    const left = readdirSync(folder).filter((name) => name !== 'probe');
+    expect(left.sort()).toEqual(
+      [...names(['a', 'c', 'd']), ...names(['a', 'c', 'd']).map((n) => `${n}.gz`)].sort(),
+    );
     // One guide over the whole bound is not kept at all.
     const small = new KeptGuides(join(folder, 'small'), file.length - 1);
     await expect(small.receive('a', Readable.from([file]), 10_000)).rejects.toThrow('too large');
@@ -171,9 +253,13 @@ describe('a writer killed mid-write', () => {
       expect(readKeptGuideHeader(bytes)?.fileLength).toBe(bytes.length);
       const guide = decodeKeptGuide(splitKeptGuide(bufferOf(bytes)).head);
       expect(guide.parts[0]?.count).toBe(20_000);
+      // A gzipped copy left beside it is of this very guide.
+      const copy = `${guides.pathOf('http://127.0.0.1:1')}.gz`;
+      if (existsSync(copy)) expect(Buffer.compare(gunzipSync(readFileSync(copy)), bytes)).toBe(0);
     }
     // What the killed writers left half-written is cleared on the next start.
     await guides.removeTemps();
-    expect(readdirSync(folder)).toEqual([guides.pathOf('http://127.0.0.1:1').split('/').pop()]);
+    const name = guides.pathOf('http://127.0.0.1:1').split('/').pop() as string;
+    expect(readdirSync(folder).filter((n) => n !== `${name}.gz`)).toEqual([name]);
   }, 60_000);
 });

@@ -16,7 +16,6 @@ import {
   getProgram,
   getProgramFromStream,
   getProgramWLimit,
-  parseRatings,
   ratingsExtraction,
 } from './misc/guide';
 import type { GuideColumns } from './misc/guide_columns';
@@ -207,10 +206,14 @@ export function createDeviceOperations(
         const before = keptDeviceState(device);
         restoreKeptDevice(device, kept.meta);
         assignProgrammes(device, guide, keptIcons);
-        device.filter.ratings = parseRatings(device);
+        device.filter.ratings = await runSliced(ratingsExtraction(device));
+        if (!stillConfigured(config, key, device)) return;
         device.guideKeptAt = kept.loadedAt;
-        // Drawn now; the device stays loading until the descriptions are in, so that no
+        // Drawn now, in a task of its own (drawing a big guide's first screen is a long task
+        // already); the device stays loading until the descriptions are in, so that no
         // description search answers without them.
+        await nextTask();
+        if (!stillConfigured(config, key, device)) return;
         redraw();
         const shown = device.channels;
         try {
@@ -360,6 +363,8 @@ export function createDeviceOperations(
       ),
   };
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** What showing a kept guide changes on a device, and what puts it back. */
 function keptDeviceState(device: Device): () => void {
