@@ -124,9 +124,14 @@ describe('the kept guide', () => {
     const good = readFileSync(file);
     const damaged = Buffer.from(good);
     // The header is whole, so the host sends it; the channel list after it is not.
-    damaged.fill(0xff, 32, 64);
+    damaged.fill(0xff, 40, 72);
+    // Whole up to its descriptions, whose first one starts far past its text: the guide is drawn
+    // from the head, then taken back.
+    const damagedRest = Buffer.from(good);
+    damagedRest.writeUInt32LE(0xffffffff, damagedRest.readDoubleLE(32));
     for (const [what, bytes] of [
       ['damaged', damaged],
+      ['damaged in its descriptions', damagedRest],
       ['foreign', Buffer.from('<tv>some other program left this here</tv>')],
     ] as const) {
       writeFileSync(file, bytes);

@@ -531,6 +531,40 @@ describe('the kept guide', () => {
     expect(next.device.loading).toBe(false);
   });
 
+  it.each([
+    ['come', true],
+    ['fail to come', false],
+  ])('is drawn from its head, loading until its descriptions %s', async (_, arrives) => {
+    const { kept, first } = await keptAfterLoad();
+    const file = splitKeptGuide(kept.files.values().next().value as ArrayBuffer);
+    let settle: (ok: boolean) => void = () => {};
+    const rest = new Promise<ArrayBuffer>((resolve, reject) => {
+      settle = (ok) => (ok ? file.rest.then(resolve) : reject(new Error('cut off')));
+    });
+    const next = setup({}, { ...kept.store, read: async () => ({ head: file.head, rest }) });
+    const showing = next.ops.showKeptGuide(next.key);
+    await vi.waitFor(() => expect(next.device.channels.size).toBe(channelCount));
+    const drawn = next.device.channels;
+    const programmes = () => [...next.device.channels.values()].flatMap((c) => c.programmes);
+    expect(next.redraws.at(-1), 'drawn while still loading').toBe(true);
+    expect(next.device.guideKeptAt).toBeGreaterThan(0);
+    expect(programmes().every((p) => p.desc === '')).toBe(true);
+    settle(arrives);
+    await showing;
+    expect(next.device.loading).toBe(false);
+    if (arrives) {
+      expect(shown(next.device)).toEqual(shown(first.device));
+      // A map of its own: the search indexes made while descriptions were missing go with the old one.
+      expect(next.device.channels).not.toBe(drawn);
+    } else {
+      expect([next.device.channels.size, next.device.channelListLoaded, next.device.guideKeptAt]).toEqual([
+        0,
+        false,
+        undefined,
+      ]);
+    }
+  });
+
   it('asks again what it brought along when a fresh one loads, and swaps channels with programmes', async () => {
     const { kept } = await keptAfterLoad();
     const next = setup({}, kept.store);

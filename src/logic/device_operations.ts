@@ -24,8 +24,8 @@ import {
   buildKeptGuide,
   decodeKeptDescriptions,
   decodeKeptGuide,
-  encodeKeptGuide,
   type KeptGuideFile,
+  keptGuideEncoding,
   keptGuideRunsPast,
   restoreKeptDevice,
 } from './misc/kept_guide';
@@ -242,11 +242,10 @@ export function createDeviceOperations(
   function keepGuide(config: Config, key: Uri, device: Device, parts: GuideColumns[]): void {
     const store = hooks.keptGuides;
     if (store === undefined || !config.keepGuide || parts.length === 0) return;
-    try {
-      store.keep(key.toString(), encodeKeptGuide(device, parts, Date.now())).catch(() => {});
-    } catch {
-      // As above.
-    }
+    // In slices: copying a big guide's titles takes a while. Failures as above.
+    runSliced(keptGuideEncoding(device, parts, Date.now()))
+      .then((pieces) => store.keep(key.toString(), pieces))
+      .catch(() => {});
   }
 
   /**

@@ -115,6 +115,12 @@ export class GuideAssembler {
   private cancelled = false;
 
   /**
+   * With `sharedTitles`, programmes of a part may share one title's bytes (a kept guide stores
+   * each distinct title of a part once): each is decoded once and its string shared.
+   */
+  constructor(private readonly options: { sharedTitles?: boolean } = {}) {}
+
+  /**
    * Checks the next part and gives the job that builds its records, which yields the running
    * count every `step` programmes so a driver can spread the work over several tasks. The jobs
    * are to be run in the order of their parts.
@@ -145,6 +151,7 @@ export class GuideAssembler {
     for (const t of c.times) this.dates.push(new Date(t));
     const { lists, dates } = this;
     const { text, titleStart, titleEnd, descStart, descEnd, flags } = c;
+    const titles = this.options.sharedTitles === true ? new Map<number, string>() : undefined;
     // The part was checked in `add`: its columns hold `count` values, its channel and time
     // indexes are below the counts of ids and times pushed so far.
     for (let i = 0; i < c.count; i++) {
@@ -155,8 +162,15 @@ export class GuideAssembler {
       const e = c.stop[i] as number;
       if (e >= 0) programme.stop = dates[e] as Date;
       const f = flags[i] as number;
-      if (f & GuideFlag.title)
-        programme.title = decodeUtf8(text, titleStart[i] as number, titleEnd[i] as number);
+      if (f & GuideFlag.title) {
+        const t0 = titleStart[i] as number;
+        let title = titles?.get(t0);
+        if (title === undefined) {
+          title = decodeUtf8(text, t0, titleEnd[i] as number);
+          titles?.set(t0, title);
+        }
+        programme.title = title;
+      }
       const d0 = descStart[i] as number;
       const d1 = descEnd[i] as number;
       if (d1 > d0) programme.setDescBytes(text, d0, d1);

@@ -25,7 +25,7 @@ const text =
     { length: 23 },
     (_, i) =>
       `<programme channel="c${i % 3}" start="2030010${1 + (i % 5)}120000 +0100" stop="2030010${1 + (i % 5)}130000 +0100">` +
-      `<title>Caf\u00e9 \u{1F4FA} ${i}</title>${i % 4 === 0 ? '' : `<desc>d${'x'.repeat(i)}</desc>`}` +
+      `<title>Caf\u00e9 \u{1F4FA} ${i % 3}</title>${i % 4 === 0 ? '' : `<desc>d${'x'.repeat(i)}</desc>`}` +
       `${i % 3 === 0 ? '<episode-num>1</episode-num>' : ''}<rating>${i % 7}</rating></programme>`,
   ).join('') +
   '<programme channel="c9"><title>no times</title></programme></tv>';
@@ -93,6 +93,16 @@ describe('a kept guide', () => {
     const full = [...guide.values()].flat();
     expect(shownAtOnce).toEqual(full.map((p) => [p.title, p.start, p.stop, '']));
     expect(full.some((p) => p.desc !== '')).toBe(true);
+    // A part keeps each distinct title once, and its programmes share the decoded string.
+    const distinctBytes = parts.map((p) => {
+      const titles = new Set(
+        Array.from({ length: p.count }, (_, i) => p.text.subarray(p.titleStart[i], p.titleEnd[i]).join()),
+      );
+      return [...titles].reduce((n, t) => n + (t === '' ? 0 : t.split(',').length), 0);
+    });
+    expect(kept.parts.map((p) => p.text.length)).toEqual(distinctBytes);
+    const zeros = full.filter((p) => p.title === 'Caf\u00e9 \u{1F4FA} 0');
+    expect(zeros.length).toBeGreaterThan(2);
     const device = new Device();
     restoreKeptDevice(device, kept.meta);
     const original = loadedDevice();

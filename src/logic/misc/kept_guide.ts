@@ -5,9 +5,9 @@
 // reading it back makes views over the file's bytes instead of copies.
 //
 // The file has two sections. The head holds what the guide's first drawing needs: the meta, the
-// columns and the titles (copied out of the parts' text, a small share of it). The rest holds the
-// description offsets and the parts' text as the reader made it (most of the file), so the page
-// draws the guide from the head while the rest is still on its way.
+// columns and the titles (each distinct one of a part copied once out of its text, a small share
+// of it). The rest holds the description offsets and the parts' text as the reader made it (most
+// of the file), so the page draws the guide from the head while the rest is still on its way.
 import type { Device } from '../config/device';
 import { GuideAssembler, type GuideColumns } from './guide_columns';
 import {
@@ -18,7 +18,7 @@ import {
   type Programme,
   TranscodingProfile,
 } from './records';
-import { runSliced } from './stepwise';
+import { runSliced, runToEnd } from './stepwise';
 
 /** "MIRELOKG" in ASCII: what a kept guide begins with. */
 const MAGIC = [0x4d, 0x49, 0x52, 0x45, 0x4c, 0x4f, 0x4b, 0x47];
@@ -124,19 +124,33 @@ class Pieces {
 /**
  * The file of a loaded guide: its parts as the reader handed them over and the device's channel
  * list, in pieces to be sent as one body. Only the titles are copied (into the head); the other
- * columns and the text are sent as they are.
+ * columns and the text are sent as they are. Stepwise (yielding every few thousand programmes),
+ * as copying the titles of a big guide takes a while; what it says of the device is read at once.
  */
-export function encodeKeptGuide(
+export function* keptGuideEncoding(
   device: Device,
   parts: readonly GuideColumns[],
   loadedAt: number,
-): Uint8Array[] {
-  const titles = parts.map(titlesOf);
+): Generator<number, Uint8Array[], void> {
+  const channels: KeptGuideMeta['channels'] = [...device.channels].map(([id, c]) => [
+    id,
+    c.name,
+    c.streamUrl ?? null,
+  ]);
+  const { deviceTime } = device;
+  const board = { name: device.boardInfo.name, numOfTranscoders: device.boardInfo.numOfTranscoders };
+  const profiles = device.transcodingProfiles.map((p) => p.name);
+  const titles: TitleCopy[] = [];
+  let count = 0;
+  for (const part of parts) {
+    titles.push(yield* titlesOf(part, count));
+    count += part.count;
+  }
   const meta: KeptGuideMeta = {
-    channels: [...device.channels].map(([id, c]) => [id, c.name, c.streamUrl ?? null]),
-    deviceTime: device.deviceTime,
-    board: { name: device.boardInfo.name, numOfTranscoders: device.boardInfo.numOfTranscoders },
-    profiles: device.transcodingProfiles.map((p) => p.name),
+    channels,
+    deviceTime,
+    board,
+    profiles,
     parts: parts.map((p, i) => ({
       count: p.count,
       channelIds: p.channelIds,
@@ -176,29 +190,63 @@ export function encodeKeptGuide(
   return body.list;
 }
 
+/** `keptGuideEncoding` in one go. */
+export function encodeKeptGuide(
+  device: Device,
+  parts: readonly GuideColumns[],
+  loadedAt: number,
+): Uint8Array[] {
+  return runToEnd(keptGuideEncoding(device, parts, loadedAt));
+}
+
 interface TitleCopy {
   start: Uint32Array;
   end: Uint32Array;
   text: Uint8Array;
 }
 
-/** A part's titles in a text of their own, with their offsets into it. */
-function titlesOf(part: GuideColumns): TitleCopy {
+/**
+ * A part's titles in a text of their own, each distinct one once (a guide repeats its titles
+ * many times), with every programme's offsets into it.
+ */
+function* titlesOf(part: GuideColumns, before: number, step = 2000): Generator<number, TitleCopy, void> {
   const n = part.count;
+  const from = part.text;
+  const { titleStart, titleEnd } = part;
   let length = 0;
-  for (let i = 0; i < n; i++) length += (part.titleEnd[i] as number) - (part.titleStart[i] as number);
+  for (let i = 0; i < n; i++) length += (titleEnd[i] as number) - (titleStart[i] as number);
   const text = new Uint8Array(length);
   const start = new Uint32Array(n);
   const end = new Uint32Array(n);
-  const from = part.text;
+  // A hash of the bytes to the programmes whose title was copied first under it.
+  const firsts = new Map<number, number[]>();
   let at = 0;
   for (let i = 0; i < n; i++) {
-    start[i] = at;
-    for (let j = part.titleStart[i] as number, stop = part.titleEnd[i] as number; j < stop; j++)
-      text[at++] = from[j] as number;
-    end[i] = at;
+    const t0 = titleStart[i] as number;
+    const t1 = titleEnd[i] as number;
+    let hash = 0x811c9dc5;
+    for (let j = t0; j < t1; j++) hash = Math.imul(hash ^ (from[j] as number), 0x01000193);
+    const same = firsts.get(hash);
+    const first = same?.find((k) => sameBytes(text, start[k] as number, end[k] as number, from, t0, t1));
+    if (first !== undefined) {
+      start[i] = start[first] as number;
+      end[i] = end[first] as number;
+    } else {
+      start[i] = at;
+      for (let j = t0; j < t1; j++) text[at++] = from[j] as number;
+      end[i] = at;
+      if (same === undefined) firsts.set(hash, [i]);
+      else same.push(i);
+    }
+    if ((i + 1) % step === 0) yield before + i + 1;
   }
-  return { start, end, text };
+  return { start, end, text: text.subarray(0, at) };
+}
+
+function sameBytes(a: Uint8Array, a0: number, a1: number, b: Uint8Array, b0: number, b1: number): boolean {
+  if (a1 - a0 !== b1 - b0) return false;
+  for (let i = 0; i < a1 - a0; i++) if (a[a0 + i] !== b[b0 + i]) return false;
+  return true;
 }
 
 function asBytes(a: ArrayBufferView): Uint8Array {
@@ -391,7 +439,7 @@ export function keptGuideRunsPast(guide: KeptGuide, now: number): boolean {
  * `icons`, when given, receives the channels' logos.
  */
 export function buildKeptGuide(guide: KeptGuide, icons?: GuideIcons): Promise<GuideMap> {
-  const assembler = new GuideAssembler();
+  const assembler = new GuideAssembler({ sharedTitles: true });
   function* build(): Generator<number, GuideMap, void> {
     for (const part of guide.parts) yield* assembler.add(part);
     if (icons !== undefined) for (const [id, src] of assembler.icons) icons.set(id, src);
