@@ -6,6 +6,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { keptGuidesFolder } from '../host/kept_guides';
+import { guideChunks } from '../simulator/guide';
+import { parseProgramFromXML } from '../src/logic/misc/guide';
+import { parseXml } from '../src/logic/xml/parse_xml';
 import { closeBrowser, startApp, type TestApp } from './harness';
 
 afterAll(closeBrowser);
@@ -81,6 +84,29 @@ describe('the kept guide', () => {
         return (
           titles.length > 0 && titles.every((t) => t.replace(timeSpanEnd, '').toLowerCase().includes('nach'))
         );
+      })
+      .toBe(true);
+    // Descriptions come after the drawing, with the rest of the file; a description search
+    // answers from all of them (until they are in, it waits).
+    const guide = parseProgramFromXML(
+      parseXml([...guideChunks(sim(app).state, { streamBase: sim(app).streamUrl, doctype: true })].join('')),
+    );
+    const all = [...guide.values()].flat();
+    const word = (all
+      .find((p) => p.desc !== '')
+      ?.desc.toLowerCase()
+      .match(/\p{L}{6,}/u) ?? [''])[0];
+    const described = new Set(all.filter((p) => p.desc.toLowerCase().includes(word)).map((p) => p.title));
+    expect(described.size).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Search in' }).click();
+    await page.getByRole('menuitem', { name: 'In program description' }).click();
+    await page.getByRole('textbox', { name: 'Search text' }).fill(word);
+    await expect
+      .poll(async () => {
+        const titles = await guideList(page)
+          .getByRole('button', { name: timeSpanEnd })
+          .evaluateAll((items) => items.map((item) => item.textContent ?? ''));
+        return titles.length > 0 && titles.every((t) => described.has(t.replace(timeSpanEnd, '')));
       })
       .toBe(true);
     await page.getByRole('button', { name: 'Search', exact: true }).click();
