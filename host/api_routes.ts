@@ -235,11 +235,9 @@ const routes: Routes = {
   keptGuide: {
     async run({ ctx, url, req, res, network }) {
       const key = await keptGuideDevice(ctx, url);
-      // Gzipped for a screen of the home network only: over the loopback, inflating costs the page
-      // more time than the bytes it saves.
-      const gzipped =
-        (network !== undefined || process.env.KEPT_GZ_LOOPBACK === '1') &&
-        acceptsGzip(req.headers['accept-encoding']);
+      // Gzipped for a screen of the home network only: over the loopback the plain file draws the
+      // guide as soon, and the browser is spared inflating it.
+      const gzipped = network !== undefined && acceptsGzip(req.headers['accept-encoding']);
       if (!(await ctx.keptGuides.send(key, res, gzipped)))
         throw new HostApiError(404, 'No guide is kept for this device.');
       return undefined;
