@@ -171,6 +171,10 @@ describe.each(['twocolumn', 'threecolumn'] as const)('%s on a phone', (layout) =
     await page.getByText(name, { exact: true }).last().waitFor();
     const fit = await textFit(page.getByText(name, { exact: true }).last());
     expect(fit, fit.text).toMatchObject({ broken: [], cut: false });
+    // Its name keeps clear of the two buttons at its end, "Play" and the stream link menu.
+    const title = await rectOf(page.getByText(name, { exact: true }).last());
+    const play = await rectOf(page.getByRole('button', { name: 'Play', exact: true }).first());
+    expect(overlaps({ title, play })).toEqual([]);
     if (!three) await page.getByRole('button', { name: 'Back' }).click();
   });
 

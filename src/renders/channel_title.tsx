@@ -78,6 +78,8 @@ export function renderChannelTitle(
     <ListItem
       component="div"
       disablePadding={options.onChannelTap !== undefined}
+      // The end keeps room for one button unless told; with "Play" there are two.
+      sx={options.play ? { pr: 12 } : undefined}
       secondaryAction={
         options.play ? (
           <Box sx={{ display: 'flex' }}>
