@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
-import { startSimulator } from '../simulator/index';
+import { type Simulator, type SimulatorOptions, startSimulator } from '../simulator/index';
 import { errorText } from '../src/logic';
 import { installNodePlatform } from '../src/platform/node';
-import { pointDemoDevice } from './demo_prefs';
+import { demoDevicePorts, pointDemoDevice } from './demo_prefs';
 import { startHost } from './index';
 import {
   ensureBuilt,
@@ -43,16 +43,15 @@ async function main(): Promise<void> {
   const https = flags.https ?? false;
   try {
     ensureBuilt();
-    const simulator = await startSimulator({
-      port: 0,
+    const prefsPath = demoPrefsPath();
+    const prefs = new PrefsFile(prefsPath);
+    await prefs.load();
+    const simulator = await startDemoSimulator(prefs, {
       https,
       size: { channels, days },
       seed: 1,
       logos: true,
     });
-    const prefsPath = demoPrefsPath();
-    const prefs = new PrefsFile(prefsPath);
-    await prefs.load();
     try {
       await pointDemoDevice(prefs, simulator.controlUrl, simulator.streamUrl, https);
     } catch (err) {
@@ -72,6 +71,22 @@ async function main(): Promise<void> {
     console.error(startFailure(err));
     process.exit(1);
   }
+}
+
+/**
+ * The simulator on the ports of the last demo, so that the demo's device keeps its address and
+ * what is kept under it (its guide); on any free ones when another program holds them.
+ */
+async function startDemoSimulator(prefs: PrefsFile, options: SimulatorOptions): Promise<Simulator> {
+  const ports = await demoDevicePorts(prefs).catch(() => undefined);
+  if (ports !== undefined) {
+    try {
+      return await startSimulator({ ...options, ...ports });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    }
+  }
+  return startSimulator({ ...options, port: 0, streamPort: 0 });
 }
 
 function parse() {

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Config, RecordStopMethod, ThemeChoice } from '../src/logic';
-import { pointDemoDevice } from './demo_prefs';
+import { demoDevicePorts, pointDemoDevice } from './demo_prefs';
 import { ValuesPrefStore } from './pref_store';
 import { PrefsFile } from './prefs_file';
 import { makeTempDir } from './test_support';
@@ -76,5 +76,21 @@ describe('the demo device', () => {
       'http://127.0.0.1:5002',
     ]);
     expect(config.devices.get('http://192.168.1.20')?.epgDays).toBe(2);
+  });
+
+  it.each([
+    ['a first start', undefined, undefined],
+    [
+      "the last demo's ports",
+      ['http://127.0.0.1:5001', 'http://127.0.0.1:5002'],
+      { port: 5001, streamPort: 5002 },
+    ],
+    ['a system port', ['http://127.0.0.1:80', 'http://127.0.0.1:5002'], undefined],
+  ] as const)('gives the simulator its ports again after %s', async (_, urls, ports) => {
+    dir = makeTempDir();
+    const prefs = new PrefsFile(join(dir, 'demo-preferences.json'));
+    await prefs.load();
+    if (urls !== undefined) await pointDemoDevice(prefs, urls[0], urls[1], false);
+    expect(await demoDevicePorts(prefs)).toEqual(ports);
   });
 });
