@@ -154,7 +154,13 @@ function focusPlace(rows: HTMLElement, scroller: HTMLElement, place: FocusPlace)
 export type RowsOptions = Pick<
   VirtualListProps,
   'count' | 'rowKey' | 'estimateSize' | 'estimatedTotal' | 'storageKey' | 'onScrollOffset'
->;
+> & {
+  /**
+   * Every row is exactly its estimate (a fixed height in its style): the drawn rows are never
+   * measured, so a scroll that brings rows in does not make the browser lay them out in its handler.
+   */
+  fixedSize?: boolean;
+};
 
 export interface VirtualRows<L extends HTMLElement = HTMLUListElement> {
   readonly scrollerRef: RefObject<HTMLDivElement | null>;
@@ -179,7 +185,7 @@ export interface VirtualRows<L extends HTMLElement = HTMLUListElement> {
 export function useVirtualRows<L extends HTMLElement = HTMLUListElement>(
   options: RowsOptions,
 ): VirtualRows<L> {
-  const { count, rowKey, estimateSize, estimatedTotal, storageKey } = options;
+  const { count, rowKey, estimateSize, estimatedTotal, storageKey, fixedSize = false } = options;
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const listRef = useRef<L | null>(null);
   const spacerRef = useRef<HTMLDivElement | null>(null);
@@ -194,7 +200,9 @@ export function useVirtualRows<L extends HTMLElement = HTMLUListElement>(
   // draw. Each step is idempotent (a draw run twice, or thrown away, leaves the same): the reset runs
   // once per count, the move is worked out afresh from the committed anchor and set, not added, and
   // the flag is only ever set.
-  if (layout.count !== count) {
+  // Fixed rows are laid out again when their height changes too (another text size).
+  const resized = fixedSize && estimatedTotal !== undefined && layout.total !== estimatedTotal;
+  if (layout.count !== count || resized) {
     // The view can have moved with its scroll event still to come (a scroll and a keystroke in one
     // frame): the row to keep is the one at its top now, found in the rows still drawn.
     const scroller = scrollerRef.current;
@@ -229,10 +237,12 @@ export function useVirtualRows<L extends HTMLElement = HTMLUListElement>(
       view.pendingMove = 0;
     }
     const viewTop = view.offset;
-    const heights = Array.from(
-      list.children,
-      (row) => [Number((row as HTMLElement).dataset.index), row.getBoundingClientRect().height] as const,
-    );
+    const heights = fixedSize
+      ? []
+      : Array.from(
+          list.children,
+          (row) => [Number((row as HTMLElement).dataset.index), row.getBoundingClientRect().height] as const,
+        );
     const measured = measureRows(layout, heights, viewTop);
     if (measured.above !== 0) moveView(scroller, viewTop + measured.above, view);
     let changed = measured.changed;
@@ -259,7 +269,7 @@ export function useVirtualRows<L extends HTMLElement = HTMLUListElement>(
     return () => clearTimeout(timer);
   });
 
-  useRemeasure(listRef, scrollerRef, layout, redraw);
+  useRemeasure(listRef, scrollerRef, layout, redraw, !fixedSize);
 
   // Scrolling draws the rows of the new place in the same frame.
   // biome-ignore lint/correctness/useExhaustiveDependencies: installed once; the layout and the view state are kept for the list's life
@@ -300,10 +310,11 @@ function useRemeasure(
   scrollerRef: RefObject<HTMLElement | null>,
   layout: RowLayout,
   redraw: () => void,
+  on: boolean,
 ): void {
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (list === null || typeof ResizeObserver === 'undefined') return;
+    if (!on || list === null || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
       const scroller = scrollerRef.current;
       if (scroller === null || isHidden(scroller)) return;
@@ -329,7 +340,7 @@ function useRemeasure(
       observer.disconnect();
       watch.disconnect();
     };
-  }, [listRef, scrollerRef, layout, redraw]);
+  }, [listRef, scrollerRef, layout, redraw, on]);
 }
 
 /**

@@ -114,18 +114,27 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
 
   const [showButtons, setShowButtons] = useState(true);
   // The row at the top of the view, whose running programme is in the tab order until a block is
-  // focused: a scroll that changes it draws the grid again, also within the first rows.
-  const [, setTopRow] = useState(0);
+  // focused: a scroll that leaves it other than the last draw had it draws the grid again once the
+  // scrolling rests, also within the first rows. Drawing it on every step would draw the grid twice
+  // for many of them, once for the rows and once for the tab stop.
+  const drawnTopRow = useRef(0);
+  const topRowCheck = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(topRowCheck.current), []);
   const virtual = useVirtualRows<HTMLDivElement>({
     count,
     rowKey: (row) => rows.channelIdAt(row) ?? row,
     estimateSize: () => rowHeight,
     estimatedTotal: count * rowHeight,
+    fixedSize: true,
     storageKey,
     onScrollOffset: (offset, previous) => {
       const show = offset < previous;
       if (show !== showButtons) setShowButtons(show);
-      setTopRow(Math.round(offset / rowHeight));
+      clearTimeout(topRowCheck.current);
+      topRowCheck.current = setTimeout(() => {
+        const top = scrollerRef.current?.scrollTop ?? 0;
+        if (Math.min(count - 1, Math.max(0, Math.round(top / rowHeight))) !== drawnTopRow.current) redraw();
+      }, 100);
     },
   });
   const { scrollerRef, listRef, spacerRef, range, top, total } = virtual;
@@ -144,7 +153,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
   const { drawnWindow, viewDay, line, showTime, viewStart } = sideways;
   const { marks, marksKey } = useGridMarks(device);
   const minute = useMinute();
-  const { focusPosition, onKeyDown, onClick, onFocus } = useGridFocus({
+  const { topRow, focusPosition, onKeyDown, onClick, onFocus } = useGridFocus({
     rows,
     channelAt,
     marks,
@@ -156,6 +165,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
     drawnNow: minute * minuteMs,
     programTap,
   });
+  drawnTopRow.current = topRow;
 
   // The same scene while nothing it draws changes, so that a scroll can move the picture it drew.
   const scene = useMemo(

@@ -37,6 +37,8 @@ export interface GridFocusOptions {
 }
 
 export interface GridFocus {
+  /** The row whose running programme is in the tab order until a block is focused, as this draw has it. */
+  topRow: number;
   /** The position of the focused block in `row`, or -1. */
   focusPosition(row: number, times: ChannelTimes | undefined, id: string | undefined): number;
   onKeyDown(event: KeyboardEvent<HTMLDivElement>): void;
@@ -228,7 +230,7 @@ export function useGridFocus(options: GridFocusOptions): GridFocus {
 
   useNextMatch({ count, channelAt, shownIn, marks, marksKey, moveFocus });
 
-  return { focusPosition, onKeyDown, onClick, onFocus };
+  return { topRow, focusPosition, onKeyDown, onClick, onFocus };
 }
 
 /** The first row at least half in view under the ruler (the rows all have one height). */
