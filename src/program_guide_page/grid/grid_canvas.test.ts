@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { type Channel, Programme } from '../../logic';
-import { drawGrid, fitText, type GridPaint, type GridScene } from './grid_canvas';
+import { drawGrid, type GridScene } from './grid_canvas';
 import { pxPerMs } from './grid_layout';
 import { channelTimes, minuteMs } from './grid_model';
+import { fitText, type GridPaint } from './grid_picture';
 
 /** Every character 7 px wide. */
 const fixedWidth = { measureText: (s: string) => ({ width: s.length * 7 }) as TextMetrics };

@@ -5,27 +5,13 @@ import { alpha, type Theme } from '@mui/material/styles';
 import { type Programme, timeSpan } from '../../logic';
 import { type CellMarks, type GridChannel, visibleBlocks } from './grid_blocks';
 import { pxPerMs } from './grid_layout';
-
-/** How a block is filled and outlined. */
-interface BlockFill {
-  fill: string;
-  border: string;
-}
-
-/** The theme's colours and fonts, as the canvas takes them. */
-export interface GridPaint {
-  plain: BlockFill;
-  running: BlockFill;
-  match: BlockFill;
-  text: string;
-  secondaryText: string;
-  pastText: string;
-  titleFont: string;
-  timeFont: string;
-  /** Line heights, in px. */
-  titleLine: number;
-  timeLine: number;
-}
+import {
+  type GridPaint,
+  type PaintContext,
+  type PictureView,
+  type PlacedBlock,
+  paintBlocks,
+} from './grid_picture';
 
 /**
  * `rootPx`: the page's root font size, as the browser has it (its default and minimum font sizes
@@ -77,12 +63,6 @@ export interface TrackView {
   band?: { from: number; to: number };
 }
 
-/** A block's padding and border, as the cells' boxes have them. */
-const padX = 7;
-const padY = 5;
-/** A block cut by the view's left edge keeps its texts at the edge while this much of it is left. */
-const pinRoom = 40;
-
 /** The programmes' time spans, worked out once each. */
 const spans = new WeakMap<Programme, string>();
 function spanOf(programme: Programme): string {
@@ -94,87 +74,32 @@ function spanOf(programme: Programme): string {
   return span;
 }
 
-/** A block in view, with how it is drawn. */
-interface Placed {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  programme: Programme;
-  fill: BlockFill;
-  title: string;
-  time: string;
-  withTime: boolean;
-}
-
 /**
- * Draws the blocks in `view`; the canvas's transform is the device's pixel ratio. The blocks are
- * drawn in passes, the boxes of a look as one path and the texts of a font together, as a change
- * of style costs more than the drawing.
+ * Draws the blocks in `view`; the canvas's transform is the device's pixel ratio (see paintBlocks).
  */
-export function drawGrid(ctx: CanvasRenderingContext2D, scene: GridScene, view: TrackView): void {
+export function drawGrid(ctx: PaintContext, scene: GridScene, view: TrackView): void {
   const band = view.band ?? { from: 0, to: view.height };
-  if (view.band !== undefined) {
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(0, band.from, view.width, band.to - band.from);
-    ctx.clip();
-  }
-  ctx.clearRect(0, band.from, view.width, band.to - band.from);
-  drawBlocks(ctx, scene, view, placeBlocks(scene, view, band));
-  if (view.band !== undefined) ctx.restore();
+  paintBlocks(ctx, scene.paint, pictureView(view), placeBlocks(scene, view, band));
 }
 
-function drawBlocks(
-  ctx: CanvasRenderingContext2D,
+/** What painting needs of a track view. */
+export function pictureView(view: TrackView): PictureView {
+  const { width, height, edge, band } = view;
+  return band === undefined ? { width, height, edge } : { width, height, edge, band };
+}
+
+/** The shown programmes in the band of `view` (all of it without one), placed in the picture. */
+export function placeBlocks(
   scene: GridScene,
   view: TrackView,
-  placed: Placed[],
-): void {
-  const { paint } = scene;
-  ctx.lineWidth = 1;
-  for (const look of [paint.plain, paint.running, paint.match]) {
-    ctx.beginPath();
-    for (const block of placed) if (block.fill === look) outline(ctx, block, 0);
-    ctx.fillStyle = look.fill;
-    ctx.fill();
-    ctx.beginPath();
-    for (const block of placed) if (block.fill === look) outline(ctx, block, 0.5);
-    ctx.strokeStyle = look.border;
-    ctx.stroke();
-  }
-  ctx.textBaseline = 'middle';
-  const titles: TextLine = { font: paint.titleFont, below: 0, height: paint.titleLine, edge: view.edge };
-  ctx.font = titles.font;
-  for (const colour of [paint.text, paint.pastText]) {
-    ctx.fillStyle = colour;
-    for (const block of placed) {
-      if (block.title === colour) drawText(ctx, block, block.programme.title, titles);
-    }
-  }
-  const times: TextLine = {
-    font: paint.timeFont,
-    below: paint.titleLine,
-    height: paint.timeLine,
-    edge: view.edge,
-  };
-  ctx.font = times.font;
-  for (const colour of [paint.secondaryText, paint.pastText]) {
-    ctx.fillStyle = colour;
-    for (const block of placed) {
-      if (block.withTime && block.time === colour) drawText(ctx, block, spanOf(block.programme), times);
-    }
-  }
-}
-
-/** The shown programmes in view, placed in the canvas. */
-function placeBlocks(scene: GridScene, view: TrackView, band: { from: number; to: number }): Placed[] {
-  const { rowHeight, paint } = scene;
+  band: { from: number; to: number } = view.band ?? { from: 0, to: view.height },
+): PlacedBlock[] {
+  const { rowHeight } = scene;
   const from = scene.origin + view.left / pxPerMs;
   const to = from + view.width / pxPerMs;
   const first = Math.max(0, Math.floor((view.top + band.from) / rowHeight));
   const last = Math.min(scene.rowCount - 1, Math.ceil((view.top + band.to) / rowHeight) - 1);
-  const placed: Placed[] = [];
+  const placed: PlacedBlock[] = [];
   const span = { from, to, zero: from };
   for (let row = first; row <= last; row++) {
     const { channel, times } = scene.channelAt(row);
@@ -185,102 +110,21 @@ function placeBlocks(scene: GridScene, view: TrackView, band: { from: number; to
       const match = scene.marks.matches?.(programme) === true;
       const past = stop <= scene.now;
       const running = !past && start <= scene.now;
+      // Lanes are lower than a row: they show the title alone.
+      const withTime = block.lanes === 1;
       placed.push({
         x: block.x,
         y: rowTop + block.top,
         width: block.width,
         height: block.height,
-        programme,
-        fill: match ? paint.match : running ? paint.running : paint.plain,
-        title: match || !past ? paint.text : paint.pastText,
-        time: past ? paint.pastText : paint.secondaryText,
-        // Lanes are lower than a row: they show the title alone.
-        withTime: block.lanes === 1,
+        look: match ? 'match' : running ? 'running' : 'plain',
+        pastTitle: past && !match,
+        pastTime: past,
+        withTime,
+        title: programme.title,
+        time: withTime ? spanOf(programme) : '',
       });
     });
   }
   return placed;
-}
-
-/** Adds a block's rounded box to the path, `inset` px inside its edges (a stroke's half width). */
-function outline(ctx: CanvasRenderingContext2D, block: Placed, inset: number): void {
-  const radius = Math.min(4, block.width / 2);
-  ctx.roundRect(
-    block.x + inset,
-    block.y + inset,
-    block.width - 2 * inset,
-    block.height - 2 * inset,
-    Math.max(0, radius - inset),
-  );
-}
-
-/** A line of the blocks' texts: its font, how far below the first line, its height, and the view's edge. */
-interface TextLine {
-  font: string;
-  below: number;
-  height: number;
-  edge: number;
-}
-
-/** One of a block's texts, on its line, in the context's font and colour. */
-function drawText(ctx: CanvasRenderingContext2D, block: Placed, text: string, line: TextLine): void {
-  const right = block.x + block.width;
-  const { edge } = line;
-  // Cut by the view's left edge, the texts start at the edge, so that they stay readable; a block
-  // with less than a title's start left in view shows none.
-  if (block.x < edge && right <= edge + pinRoom) return;
-  const x = Math.max(block.x, edge) + padX;
-  const room = right - padX - x;
-  if (room < 8) return;
-  const top = block.y + padY + line.below;
-  // A text reaching past the block's bottom (a lane at a large text size) is cut there.
-  const clipped = top + line.height > block.y + block.height;
-  if (clipped) {
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(block.x, block.y, block.width, block.height);
-    ctx.clip();
-  }
-  ctx.fillText(fitText(ctx, line.font, text, room), x, top + line.height / 2);
-  if (clipped) ctx.restore();
-}
-
-/** Texts' widths per font, so that a text drawn again on the next step is not measured again. */
-const widths = new Map<string, Map<string, number>>();
-
-/**
- * `text` as it fits `room` px in `font` (the context's font, passed as asking the context for it
- * costs more than the measuring): whole, or cut with an ellipsis.
- */
-export function fitText(
-  ctx: Pick<CanvasRenderingContext2D, 'measureText'>,
-  font: string,
-  text: string,
-  room: number,
-) {
-  let known = widths.get(font);
-  if (known === undefined) {
-    known = new Map();
-    widths.set(font, known);
-  }
-  const cache = known;
-  const measure = (s: string) => {
-    let width = cache.get(s);
-    if (width === undefined) {
-      if (cache.size > 20_000) cache.clear();
-      width = ctx.measureText(s).width;
-      cache.set(s, width);
-    }
-    return width;
-  };
-  if (measure(text) <= room) return text;
-  // The longest start that fits with the ellipsis.
-  let low = 0;
-  let high = text.length;
-  while (low < high) {
-    const mid = (low + high + 1) >> 1;
-    if (measure(`${text.slice(0, mid).trimEnd()}…`) <= room) low = mid;
-    else high = mid - 1;
-  }
-  return low === 0 ? '' : `${text.slice(0, low).trimEnd()}…`;
 }

@@ -173,7 +173,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
     [count, rowHeight, channelAt, marks, minute, origin, paint],
   );
   const forcedColours = useForcedColours(scrollerRef);
-  const canvasRef = useGridCanvas(scrollerRef, scene, columnWidth, !forcedColours);
+  const [canvasRef, secondCanvasRef] = useGridCanvas(scrollerRef, scene, columnWidth, !forcedColours);
 
   const drawn: ReactNode[] = [];
   let focusDrawn = false;
@@ -231,6 +231,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
           <div style={{ position: 'relative', width, minHeight: '100%' }}>
             <BlocksPicture aria-hidden="true">
               <canvas ref={canvasRef} />
+              <canvas ref={secondCanvasRef} />
             </BlocksPicture>
             <Ruler>
               <div className="corner" />
