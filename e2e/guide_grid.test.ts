@@ -57,6 +57,38 @@ const grid = (page: Page) => page.getByRole('grid', { name: 'Programme guide' })
 const cell = (page: Page, title: string) =>
   grid(page).getByRole('gridcell', { name: new RegExp(`^${title},`) });
 
+type Box = { x: number; y: number; width: number; height: number };
+
+/**
+ * What the page shows in `clip` but the now line (which moves with the clock), once it stays the
+ * same: the picture is painted after the cells.
+ */
+async function settledShot(page: Page, clip: Box): Promise<Buffer> {
+  const shot = () => page.screenshot({ clip, style: '[data-now-line] { visibility: hidden !important; }' });
+  let last = await shot();
+  for (;;) {
+    const next = await shot();
+    if (next.equals(last)) return next;
+    last = next;
+  }
+}
+
+/** The RGBA pixels the page shows in `clip`, read back from a screenshot in the page. */
+async function shownPixels(page: Page, clip: Box): Promise<number[]> {
+  const png = await page.screenshot({ clip });
+  return page.evaluate(
+    async (bytes) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d');
+      if (ctx === null) return [];
+      ctx.drawImage(bitmap, 0, 0);
+      return Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data);
+    },
+    [...png],
+  );
+}
+
 async function loadGrid(page: Page): Promise<void> {
   const guideTab = page.getByRole('tab', { name: /^Guide/ });
   if ((await guideTab.getAttribute('aria-selected')) !== 'true') await guideTab.click();
@@ -132,37 +164,29 @@ describe.each([
   });
 
   it('draws each block under its cell: its box and its title', async () => {
-    const drawn = await grid(page)
-      .locator('[aria-current="time"]')
-      .first()
-      .evaluate((cell) => {
-        const canvas = cell.closest('[data-scroller]')?.querySelector('canvas');
-        const ctx = canvas?.getContext('2d');
-        if (canvas == null || ctx == null) return undefined;
-        const c = canvas.getBoundingClientRect();
-        const b = cell.getBoundingClientRect();
-        const scale = canvas.width / c.width;
-        // The part of it in view, past the channel column.
-        const column = cell.closest('[role="row"]')?.querySelector('[role="rowheader"]');
-        const left = Math.max(b.left, column?.getBoundingClientRect().right ?? c.left);
-        // The block's top half, where its title is, across the part of it in view.
-        const area = ctx.getImageData(
-          Math.round((left - c.left + 2) * scale),
-          Math.round((b.top - c.top + 2) * scale),
-          Math.round((b.right - left - 4) * scale),
-          Math.round((b.height / 2) * scale),
-        ).data;
+    const running = grid(page).locator('[aria-current="time"]').first();
+    // The block's top half, where its title is, across the part of it in view past the channel column.
+    const area = await running.evaluate((cell) => {
+      const b = cell.getBoundingClientRect();
+      const column = cell.closest('[role="row"]')?.querySelector('[role="rowheader"]');
+      const left = Math.max(b.left, column?.getBoundingClientRect().right ?? b.left);
+      return { x: left + 2, y: b.top + 2, width: b.right - left - 4, height: b.height / 2 };
+    });
+    // Filled throughout (none of the page's white shows through), with the fill and the title's
+    // text (and its smoothing) in it.
+    await expect
+      .poll(async () => {
+        const pixels = await shownPixels(page, area);
         const colours = new Set<number>();
-        let blank = 0;
-        for (let i = 0; i < area.length; i += 4) {
-          if (area[i + 3] === 0) blank++;
-          colours.add(((area[i] ?? 0) << 16) | ((area[i + 1] ?? 0) << 8) | (area[i + 2] ?? 0));
+        let white = 0;
+        for (let i = 0; i < pixels.length; i += 4) {
+          const [r, g, b] = [pixels[i] ?? 0, pixels[i + 1] ?? 0, pixels[i + 2] ?? 0];
+          if (r === 255 && g === 255 && b === 255) white++;
+          colours.add((r << 16) | (g << 8) | b);
         }
-        return { blank, colours: colours.size };
-      });
-    // Filled throughout, with the fill and the title's text (and its smoothing) in it.
-    expect(drawn?.blank).toBe(0);
-    expect(drawn?.colours).toBeGreaterThan(3);
+        return { white, manyColours: colours.size > 3 };
+      })
+      .toEqual({ white: 0, manyColours: true });
     // The picture places the blocks past the channel column: no name may widen its row's head.
     const column = await page
       .getByRole('group', { name: 'Time ruler' })
@@ -175,29 +199,29 @@ describe.each([
 
   it('scrolled down step by step, shows the picture it would draw afresh there', async () => {
     const region = page.getByRole('region', { name: 'Programme grid' });
-    const same = await region.evaluate(async (scroller) => {
+    const box = await region.boundingBox();
+    if (box === null) throw new Error('grid not drawn');
+    await region.evaluate(async (scroller) => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      const canvas = scroller.querySelector('canvas');
-      const ctx = canvas?.getContext('2d');
-      if (canvas == null || ctx == null) return undefined;
-      const picture = () => ctx.getImageData(0, 0, canvas.width, canvas.height).data;
       for (let i = 0; i < 6; i++) {
         scroller.scrollTop += 37;
         await frame();
       }
-      const stepped = picture();
-      // A move sideways draws the whole picture again.
+    });
+    const stepped = await settledShot(page, box);
+    // A move sideways draws the whole picture again.
+    await region.evaluate(async (scroller) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       scroller.scrollLeft += 1;
       await frame();
       scroller.scrollLeft -= 1;
       await frame();
-      const afresh = picture();
-      let differing = 0;
-      for (let i = 0; i < stepped.length; i++) if (stepped[i] !== afresh[i]) differing++;
-      scroller.scrollTop = 0;
-      return differing;
     });
-    expect(same).toBe(0);
+    const afresh = await settledShot(page, box);
+    await region.evaluate((scroller) => {
+      scroller.scrollTop = 0;
+    });
+    expect(stepped.equals(afresh)).toBe(true);
   });
 
   it('ends where the guide ends: what is drawn at the far end never widens the grid', async () => {

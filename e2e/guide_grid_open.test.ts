@@ -300,7 +300,8 @@ describe('the grid under forced colours', () => {
     const name = (await running.getAttribute('aria-label')) ?? '';
     const [title, span] = [name.slice(0, name.lastIndexOf(', ')), name.slice(name.lastIndexOf(', ') + 2)];
     expect(await running.innerText()).toBe(`${title}\n${span}`);
-    expect(await region(page).locator('canvas').isVisible()).toBe(false);
+    for (const canvas of await region(page).locator('canvas').all())
+      expect(await canvas.isVisible()).toBe(false);
     // A block cut by the channel column starts its texts at the column's edge, where they show.
     const cut = await grid(page)
       .getByRole('gridcell')
@@ -340,6 +341,11 @@ describe('the picture of the grid', () => {
       sheet.replaceSync('html { font-size: 20px; }');
       document.adoptedStyleSheets = [sheet];
     });
+    // The picture painted on the page rather than by its worker, so that the last font it drew in
+    // can be read; the worker is given the same paint.
+    await context.addInitScript(() => {
+      Reflect.deleteProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen');
+    });
     const page = await context.newPage();
     await page.goto(app.url());
     await guideTab(page).click();
@@ -348,6 +354,7 @@ describe('the picture of the grid', () => {
     // The last font the picture drew in: the times', 0.75 rem.
     const font = await region(page)
       .locator('canvas')
+      .first()
       .evaluate((canvas: HTMLCanvasElement) => canvas.getContext('2d')?.font ?? '');
     expect(font).toMatch(/\b15px\b/);
     await context.close();
