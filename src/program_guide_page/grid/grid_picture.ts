@@ -227,9 +227,10 @@ export type PictureMessage =
       target: number;
       copyFrom?: number;
       shift: number;
-      paint: GridPaint;
+      /** The theme's paint, when it is not the one sent last. */
+      paint?: GridPaint;
       view: PictureView;
-      blocks: PlacedBlock[];
+      blocks: PackedBlocks;
     }
   | { kind: 'drop'; id: number };
 
@@ -237,4 +238,50 @@ export type PictureMessage =
 export interface PictureReply {
   id: number;
   seq: number;
+}
+
+/**
+ * Placed blocks as a few flat values, which cost the page far less to send than an object per
+ * block: four numbers each, a byte of flags each, and every title and time in one string.
+ */
+export interface PackedBlocks {
+  boxes: Float64Array;
+  flags: Uint8Array;
+  texts: string;
+}
+
+const lookCodes: Record<Look, number> = { plain: 0, running: 1, match: 2 };
+/** No title or time holds it: XML has no NUL. */
+const textEnd = '\u0000';
+
+export function packBlocks(placed: readonly PlacedBlock[]): PackedBlocks {
+  const boxes = new Float64Array(placed.length * 4);
+  const flags = new Uint8Array(placed.length);
+  const texts: string[] = [];
+  placed.forEach((block, i) => {
+    boxes.set([block.x, block.y, block.width, block.height], i * 4);
+    flags[i] =
+      lookCodes[block.look] |
+      (block.pastTitle ? 4 : 0) |
+      (block.pastTime ? 8 : 0) |
+      (block.withTime ? 16 : 0);
+    texts.push(block.title, block.time);
+  });
+  return { boxes, flags, texts: texts.join(textEnd) };
+}
+
+export function unpackBlocks(packed: PackedBlocks): PlacedBlock[] {
+  const texts = packed.texts.split(textEnd);
+  return Array.from(packed.flags, (flag, i) => ({
+    x: packed.boxes[i * 4] as number,
+    y: packed.boxes[i * 4 + 1] as number,
+    width: packed.boxes[i * 4 + 2] as number,
+    height: packed.boxes[i * 4 + 3] as number,
+    look: looks[flag & 3] ?? 'plain',
+    pastTitle: (flag & 4) !== 0,
+    pastTime: (flag & 8) !== 0,
+    withTime: (flag & 16) !== 0,
+    title: texts[i * 2] ?? '',
+    time: texts[i * 2 + 1] ?? '',
+  }));
 }

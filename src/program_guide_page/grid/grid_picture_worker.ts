@@ -1,11 +1,18 @@
 // The grid's picture, painted off the page's main thread: the page hands over its two canvases and
 // sends the blocks placed for each view; this paints them and says when a picture is ready, so that
 // the page shows it in the frame that moves it to its place (see use_grid_canvas.ts).
-import { type PictureMessage, type PictureReply, paintBlocks } from './grid_picture';
+import {
+  type GridPaint,
+  type PictureMessage,
+  type PictureReply,
+  paintBlocks,
+  unpackBlocks,
+} from './grid_picture';
 
 interface Picture {
   canvases: OffscreenCanvas[];
   ratio: number;
+  paint?: GridPaint;
 }
 
 const pictures = new Map<number, Picture>();
@@ -35,7 +42,8 @@ self.onmessage = (event: MessageEvent<PictureMessage>) => {
     case 'draw': {
       const picture = pictures.get(message.id);
       const canvas = picture?.canvases[message.target];
-      if (picture === undefined || canvas === undefined) break;
+      if (message.paint !== undefined && picture !== undefined) picture.paint = message.paint;
+      if (picture?.paint === undefined || canvas === undefined) break;
       const ctx = contextOf(canvas);
       const from = message.copyFrom === undefined ? undefined : picture.canvases[message.copyFrom];
       if (from !== undefined) {
@@ -46,7 +54,7 @@ self.onmessage = (event: MessageEvent<PictureMessage>) => {
         ctx.globalCompositeOperation = 'source-over';
       }
       ctx.setTransform(picture.ratio, 0, 0, picture.ratio, 0, 0);
-      paintBlocks(ctx, message.paint, message.view, message.blocks);
+      paintBlocks(ctx, picture.paint, message.view, unpackBlocks(message.blocks));
       const reply: PictureReply = { id: message.id, seq: message.seq };
       self.postMessage(reply);
       break;

@@ -1,7 +1,7 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { drawGrid, type GridScene, pictureView, placeBlocks, type TrackView } from './grid_canvas';
 import { rulerHeight } from './grid_layout';
-import type { PictureMessage, PictureReply } from './grid_picture';
+import { type GridPaint, type PictureMessage, type PictureReply, packBlocks } from './grid_picture';
 
 /**
  * How far the picture reaches past the view on each side. The browser may scroll a frame before
@@ -90,6 +90,8 @@ export function useGridCanvas(
           shownCanvas: number;
           seq: number;
           painting: { seq: number; target: number } | undefined;
+          /** The paint last sent. */
+          paint: GridPaint | undefined;
           /** A draw asked for while one was being painted (whether a full one). */
           wanted: { again: boolean } | undefined;
         }
@@ -102,7 +104,7 @@ export function useGridCanvas(
       const id = nextPictureId++;
       const canvases = [first.transferControlToOffscreen(), second.transferControlToOffscreen()];
       send({ kind: 'attach', id, canvases }, canvases);
-      this.remote = { id, shownCanvas: -1, seq: 0, painting: undefined, wanted: undefined };
+      this.remote = { id, shownCanvas: -1, seq: 0, painting: undefined, wanted: undefined, paint: undefined };
       this.reach = workerReachPx;
       replies.set(id, (reply) => this.painted(reply));
     },
@@ -181,17 +183,24 @@ export function useGridCanvas(
       // Painted into the canvas not shown, from the shown one's picture where only a band is new.
       const target = remote.shownCanvas === 0 ? 1 : 0;
       const seq = ++remote.seq;
-      send({
-        kind: 'draw',
-        id: remote.id,
-        seq,
-        target,
-        copyFrom: band === undefined ? undefined : remote.shownCanvas,
-        shift,
-        paint: latest.current.paint,
-        view: pictureView(view),
-        blocks: placeBlocks(latest.current, view),
-      });
+      const blocks = packBlocks(placeBlocks(latest.current, view));
+      const paint = latest.current.paint;
+      send(
+        {
+          kind: 'draw',
+          id: remote.id,
+          seq,
+          target,
+          copyFrom: band === undefined ? undefined : remote.shownCanvas,
+          shift,
+          // The theme's colours and fonts go once, and again only when they change.
+          paint: paint === remote.paint ? undefined : paint,
+          view: pictureView(view),
+          blocks,
+        },
+        [blocks.boxes.buffer, blocks.flags.buffer],
+      );
+      remote.paint = paint;
       remote.painting = { seq, target };
       const targetCanvas = target === 0 ? canvas : secondRef.current;
       if (targetCanvas !== null) targetCanvas.style.transform = place;
