@@ -1,4 +1,4 @@
-import { styled, type Theme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { type CSSProperties, memo, type ReactNode } from 'react';
 import { type Channel, type Device, type GuideMark, type Programme, timeSpan } from '../../logic';
 import { ChannelLogo, FavouriteStar, RecordingMark, SharePopupMenu } from '../../renders';
@@ -12,7 +12,7 @@ import { viewLeftProperty } from './use_forced_colours';
  * class, as a sideways scroll draws hundreds of blocks and a styled element works its styles out
  * on every draw.
  */
-export const GridRows = styled('div')(({ theme }) => ({
+export const gridRowsStyles = (theme: Theme) => ({
   position: 'absolute',
   top: 0,
   left: 0,
@@ -54,7 +54,7 @@ export const GridRows = styled('div')(({ theme }) => ({
       '& > .time': { ...theme.typography.caption, lineHeight: 1.35 },
     },
   },
-}));
+});
 
 function headStyles(theme: Theme) {
   return {

@@ -1,5 +1,5 @@
-import Box from '@mui/material/Box';
-import { styled, useTheme } from '@mui/material/styles';
+import { ClassNames, type CSSObject, css } from '@emotion/react';
+import { type Theme, useTheme } from '@mui/material/styles';
 import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { Config, Device, Programme, Uri } from '../../logic';
 import { listWithReloadButtons, useListEndRoom, useVirtualRows, type VirtualListHandle } from '../../renders';
@@ -10,7 +10,7 @@ import { GridControls, type GridMoves } from './grid_controls';
 import { gridIndexFor } from './grid_index';
 import { channelColumnWidth, gridRowHeight, pxPerMs, rulerHeight } from './grid_layout';
 import { gridSpan, hourMs, localMidnight, minuteMs, tonight } from './grid_model';
-import { GridRow, GridRows } from './grid_row';
+import { GridRow, gridRowsStyles } from './grid_row';
 import { NowLine } from './now_line';
 import { RulerLabels } from './ruler';
 import { useForcedColours } from './use_forced_colours';
@@ -29,56 +29,67 @@ export interface GuideGridProps {
   programTap(channelId: string, programme: Programme): void;
 }
 
-const Scroller = styled('div')({
-  height: '100%',
-  overflow: 'auto',
-  overscrollBehavior: 'contain',
-  contain: 'strict',
-  overflowAnchor: 'none',
-  position: 'relative',
-});
-
-// The blocks' picture: placed at the view as it scrolls (see useGridCanvas), under the cells; it
-// never makes the grid any larger.
-const BlocksPicture = styled('div')({
-  position: 'absolute',
-  inset: 0,
-  overflow: 'clip',
-  zIndex: 0,
-  pointerEvents: 'none',
-  '& > canvas': {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    display: 'block',
-    willChange: 'transform',
-  },
-  // The cells show the blocks under forced colours, which the picture's theme colours ignore.
-  '@media (forced-colors: active)': { display: 'none' },
-});
+/**
+ * The grid's styles, worked out once per theme: its elements are plain ones with these classes, as
+ * the grid draws again on every step of a scroll, and a styled element works its styles out on
+ * every draw.
+ */
+function gridStyles(theme: Theme) {
+  return {
+    frame: css({ height: '100%', display: 'flex', flexDirection: 'column' }),
+    view: css({ flex: 1, minHeight: 0 }),
+    scroller: css({
+      height: '100%',
+      overflow: 'auto',
+      overscrollBehavior: 'contain',
+      contain: 'strict',
+      overflowAnchor: 'none',
+      position: 'relative',
+    }),
+    // The blocks' picture: placed at the view as it scrolls (see useGridCanvas), under the cells; it
+    // never makes the grid any larger.
+    picture: css({
+      position: 'absolute',
+      inset: 0,
+      overflow: 'clip',
+      zIndex: 0,
+      pointerEvents: 'none',
+      '& > canvas': {
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        display: 'block',
+        willChange: 'transform',
+      },
+      // The cells show the blocks under forced colours, which the picture's theme colours ignore.
+      '@media (forced-colors: active)': { display: 'none' },
+    }),
+    ruler: css({
+      position: 'sticky',
+      top: 0,
+      zIndex: 3,
+      height: rulerHeight,
+      display: 'flex',
+      background: theme.palette.background.paper,
+      borderBottom: `1px solid ${theme.palette.divider}`,
+      '& > .corner': {
+        position: 'sticky',
+        left: 0,
+        zIndex: 1,
+        flex: `0 0 ${channelColumnWidth(theme.typography.fontSize)}px`,
+        background: theme.palette.background.paper,
+        borderRight: `1px solid ${theme.palette.divider}`,
+      },
+    }),
+    // The theme's typography comes in MUI's CSS types, which name the same properties as emotion's.
+    rows: css(gridRowsStyles(theme) as unknown as CSSObject),
+  };
+}
 
 /** The page's root font size in px, which the browser's own font size settings set. */
 function rootFontPx(fallback: number): number {
   return Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || fallback;
 }
-
-const Ruler = styled('div')(({ theme }) => ({
-  position: 'sticky',
-  top: 0,
-  zIndex: 3,
-  height: rulerHeight,
-  display: 'flex',
-  background: theme.palette.background.paper,
-  borderBottom: `1px solid ${theme.palette.divider}`,
-  '& > .corner': {
-    position: 'sticky',
-    left: 0,
-    zIndex: 1,
-    flex: `0 0 ${channelColumnWidth(theme.typography.fontSize)}px`,
-    background: theme.palette.background.paper,
-    borderRight: `1px solid ${theme.palette.divider}`,
-  },
-}));
 
 /**
  * The guide as a time grid: channels down, time across, with a sticky channel column and time
@@ -98,6 +109,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
   }, [index]);
 
   const theme = useTheme();
+  const styles = useMemo(() => gridStyles(theme), [theme]);
   const rowHeight = gridRowHeight(theme.typography.fontSize);
   const columnWidth = channelColumnWidth(theme.typography.fontSize);
   const paint = useMemo(() => gridPaint(theme, rootFontPx(theme.typography.htmlFontSize)), [theme]);
@@ -217,49 +229,62 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
   const moves = useRef(currentMoves);
   moves.current = currentMoves;
   const grid = (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <GridControls days={dayOptions} viewDay={viewDay} moves={moves} />
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <Scroller
-          ref={scrollerRef}
-          data-scroller
-          tabIndex={focusDrawn ? -1 : 0}
-          aria-label="Programme grid"
-          role="region"
-          onFocus={onFocus}
-        >
-          <div style={{ position: 'relative', width, minHeight: '100%' }}>
-            <BlocksPicture aria-hidden="true">
-              <canvas ref={canvasRef} />
-              <canvas ref={secondCanvasRef} />
-            </BlocksPicture>
-            <Ruler>
-              <div className="corner" />
-              <RulerLabels from={drawnWindow.from} to={drawnWindow.to} origin={origin} width={trackWidth} />
-            </Ruler>
-            {/* biome-ignore lint/a11y/useSemanticElements: blocks placed by time in drawn windows are no table's cells */}
+    <ClassNames>
+      {({ css: cx }) => (
+        <div className={cx(styles.frame)}>
+          <GridControls days={dayOptions} viewDay={viewDay} moves={moves} />
+          <div className={cx(styles.view)}>
+            {/* biome-ignore lint/a11y/useSemanticElements: the virtual rows scroll a div of theirs */}
             <div
-              ref={spacerRef}
-              role="grid"
-              aria-label="Programme guide"
-              aria-rowcount={count}
-              style={{ position: 'relative', height: total, paddingBottom: endRoom }}
+              className={cx(styles.scroller)}
+              ref={scrollerRef}
+              data-scroller
+              tabIndex={focusDrawn ? -1 : 0}
+              aria-label="Programme grid"
+              role="region"
+              onFocus={onFocus}
             >
-              <GridRows
-                ref={listRef}
-                role="rowgroup"
-                style={{ width, transform: `translateY(${top}px)` }}
-                onKeyDown={onKeyDown}
-                onClick={onClick}
-              >
-                {drawn}
-              </GridRows>
+              <div style={{ position: 'relative', width, minHeight: '100%' }}>
+                <div className={cx(styles.picture)} aria-hidden="true">
+                  <canvas ref={canvasRef} />
+                  <canvas ref={secondCanvasRef} />
+                </div>
+                <div className={cx(styles.ruler)}>
+                  <div className="corner" />
+                  <RulerLabels
+                    from={drawnWindow.from}
+                    to={drawnWindow.to}
+                    origin={origin}
+                    width={trackWidth}
+                  />
+                </div>
+                {/* biome-ignore lint/a11y/useSemanticElements: blocks placed by time in drawn windows are no table's cells */}
+                <div
+                  ref={spacerRef}
+                  role="grid"
+                  aria-label="Programme guide"
+                  aria-rowcount={count}
+                  style={{ position: 'relative', height: total, paddingBottom: endRoom }}
+                >
+                  {/* biome-ignore lint/a11y/useSemanticElements: rows of blocks placed by time, no table's */}
+                  <div
+                    className={cx(styles.rows)}
+                    ref={listRef}
+                    role="rowgroup"
+                    style={{ width, transform: `translateY(${top}px)` }}
+                    onKeyDown={onKeyDown}
+                    onClick={onClick}
+                  >
+                    {drawn}
+                  </div>
+                </div>
+                <NowLine line={line} height={total} />
+              </div>
             </div>
-            <NowLine line={line} height={total} />
           </div>
-        </Scroller>
-      </Box>
-    </Box>
+        </div>
+      )}
+    </ClassNames>
   );
   return listWithReloadButtons(grid, { list: listHandle, reload: onReload }, showButtons, columnWidth);
 }
