@@ -259,7 +259,10 @@ export function packBlocks(placed: readonly PlacedBlock[]): PackedBlocks {
   const flags = new Uint8Array(placed.length);
   const texts: string[] = [];
   placed.forEach((block, i) => {
-    boxes.set([block.x, block.y, block.width, block.height], i * 4);
+    boxes[i * 4] = block.x;
+    boxes[i * 4 + 1] = block.y;
+    boxes[i * 4 + 2] = block.width;
+    boxes[i * 4 + 3] = block.height;
     flags[i] =
       lookCodes[block.look] |
       (block.pastTitle ? 4 : 0) |

@@ -12,7 +12,7 @@ import { channelColumnWidth, gridRowHeight, pxPerMs, rulerHeight } from './grid_
 import { gridSpan, hourMs, localMidnight, minuteMs, tonight } from './grid_model';
 import { GridRow, gridRowsStyles } from './grid_row';
 import { NowLine } from './now_line';
-import { RulerLabels } from './ruler';
+import { RulerLabels, rulerLabelStyles } from './ruler';
 import { useForcedColours } from './use_forced_colours';
 import { useGridCanvas } from './use_grid_canvas';
 import { useGridFocus } from './use_grid_focus';
@@ -80,8 +80,9 @@ function gridStyles(theme: Theme) {
         background: theme.palette.background.paper,
         borderRight: `1px solid ${theme.palette.divider}`,
       },
+      // The theme's typography comes in MUI's CSS types, which name the same properties as emotion's.
+      '& > .labels': rulerLabelStyles(theme) as unknown as CSSObject,
     }),
-    // The theme's typography comes in MUI's CSS types, which name the same properties as emotion's.
     rows: css(gridRowsStyles(theme) as unknown as CSSObject),
   };
 }

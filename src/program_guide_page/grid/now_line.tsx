@@ -1,5 +1,5 @@
 import { styled } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { pxPerMs, rulerHeight } from './grid_layout';
 
 const Line = styled('div')(({ theme }) => ({
@@ -61,6 +61,7 @@ export function useNowLine(origin: number, columnWidth: number): NowLineControl 
   return control;
 }
 
-export function NowLine({ line, height }: { line: NowLineControl; height: number }) {
+/** Drawn again only when the grid's height changes: it moves by its own transform. */
+export const NowLine = memo(function NowLine({ line, height }: { line: NowLineControl; height: number }) {
   return <Line ref={line.ref} role="presentation" data-now-line style={{ height }} />;
-}
+});

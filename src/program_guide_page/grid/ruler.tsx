@@ -1,9 +1,13 @@
-import { styled } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import { formatToTime } from '../../logic';
 import { labelMs, pxPerMs } from './grid_layout';
 
-const Track = styled('div')(({ theme }) => ({
+/**
+ * The labels' styles, for the element holding them (class "labels"): the ruler is drawn again on
+ * every step of a sideways scroll.
+ */
+export const rulerLabelStyles = (theme: Theme) => ({
   position: 'relative',
   flex: '0 0 auto',
   // Labels the window draws past the grid's end would widen what the view can scroll to.
@@ -20,7 +24,7 @@ const Track = styled('div')(({ theme }) => ({
     color: theme.palette.text.secondary,
     whiteSpace: 'nowrap',
   },
-}));
+});
 
 /** The time ruler's labels, every 30 minutes, over the drawn window. */
 export const RulerLabels = memo(function RulerLabels({
@@ -44,8 +48,9 @@ export const RulerLabels = memo(function RulerLabels({
     );
   }
   return (
-    <Track role="group" aria-label="Time ruler" style={{ width }}>
+    // biome-ignore lint/a11y/useSemanticElements: a labelled group of time labels, no form's fieldset
+    <div className="labels" role="group" aria-label="Time ruler" style={{ width }}>
       {labels}
-    </Track>
+    </div>
   );
 });
