@@ -14,6 +14,7 @@ export {
   useCurrentDevice,
   useHomeRedraw,
 } from './current_device';
+export { drawNow, drawTogether } from './draw_now';
 export {
   ErrorNoticeProvider,
   type PageContext,

@@ -10,8 +10,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { flushSync } from 'react-dom';
 import { firstControl, focusIsLost } from '../navigation';
+import { drawNow } from './draw_now';
 import { RowLayout } from './row_layout';
 import {
   anchorAt,
@@ -283,7 +283,7 @@ export function useVirtualRows<L extends HTMLElement = HTMLUListElement>(
       const previous = view.reported;
       const { storageKey: kept, onScrollOffset: report, rowKey: keyOf } = latest.current;
       if (kept !== undefined) keptScrollPositions.set(kept, offset);
-      if (scrolledTo(layout, view, offset, keyOf)) flushSync(redraw);
+      if (scrolledTo(layout, view, offset, keyOf)) drawNow(redraw);
       if (offset !== previous) report?.(offset, previous);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });

@@ -6,8 +6,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { flushSync } from 'react-dom';
 import type { Programme } from '../../logic';
+import { drawTogether } from '../../renders';
 import type { GuideRows } from '../guide_rows';
 import { channelStartingWith, isTypedKey, TypeAhead } from '../type_ahead';
 import type { CellMarks, GridChannel } from './grid_blocks';
@@ -100,9 +100,12 @@ export function useGridFocus(options: GridFocusOptions): GridFocus {
     if (right <= scroller.scrollLeft + 16 || left > scroller.scrollLeft + trackView - 48) {
       scroller.scrollLeft = Math.max(0, left - trackView / 4);
     }
-    // The rows and the window of the new place, drawn now rather than at the next scroll event.
-    scroller.dispatchEvent(new Event('scroll'));
-    flushSync(() => setFocus({ channelId: id, start }));
+    // The rows and the window of the new place, drawn now rather than at the next scroll event,
+    // in one draw with the focus.
+    drawTogether(() => {
+      scroller.dispatchEvent(new Event('scroll'));
+      setFocus({ channelId: id, start });
+    });
     if (take) {
       scroller.querySelector<HTMLElement>(`[data-cell="${row}:${position}"]`)?.focus({ preventScroll: true });
     }

@@ -1,5 +1,5 @@
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { drawNow } from '../../renders';
 import { useViewDay, type ViewDay } from './grid_controls';
 import { pxPerMs, windowAround } from './grid_layout';
 import { hourMs, localMidnight } from './grid_model';
@@ -63,7 +63,7 @@ export function useGridSideways(
     const next = windowAround(view.from, view.to);
     if (next.from !== drawn.from || next.to !== drawn.to) {
       latest.current.drawnWindow = next;
-      if (now) flushSync(() => setDrawnWindow(next));
+      if (now) drawNow(() => setDrawnWindow(next));
       else setDrawnWindow(next);
     }
   };
