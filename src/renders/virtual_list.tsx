@@ -199,8 +199,8 @@ export function useVirtualRows<L extends HTMLElement = HTMLUListElement>(
   // The rows to draw depend on where the new rows lie, so the layout follows the count here, in the
   // draw. Each step is idempotent (a draw run twice, or thrown away, leaves the same): the reset runs
   // once per count, the move is worked out afresh from the committed anchor and set, not added, and
-  // the flag is only ever set.
-  // Fixed rows are laid out again when their height changes too (another text size).
+  // the flag is only ever set. Fixed rows are laid out again when their height changes too
+  // (another text size).
   const resized = fixedSize && estimatedTotal !== undefined && layout.total !== estimatedTotal;
   if (layout.count !== count || resized) {
     // The view can have moved with its scroll event still to come (a scroll and a keystroke in one

@@ -57,8 +57,8 @@ function showOnly(canvases: readonly (HTMLCanvasElement | null)[], index: number
  * rows).
  *
  * Where the browser can, a worker paints the picture, off the page's main thread, into one canvas
- * while the other shows the last picture; the page moves a painted picture to its place and shows
- * it when the worker says it is ready, so that a picture never shows anywhere but where it belongs.
+ * while the other shows the last picture; the page places the hidden canvas at once and shows it
+ * when the worker says it is painted, so that a picture never shows anywhere but where it belongs.
  * Elsewhere the first canvas is painted here, in the scroll event itself.
  */
 export function useGridCanvas(
@@ -108,7 +108,7 @@ export function useGridCanvas(
       this.reach = workerReachPx;
       replies.set(id, (reply) => this.painted(reply));
     },
-    /** The worker painted a picture: it is moved to its place with this frame, and shown. */
+    /** The worker painted a picture: its canvas, placed when it was asked for, is shown. */
     painted(reply: PictureReply) {
       const remote = this.remote;
       if (remote?.painting === undefined || remote.painting.seq !== reply.seq) return;
@@ -264,11 +264,12 @@ export function useGridCanvas(
   // The canvases were handed over once and stay with the worker while the grid is drawn; a
   // cleanup followed at once by the same effect (a development check) keeps them.
   useEffect(() => {
-    const dropping = { timer: undefined as ReturnType<typeof setTimeout> | undefined };
     clearTimeout(pendingDrops.get(painter));
     return () => {
-      dropping.timer = setTimeout(() => painter.detach(), 0);
-      pendingDrops.set(painter, dropping.timer);
+      pendingDrops.set(
+        painter,
+        setTimeout(() => painter.detach(), 0),
+      );
     };
   }, [painter]);
   useLayoutEffect(() => {
