@@ -5,7 +5,7 @@ import { AppScreenType, formatToDate, formatToTime, GuideView, type Uri } from '
 import { firstControl, focusIsLost } from '../navigation';
 import { Columns, PullToRefresh, useCurrentDevice, useLogoTable } from '../renders';
 import { FirstPanel } from './first_panel';
-import { GuideGrid } from './grid/guide_grid';
+import { GuideGrid, useGridWarmUp } from './grid/guide_grid';
 import { GuideLoadProgressBar } from './guide_load_progress';
 import { ChannelPanel, guideStatus, ProgrammePanel } from './guide_panels';
 import { useGuideRows } from './use_guide_rows';
@@ -29,6 +29,7 @@ export function ProgramGuidePage({ getPrograms }: ProgramGuidePageProps) {
   const { _selectedChannel, _selectedProgramme, programTap, channelTap } = selection;
   const [_showButtons, setShowButtons] = useState(true);
   const guideRows = useGuideRows(device, config);
+  useGridWarmUp(device, grid);
   useLogoTable(deviceKey.toString(), device);
   const reload = () => getPrograms(deviceKey);
   const status = guideStatus(device, guideRows, () => void reload());

@@ -87,6 +87,44 @@ function gridStyles(theme: Theme) {
   };
 }
 
+/** The styles per theme, worked out once each (see useGridWarmUp). */
+const stylesByTheme = new WeakMap<Theme, ReturnType<typeof gridStyles>>();
+function gridStylesOf(theme: Theme): ReturnType<typeof gridStyles> {
+  let styles = stylesByTheme.get(theme);
+  if (styles === undefined) {
+    styles = gridStyles(theme);
+    stylesByTheme.set(theme, styles);
+  }
+  return styles;
+}
+
+/**
+ * While the guide shows as the list, the grid's channel models and styles are made in idle time,
+ * so that choosing "Grid" opens it without making them first.
+ */
+export function useGridWarmUp(device: Device, shown: boolean): void {
+  const theme = useTheme();
+  const channels = device.channels;
+  useEffect(() => {
+    if (shown || channels.size === 0) return;
+    const index = gridIndexFor(channels);
+    let cancelStyles = onIdle(() => {
+      gridStylesOf(theme);
+      cancelStyles = () => {};
+    }, 1000);
+    const cancelModels = index.complete
+      ? () => {}
+      : index.warmUp(
+          (step) => onIdle(step, 1000),
+          () => {},
+        );
+    return () => {
+      cancelStyles();
+      cancelModels();
+    };
+  }, [channels, shown, theme]);
+}
+
 /** The page's root font size in px, which the browser's own font size settings set. */
 function rootFontPx(fallback: number): number {
   return Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || fallback;
@@ -110,7 +148,7 @@ export function GuideGrid({ rows, deviceKey, device, config, onReload, programTa
   }, [index]);
 
   const theme = useTheme();
-  const styles = useMemo(() => gridStyles(theme), [theme]);
+  const styles = gridStylesOf(theme);
   const rowHeight = gridRowHeight(theme.typography.fontSize);
   const columnWidth = channelColumnWidth(theme.typography.fontSize);
   const paint = useMemo(() => gridPaint(theme, rootFontPx(theme.typography.htmlFontSize)), [theme]);

@@ -10,7 +10,7 @@ import { type GridPaint, type PictureMessage, type PictureReply, packBlocks } fr
  * frame or two after the cells it belongs to, and reaches further.
  */
 const reachPx = 48;
-const workerReachPx = 160;
+const workerReachPx = 96;
 
 /** The worker that paints every grid's picture, started with the first grid that needs it. */
 let pictureWorker: Worker | undefined;
