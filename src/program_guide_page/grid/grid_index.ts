@@ -5,7 +5,8 @@ import { type ChannelTimes, channelTimes, mergeDays } from './grid_model';
 
 export class GridIndex {
   private readonly times = new WeakMap<readonly Programme[], ChannelTimes>();
-  private readonly built: ChannelTimes[] = [];
+  /** Every day on which a built channel has a programme start. */
+  private readonly daySet = new Set<number>();
   private days: number[] | undefined;
   private lastDays: number[] = [];
   /** Every channel of the guide has its model. */
@@ -19,8 +20,12 @@ export class GridIndex {
     if (times === undefined) {
       times = channelTimes(programmes);
       this.times.set(programmes, times);
-      this.built.push(times);
-      this.days = undefined;
+      // Most channels bring no day the others have not: the days are worked out again only for one.
+      for (const day of times.days) {
+        if (this.daySet.has(day)) continue;
+        this.daySet.add(day);
+        this.days = undefined;
+      }
     }
     return times;
   }
@@ -31,7 +36,7 @@ export class GridIndex {
    */
   daysWithProgrammes(): readonly number[] {
     if (this.days === undefined) {
-      const days = mergeDays(this.built.map((t) => t.days));
+      const days = mergeDays([[...this.daySet]]);
       const last = this.lastDays;
       this.days = days.length === last.length && days.every((d, i) => d === last[i]) ? last : days;
       this.lastDays = this.days;
