@@ -1,6 +1,7 @@
-// Drawing the grid's blocks on a canvas over the view. The blocks' cells in the page are
-// empty boxes (roles, names, focus and pointer); what they show is drawn here, once per scroll step,
-// so that a scroll changes one picture rather than the page's drawing of hundreds of texts.
+// The grid's blocks as a picture behind the view. The blocks' cells in the page are empty boxes
+// (roles, names, focus and pointer); what they show is placed here, once per scroll step, and
+// painted (grid_picture.ts), so that a scroll changes one picture rather than the page's drawing of
+// hundreds of texts.
 import { alpha, type Theme } from '@mui/material/styles';
 import { type Programme, timeSpan } from '../../logic';
 import { type CellMarks, type GridChannel, visibleBlocks } from './grid_blocks';

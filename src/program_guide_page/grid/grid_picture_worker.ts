@@ -1,6 +1,6 @@
 // The grid's picture, painted off the page's main thread: the page hands over its two canvases and
-// sends the blocks placed for each view; this paints them and says when a picture is ready, so that
-// the page shows it in the frame that moves it to its place (see use_grid_canvas.ts).
+// sends the blocks placed for each view; this paints them into the canvas not shown and says when
+// the picture is ready, and the page then shows that canvas, placed already (see use_grid_canvas.ts).
 import {
   type GridPaint,
   type PictureMessage,
