@@ -2,7 +2,7 @@
 // the page and the picture's worker (grid_picture_worker.ts) paint alike.
 
 /** How a block is filled and outlined. */
-export interface BlockFill {
+interface BlockFill {
   fill: string;
   border: string;
 }
@@ -23,7 +23,7 @@ export interface GridPaint {
 }
 
 /** A block's look: plain, running or matching the search. */
-export type Look = 'plain' | 'running' | 'match';
+type Look = 'plain' | 'running' | 'match';
 const looks: readonly Look[] = ['plain', 'running', 'match'];
 
 /** A block in view, placed in the picture, with what it shows. */
