@@ -417,3 +417,37 @@ describe('the error notice on a phone', () => {
     }
   });
 });
+
+describe.each([1.0, 1.5])('the grid on a phone at text size %s', (fontSize) => {
+  let app: TestApp;
+  let page: Page;
+  beforeAll(async () => {
+    app = await startApp({
+      simulator: { size: lineUp },
+      prefs: { guideView: { type: 'string', value: 'grid' }, fontSize: { type: 'double', value: fontSize } },
+    });
+    page = await app.open('phone');
+    await selectTab(page, /^Guide/);
+    await page.getByRole('button', { name: 'Load program guide' }).click();
+    await page.getByRole('rowheader').first().waitFor();
+  });
+  afterAll(() => app?.close());
+
+  it('breaks no channel name inside a word beside its logo and menu', async () => {
+    const scroller = scrollerOf(page.getByRole('grid'));
+    const seen = new Set<string>();
+    for (;;) {
+      for (const fit of await textFits(page.getByRole('rowheader'))) {
+        expect(fit.broken, fit.text).toEqual([]);
+        seen.add(fit.text);
+      }
+      const moved = await scroller.evaluate((el) => {
+        const before = el.scrollTop;
+        el.scrollTop += el.clientHeight / 3;
+        return el.scrollTop !== before;
+      });
+      if (!moved) break;
+    }
+    expect(seen.size).toBeGreaterThanOrEqual(lineUp.channels);
+  });
+});

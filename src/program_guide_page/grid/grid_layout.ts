@@ -8,11 +8,12 @@ export function gridRowHeight(themeFontSize: number): number {
   return Math.round((56 * themeFontSize) / 14);
 }
 /**
- * The channel column's width: 148 px at the normal text size, wider as the text grows (by less than
- * the text, so that a phone keeps room for the programmes).
+ * The channel column's width: 158 px at the normal text size, wider as the text grows (by less than
+ * the text, so that a phone keeps room for the programmes). Room for a long one-word name such as
+ * "Nachrichten" beside the logo and the menu, whole, at every text size.
  */
 export function channelColumnWidth(themeFontSize: number): number {
-  return Math.round(148 + 88 * (themeFontSize / 14 - 1));
+  return Math.round(158 + 124 * (themeFontSize / 14 - 1));
 }
 export const rulerHeight = 32;
 /**
