@@ -25,7 +25,7 @@ import { type GuideUiRow, runGridBench, runGuideUiBench } from './guide_ui';
 import { type PlaybackRow, runPlaybackBench } from './playback';
 import { printSecondStart, runSecondStartBench, type SecondStartRow } from './second_start';
 import { runStreamHostBench, type StreamHostRow } from './streams';
-import { runThrottledBench, type ThrottledRound } from './throttled';
+import { runColdStartBench, runThrottledBench, type ThrottledRound } from './throttled';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
@@ -220,8 +220,21 @@ async function throttled(): Promise<ThrottledRound[]> {
   }
 }
 
+/** --cold-only: the app's cold start at 4 × CPU slowdown alone, several runs (--runs N, 7 unless told). */
+async function coldOnly(): Promise<void> {
+  const runs = args.has('--runs') ? Number(process.argv[process.argv.indexOf('--runs') + 1]) : 7;
+  const appDir = mkdtempSync(join(tmpdir(), 'mirelo-bench-app-'));
+  try {
+    buildApp({ root, args: ['--outDir', appDir] });
+    await runColdStartBench(appDir, seed, runs);
+  } finally {
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   installNodePlatform();
+  if (args.has('--cold-only')) return coldOnly();
   if (args.has('--grid-only')) return gridOnly();
   if (args.has('--second-start-only')) {
     await secondStartRows();

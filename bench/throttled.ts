@@ -7,17 +7,24 @@ import { runSize } from './guide_ui';
 
 const size = { channels: 300, days: 14 };
 const throttleRate = 4;
+/** The cold start's target, in ms. */
+const coldStartTarget = 400;
+
+/** What the page says on its console when it has drawn the tab bar, before the time in ms. */
+const tabBarNotice = 'mirelo-bench: tab bar drawn at ';
 
 /**
  * In the app's page: the time from navigation start to the end of the paint of the first frame that
  * holds the tab bar. A frame callback that finds it sees the frame that draws it; a task queued
- * from there runs after that paint.
+ * from there runs after that paint. The time is told on the console: asking the page for it (as a
+ * polled function) would have the browser driver put its own script into the page as it starts,
+ * time the app does not spend.
  */
 const watchTabBar = `
   const look = () => {
     if (document.querySelector('[role="tablist"]') === null) { requestAnimationFrame(look); return; }
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => { window.__tabBarAt = performance.now(); };
+    channel.port1.onmessage = () => { console.debug('${tabBarNotice}' + performance.now()); };
     channel.port2.postMessage(null);
   };
   requestAnimationFrame(look);
@@ -32,13 +39,12 @@ async function coldStarts(appDir: string, seed: number, runs: number): Promise<n
       const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
       await context.addInitScript({ content: watchTabBar });
       const page = await newBenchPage(context, throttleRate);
+      const drawn = page.waitForEvent('console', {
+        predicate: (message) => message.text().startsWith(tabBarNotice),
+        timeout: 60_000,
+      });
       await page.goto(app.host.url);
-      const handle = await page.waitForFunction(
-        () => (window as unknown as { __tabBarAt?: number }).__tabBarAt,
-        null,
-        { timeout: 60_000, polling: 50 },
-      );
-      times.push((await handle.jsonValue()) as number);
+      times.push(Number((await drawn).text().slice(tabBarNotice.length)));
       await context.close();
     }
   } finally {
@@ -112,7 +118,7 @@ const rows: [key: string, measure: string, target: number | undefined, unit: str
   ['loadMs', 'full guide load', undefined, 'ms'],
   ['rawMs', 'raw transfer', undefined, 'ms'],
   ['loadLongestTask', 'full guide load: longest task', 50, 'ms'],
-  ['coldStart', 'cold start to the drawn tab bar', 400, 'ms'],
+  ['coldStart', 'cold start to the drawn tab bar', coldStartTarget, 'ms'],
 ];
 
 const cell = (n: number, unit: string) => (unit === '×' ? n.toFixed(2) : n.toFixed(unit === '' ? 0 : 1));
@@ -155,4 +161,17 @@ export async function runThrottledBench(
     }),
   );
   return results;
+}
+
+/** Cold starts alone, `runs` of them on one host: each run, the median and the target. */
+export async function runColdStartBench(appDir: string, seed: number, runs: number): Promise<number[]> {
+  const times = await coldStarts(appDir, seed, runs);
+  const sorted = [...times].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  console.log(
+    `\nCold start to the drawn tab bar at ${throttleRate} × CPU slowdown, ${runs} run(s) (ms): ${times.map((t) => t.toFixed(0)).join(', ')}`,
+  );
+  const met = sorted.every((t) => t <= coldStartTarget) ? 'met' : 'not met';
+  console.log(`median ${median.toFixed(0)} ms, target ≤ ${coldStartTarget} ms: ${met}`);
+  return times;
 }
