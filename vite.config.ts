@@ -63,8 +63,49 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** Tells the browser that every function of a script is called as the page loads. */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * The page's entry script holds only what the start runs (the rest loads later, see
+ * src/home_page/later_parts.ts), so the browser is told to compile all of it at once while it
+ * downloads, off the page's thread, rather than each function on the page's thread when it is
+ * first called. The hint must open the file.
+ */
+function compileHint(): Plugin {
+  return {
+    name: 'mirelo-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    // After the build's own additions to the code (the preload helper's table opens the file).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        // The entry and what it imports: what the start runs, the later parts apart.
+        const initial = new Set<string>();
+        const take = (name: string) => {
+          const output = bundle[name];
+          if (output?.type !== 'chunk' || initial.has(name)) return;
+          initial.add(name);
+          for (const imported of output.imports) take(imported);
+        };
+        for (const output of Object.values(bundle))
+          if (output.type === 'chunk' && output.isEntry && output.fileName !== WORKER_FILE)
+            take(output.fileName);
+        for (const name of initial) {
+          const output = bundle[name];
+          if (output?.type !== 'chunk') continue;
+          output.code = COMPILE_HINT + output.code;
+          // The code moved down one line.
+          if (output.map) output.map.mappings = `;${output.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [serviceWorker()],
+  plugins: [compileHint(), serviceWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -90,8 +90,13 @@ describe('the installable app', () => {
 
     const replies: Response[] = [];
     page.on('response', (reply) => replies.push(reply));
+    // The parts loaded after the first drawing (settings among them) come from the cache too.
+    const laterPart = page.waitForResponse((reply) =>
+      /^\/assets\/settings-[^/]+\.js$/.test(new URL(reply.url()).pathname),
+    );
     await page.reload();
     await page.getByRole('tab').first().waitFor();
+    expect((await laterPart).fromServiceWorker()).toBe(true);
     const from = (path: string) =>
       replies.filter((r) => new URL(r.url()).pathname === path).map((r) => r.fromServiceWorker());
     // The settings the app reads at its start, asked while the worker is in charge.

@@ -1,7 +1,9 @@
+// First: this module asks the host for the settings before the rest of the script runs.
+import './settings_request';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app';
 import { registerServiceWorker } from './app_shell';
 import { type OpenedSettings, type SettingsSource, StartFailedPage, WaitingPage } from './home_page';
@@ -11,12 +13,12 @@ import {
   createBrowserKeptGuides,
   createBrowserShare,
   createBrowserTransport,
-  openBrowserPrefStore,
   SessionRefusedError,
   type UnreadablePrefs,
 } from './platform';
-import { buildDarkTheme } from './renders';
+import { afterPaint, buildDarkTheme } from './renders';
 import { NoSessionPage } from './session_page';
+import { type SettingsAnswer, settingsAnswer } from './settings_request';
 
 declare global {
   interface Window {
@@ -28,6 +30,36 @@ declare global {
 }
 
 const testHooks = new URLSearchParams(window.location.search).has('test-hooks');
+
+/**
+ * How long the start waits for the settings before it shows the waiting page. They are asked for
+ * before the script is set up and are mostly in by then: the home page is then the first drawing,
+ * with no waiting page flashing by.
+ */
+const waitingPageAfterMs = 150;
+
+/** The settings' answer, or undefined when it has not come within `ms`. */
+function answerWithin(ms: number): Promise<SettingsAnswer | undefined> {
+  let timer: number | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = window.setTimeout(resolve, ms);
+  });
+  return Promise.race([settingsAnswer, late]).finally(() => window.clearTimeout(timer));
+}
+
+/**
+ * The settings read from the store ahead of the first drawing, or undefined when a stored value is
+ * damaged: the home page's own start-up then reads them again and says what is wrong.
+ */
+async function readAhead(store: BrowserPrefStore): Promise<logic.Config | undefined> {
+  const config = new logic.Config();
+  try {
+    await config.readConfig(store);
+    return config;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The page's store of this run; replaced when the user starts over with empty settings. */
 let current: BrowserPrefStore | undefined;
@@ -68,7 +100,13 @@ function settingsSource(opened: OpenedSettings, unreadable: UnreadablePrefs | un
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (element === null) return;
-  const root = createRoot(element);
+  await start(createRoot(element));
+  // Keeping the app's files for the next start can wait until this start is on screen.
+  afterPaint(registerServiceWorker);
+}
+
+/** Draws the app, or the page that says why it cannot start. */
+async function start(root: Root): Promise<void> {
   // The host serves this page only with this run's session cookie, which every request to it
   // carries, with the page's key from this origin's storage beside it on API requests; the page
   // itself never holds the host's per-run key.
@@ -81,7 +119,6 @@ async function main(): Promise<void> {
     );
   logic.installShareService(createBrowserShare({}));
   logic.installKeptGuideStore(createBrowserKeptGuides());
-  registerServiceWorker();
 
   logic.setTransport(
     createBrowserTransport({
@@ -90,19 +127,21 @@ async function main(): Promise<void> {
     }),
   );
 
-  // The same waiting page the home page starts with, while the settings come from the host.
-  root.render(
-    <ThemeProvider theme={buildDarkTheme(1)}>
-      <CssBaseline />
-      <WaitingPage />
-    </ThemeProvider>,
-  );
+  let answer = await answerWithin(waitingPageAfterMs);
+  if (answer === undefined) {
+    // The same waiting page the home page starts with, while the settings come from the host.
+    root.render(
+      <ThemeProvider theme={buildDarkTheme(1)}>
+        <CssBaseline />
+        <WaitingPage />
+      </ThemeProvider>,
+    );
+    answer = await settingsAnswer;
+  }
 
-  let opened: BrowserPrefStore | UnreadablePrefs;
-  try {
-    opened = await openBrowserPrefStore(undefined);
-  } catch (error) {
-    if (error instanceof SessionRefusedError) {
+  const opened = answer.opened;
+  if (opened === undefined) {
+    if (answer.error instanceof SessionRefusedError) {
       // The host was restarted since this page was opened: only its new address gets in.
       showNoSession();
       return;
@@ -110,7 +149,7 @@ async function main(): Promise<void> {
     root.render(
       <ThemeProvider theme={buildDarkTheme(1)}>
         <CssBaseline />
-        <StartFailedPage reason={logic.errorText(error)} onRetry={() => window.location.reload()} />
+        <StartFailedPage reason={logic.errorText(answer.error)} onRetry={() => window.location.reload()} />
       </ThemeProvider>,
     );
     return;
@@ -121,7 +160,7 @@ async function main(): Promise<void> {
     source = settingsSource({ unreadable: { reason: opened.error, file: opened.file } }, opened);
   } else {
     adopt(opened);
-    source = settingsSource({ store: opened, file: opened.file }, undefined);
+    source = settingsSource({ store: opened, file: opened.file, config: await readAhead(opened) }, undefined);
   }
 
   root.render(

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { noDeviceText } from '../home_page';
 import { MemoryPrefStore } from '../logic';
@@ -62,6 +62,18 @@ describe('theme mode', () => {
     fakeColourScheme(c.system);
     await start(c.stored);
     expect(bodyBackground()).toBe(c.background);
+  });
+
+  it('is taken at once by the first drawing, and fades at every change after it', async () => {
+    fakeColourScheme(false);
+    const transition = () => getComputedStyle(document.body).transition;
+    document.documentElement.removeAttribute('data-drawn');
+    const shown = start(1);
+    // The first drawing is not yet on screen, the body's colour is the browser's: no fade from it.
+    expect(bodyBackground()).toBe(darkBackground);
+    expect(transition()).not.toMatch(/background-color/);
+    await shown;
+    await waitFor(() => expect(transition()).toMatch(/background-color/));
   });
 
   it('follows a change of the system setting while running', async () => {

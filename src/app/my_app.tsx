@@ -1,11 +1,17 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { SettingsSource } from '../home_page';
 import { MyHomePage } from '../home_page';
 import { ThemeChoice } from '../logic';
-import { buildDarkTheme, buildLightTheme, ErrorNoticeProvider } from '../renders';
+import {
+  afterPaint,
+  buildDarkTheme,
+  buildLightTheme,
+  ErrorNoticeProvider,
+  startThemeFades,
+} from '../renders';
 
 export interface MyAppProps {
   /** Where the home page's start-up reads the stored settings from. */
@@ -14,21 +20,27 @@ export interface MyAppProps {
 
 /** The application root: owns the theme mode and the text scale, and holds the home page. */
 export function MyApp({ settings }: MyAppProps) {
-  // Dark until start-up applies the stored mode; only the waiting page is ever drawn that way.
-  const [themeMode, setThemeModeState] = useState<ThemeChoice>(ThemeChoice.dark);
-  const [fontSize, setFontSizeState] = useState(1.0);
+  // The stored look when the settings were read before the first drawing; else dark until start-up
+  // applies the stored mode, and only the waiting page is ever drawn that way.
+  const read = settings.opened.config;
+  const [themeMode, setThemeModeState] = useState<ThemeChoice>(read?.theme ?? ThemeChoice.dark);
+  const [fontSize, setFontSizeState] = useState(read?.fontSize ?? 1.0);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
 
   const _setThemeMode = useCallback((mode: ThemeChoice) => setThemeModeState(mode), []);
   const _setFontSize = useCallback((factor: number) => setFontSizeState(factor), []);
 
-  // Both themes are built on every redraw so that either can be picked at once.
-  const light = buildLightTheme(fontSize);
-  const dark = buildDarkTheme(fontSize);
   const useDark = themeMode === ThemeChoice.dark || (themeMode === ThemeChoice.system && systemDark);
+  // Built again only when the look changes: a theme is costly to build, and a new one restyles all.
+  const theme = useMemo(
+    () => (useDark ? buildDarkTheme(fontSize) : buildLightTheme(fontSize)),
+    [useDark, fontSize],
+  );
+
+  useEffect(() => afterPaint(startThemeFades), []);
 
   return (
-    <ThemeProvider theme={useDark ? dark : light}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       <ErrorNoticeProvider>
         <MyHomePage setThemeMode={_setThemeMode} setFontSize={_setFontSize} settings={settings} />

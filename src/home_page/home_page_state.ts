@@ -69,6 +69,15 @@ export class HomePageState implements CurrentDeviceSource {
     readonly context: PageContext,
   ) {
     this.store = props.settings.opened.store;
+    const read = props.settings.opened.config;
+    if (read !== undefined) {
+      // Read before the first drawing: start-up has only the guide left to do, and starts it now,
+      // so that the first drawing already shows it coming and none has to follow at once.
+      this.config = read;
+      this._reloadTabController(true);
+      this._initializing = false;
+      this.initState();
+    }
   }
 
   /** Reads from `store` from now on, and follows what other screens change in it. */
@@ -134,12 +143,13 @@ export class HomePageState implements CurrentDeviceSource {
     this.redraws.redraw();
   }
 
-  /** Starts the start-up sequence without waiting for it; later calls do nothing. */
+  /** Starts the start-up sequence without waiting for it (or, for settings read ahead, the guide); later calls do nothing. */
   initState(): void {
     if (this.started) return;
     this.started = true;
     this.takeStore(this.store);
-    void this._initApp();
+    if (this._initializing) void this._initApp();
+    else void this.guideAtStart(this.currentDeviceKey);
   }
 
   async _initApp(): Promise<void> {

@@ -14,14 +14,13 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { GatherDeviceInfo } from '../gather_device_info';
 import { formatTZtoXmltv, type Uri, uriToString } from '../logic';
 import { usePageStack } from '../navigation';
 import { OpenOnAnotherScreenEntry } from '../other_screens';
-import { openRecordingPage } from '../record_menu';
-import { helpPageUrl, launchUrl } from '../renders';
-import { openSettingsPage } from '../settings';
+import { recordFormPart } from '../record_menu';
+import { helpPageUrl, launchUrl, openPart } from '../renders';
 import type { CurrentDeviceProps, HomePageState } from './home_page_state';
+import { settingsPart, toolsPart } from './later_parts';
 
 function DeviceChooser({ state, current }: { state: HomePageState; current: Uri }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -115,12 +114,14 @@ export function MainMenu({ state }: { state: HomePageState }) {
         label="Settings"
         icon={<SettingsIcon />}
         onClick={() =>
-          openSettingsPage(stack, {
-            config,
-            saveThemeMode: state._saveThemeMode,
-            saveFontSize: state._saveFontSize,
-            onClosed: state.onSettingsClosed,
-          })
+          openPart(state.context, settingsPart, (part) =>
+            part.openSettingsPage(stack, {
+              config,
+              saveThemeMode: state._saveThemeMode,
+              saveFontSize: state._saveFontSize,
+              onClosed: state.onSettingsClosed,
+            }),
+          )
         }
       />
       <Entry
@@ -129,7 +130,14 @@ export function MainMenu({ state }: { state: HomePageState }) {
         disabled={device === undefined || device.channels.size === 0}
         onClick={() => {
           if (device === undefined || deviceKey === undefined) return;
-          openRecordingPage(stack, { appScreenType: config.appScreenType, deviceKey, device, title: '' });
+          openPart(state.context, recordFormPart, (part) =>
+            part.openRecordingPage(stack, {
+              appScreenType: config.appScreenType,
+              deviceKey,
+              device,
+              title: '',
+            }),
+          );
         }}
       />
       <Entry
@@ -138,7 +146,9 @@ export function MainMenu({ state }: { state: HomePageState }) {
         disabled={config.devices.size === 0}
         onClick={() => {
           if (device === undefined || deviceKey === undefined) return;
-          stack.pushPage(<GatherDeviceInfo deviceKey={deviceKey} device={device} />);
+          openPart(state.context, toolsPart, (part) =>
+            stack.pushPage(<part.GatherDeviceInfo deviceKey={deviceKey} device={device} />),
+          );
         }}
       />
       <OpenOnAnotherScreenEntry />

@@ -2,7 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../app';
-import { Config, MemoryPrefStore, type PrefStore, type PrefValue, ThemeChoice } from '../logic';
+import {
+  Config,
+  installKeptGuideStore,
+  MemoryPrefStore,
+  type PrefStore,
+  type PrefValue,
+  ThemeChoice,
+} from '../logic';
 import { at } from '../logic/test_support/at';
 import { HomePageState } from './home_page_state';
 import { HomePageView } from './my_home_page';
@@ -113,6 +120,36 @@ describe('start-up', () => {
     expect(props.setThemeMode).toHaveBeenCalledWith(ThemeChoice.light);
     expect(props.setFontSize).toHaveBeenCalledWith(1.25);
   });
+});
+
+describe('settings read before the first drawing', () => {
+  const bodyBackground = () => getComputedStyle(document.body).backgroundColor;
+
+  it.each([
+    { look: 'light', theme: 0, background: 'rgb(255, 255, 255)' },
+    { look: 'dark', theme: 1, background: 'rgb(18, 18, 18)' },
+  ])(
+    'make the home page, $look as stored, the first drawing, with the kept guide asked at once',
+    async (c) => {
+      const store = oneDevice(0);
+      store.setInt('theme', c.theme);
+      const config = new Config();
+      await config.readConfig(store);
+      const kept = vi.fn(async () => undefined);
+      installKeptGuideStore({ read: kept, keep: vi.fn() });
+      render(<MyApp settings={source({ store, config })} />);
+      // Drawn at once, with no waiting page and no start-up pass before it: the guide already shows
+      // as coming, the kept one being asked for.
+      expect(screen.queryByRole('status', { name: 'Starting' })).toBeNull();
+      expect(tabIcons()).toEqual(['MenuIcon', 'HourglassEmptyIcon', 'SaveIcon', 'FilterListIcon']);
+      expect(selectedTab()).toBe(1);
+      expect(bodyBackground()).toBe(c.background);
+      expect(kept).toHaveBeenCalledTimes(1);
+      // None is kept: the guide tab is idle again.
+      await waitFor(() => expect(tabIcons()[1]).toBe('TvIcon'));
+      installKeptGuideStore(undefined);
+    },
+  );
 });
 
 describe('tabs', () => {

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { type PageStack, PageStackProvider } from '../navigation';
-import { openPlayerPage } from '../player_page';
 import {
   CurrentDeviceContext,
+  openPart,
   PlayerOpenerContext,
   type PlayTarget,
   useNoticesAboutDevice,
@@ -10,6 +10,7 @@ import {
   useRedraw,
 } from '../renders';
 import { HomePageState, type MyHomePageProps } from './home_page_state';
+import { playerPart } from './later_parts';
 import { MainMenu } from './main_menu';
 import { NoDevicePage, UnreadableSettingsPage, WaitingPage } from './startup_pages';
 import { TabbedPage } from './tab_layout';
@@ -38,7 +39,8 @@ export function HomePageView({ state }: { state: HomePageState }) {
   useRedraw(state.redraws);
   useEffect(() => state.initState(), [state]);
   const openPlayer = useCallback(
-    (stack: PageStack, target: PlayTarget) => openPlayerPage(stack, state, target),
+    (stack: PageStack, target: PlayTarget) =>
+      openPart(state.context, playerPart, (part) => part.openPlayerPage(stack, state, target)),
     [state],
   );
 

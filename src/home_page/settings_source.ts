@@ -1,4 +1,4 @@
-import type { PrefStore } from '../logic';
+import type { Config, PrefStore } from '../logic';
 
 /** Why the stored settings could not be used, as the start-up page shows it. */
 export interface SettingsProblem {
@@ -9,8 +9,22 @@ export interface SettingsProblem {
 }
 
 export type OpenedSettings =
-  | { readonly store: PrefStore; readonly file?: string; readonly unreadable?: undefined }
-  | { readonly store?: undefined; readonly file?: undefined; readonly unreadable: SettingsProblem };
+  | {
+      readonly store: PrefStore;
+      readonly file?: string;
+      /**
+       * The settings already read from `store`, when they could be: the first drawing is then the
+       * home page itself, in its stored look, with no waiting page before it.
+       */
+      readonly config?: Config;
+      readonly unreadable?: undefined;
+    }
+  | {
+      readonly store?: undefined;
+      readonly file?: undefined;
+      readonly config?: undefined;
+      readonly unreadable: SettingsProblem;
+    };
 
 /** Where the home page's start-up takes the stored settings from. */
 export interface SettingsSource {

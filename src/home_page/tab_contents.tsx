@@ -1,11 +1,10 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
-import { FilterEPG, FilterRecordsState } from '../filters_dialogs';
 import { AppScreenType, type Device, type Uri } from '../logic';
 import { ProgramGuidePage } from '../program_guide_page';
-import { RecordsPage } from '../records_page';
-import { Columns, useListEndRoom } from '../renders';
+import { Columns, PartView, useListEndRoom } from '../renders';
 import type { HomePageState } from './home_page_state';
+import { filterEpg, filterRecordsState, recordsPage } from './later_parts';
 import { MainMenu } from './main_menu';
 
 /** A column of the first tab, scrolling on its own; its end can be scrolled above the floating bar. */
@@ -35,8 +34,8 @@ function FiltersFull({ state, device }: { state: HomePageState; device: Device }
       }}
       sx={{ height: '100%', overflowY: 'scroll', pb: `${endRoom}px` }}
     >
-      <FilterRecordsState device={device} onChanged={() => state.redraw()} />
-      <FilterEPG device={device} onChanged={() => state.redraw()} />
+      <PartView part={filterRecordsState} props={{ device, onChanged: () => state.redraw() }} />
+      <PartView part={filterEpg} props={{ device, onChanged: () => state.redraw() }} />
     </Box>
   );
 }
@@ -59,10 +58,10 @@ function _renderFirstTab(state: HomePageState, device: Device): ReactNode {
           {[
             <Column key="menu">{menu}</Column>,
             <Column key="records">
-              <FilterRecordsState device={device} onChanged={() => state.redraw()} />
+              <PartView part={filterRecordsState} props={{ device, onChanged: () => state.redraw() }} />
             </Column>,
             <Column key="guide">
-              <FilterEPG device={device} onChanged={() => state.redraw()} />
+              <PartView part={filterEpg} props={{ device, onChanged: () => state.redraw() }} />
             </Column>,
           ]}
         </Columns>
@@ -76,15 +75,18 @@ export function _tabsContent(state: HomePageState, deviceKey: Uri, device: Devic
   const pages: ReactNode[] = [
     _renderFirstTab(state, device),
     <ProgramGuidePage key={`guide ${deviceKey.toString()}`} getPrograms={state._getPrograms} />,
-    <RecordsPage
+    <PartView
       key={`records ${deviceKey.toString()}`}
-      deviceKey={deviceKey}
-      device={device}
-      appScreenType={config.appScreenType}
-      getRecords={state._getRecords}
-      eraseRecord={state._eraseRecord}
-      removeExternalRecord={state._removeExternalRecord}
-      stopRecord={state._stopRecord}
+      part={recordsPage}
+      props={{
+        deviceKey,
+        device,
+        appScreenType: config.appScreenType,
+        getRecords: state._getRecords,
+        eraseRecord: state._eraseRecord,
+        removeExternalRecord: state._removeExternalRecord,
+        stopRecord: state._stopRecord,
+      }}
     />,
   ];
   if (config.appScreenType === AppScreenType.singlecolumn) pages.push(_filtersFull(state, device));

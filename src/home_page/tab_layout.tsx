@@ -8,6 +8,7 @@ import visuallyHidden from '@mui/utils/visuallyHidden';
 import {
   type ReactNode,
   type RefObject,
+  Suspense,
   startTransition,
   type TouchEvent,
   useEffect,
@@ -18,6 +19,7 @@ import {
 import { AppScreenType, type Device } from '../logic';
 import { focusIsLost, usePageStack, ViewErrorBoundary } from '../navigation';
 import {
+  afterPaint,
   bottomBarBackground,
   buttonTextColor,
   type FloatingArea,
@@ -29,6 +31,7 @@ import {
 } from '../renders';
 import { BottomMenu } from './bottom_menu';
 import type { CurrentDeviceProps, HomePageState } from './home_page_state';
+import { fetchLaterParts } from './later_parts';
 import { _tabsContent } from './tab_contents';
 import { tabId, tabNames, tabPanelId } from './tab_headers';
 
@@ -130,7 +133,10 @@ function useTabSwipe(state: HomePageState) {
  */
 function useHiddenPagesDrawn(): boolean {
   const [drawn, setDrawn] = useState(false);
-  useEffect(() => startTransition(() => setDrawn(true)), []);
+  useEffect(() => {
+    startTransition(() => setDrawn(true));
+    afterPaint(fetchLaterParts);
+  }, []);
   return drawn;
 }
 
@@ -154,7 +160,12 @@ function TabPages({ state, pages, index }: { state: HomePageState; pages: ReactN
           <Typography component="h1" sx={visuallyHidden}>
             {tabNames[i]}
           </Typography>
-          {hiddenDrawn || i === index ? <ViewErrorBoundary>{page}</ViewErrorBoundary> : null}
+          {hiddenDrawn || i === index ? (
+            <ViewErrorBoundary>
+              {/* A page whose script is still coming shows nothing for that moment. */}
+              <Suspense fallback={null}>{page}</Suspense>
+            </ViewErrorBoundary>
+          ) : null}
         </Box>
       ))}
     </Box>
@@ -249,8 +260,7 @@ export function TabbedPage({ state, deviceKey, device }: CurrentDeviceProps) {
   const theme = useTheme();
   const barButtons = useFocusAcrossBar(state._bottomMenuHidden);
   // Notices stand above the bar, docked or floating, while no page covers this one.
-  const [bottomControl, setBottomControl] = useState<HTMLElement | null>(null);
-  useNoticesAbove(usePageStack().depth === 0 ? bottomControl : null);
+  const setBottomControl = useNoticesAbove(usePageStack().depth === 0);
   const controller = state._tabController;
   if (controller === undefined) return null;
   const pages = _tabsContent(state, deviceKey, device);

@@ -1,1 +1,1 @@
-export { ProgramGuidePage } from './program_guide_page';
+export { fetchGuideParts, ProgramGuidePage } from './program_guide_page';

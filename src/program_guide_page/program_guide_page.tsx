@@ -1,15 +1,26 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { AppScreenType, formatToDate, formatToTime, GuideView, type Uri } from '../logic';
 import { firstControl, focusIsLost } from '../navigation';
-import { Columns, PullToRefresh, useCurrentDevice, useLogoTable } from '../renders';
+import { Columns, LazyPart, PartView, PullToRefresh, useCurrentDevice, useLogoTable } from '../renders';
 import { FirstPanel } from './first_panel';
 import { GuideGrid, useGridWarmUp } from './grid/guide_grid';
 import { GuideLoadProgressBar } from './guide_load_progress';
-import { ChannelPanel, guideStatus, ProgrammePanel } from './guide_panels';
+import { guideStatus, notSelected } from './guide_status';
 import { useGuideRows } from './use_guide_rows';
-import { useGuideSelection } from './use_guide_selection';
+import { pushedPagesPart, useGuideSelection } from './use_guide_selection';
+
+// The selected channel's and programme's columns come in a script file of their own: the guide's
+// first drawing is the list (or the line that stands for it), with nothing selected.
+const channelPanel = new LazyPart(() => import('./guide_panels').then((part) => part.ChannelPanel));
+const programmePanel = new LazyPart(() => import('./guide_panels').then((part) => part.ProgrammePanel));
+
+/** Loads the scripts of the guide's later parts in the background; one that fails is asked for again when wanted. */
+export function fetchGuideParts(): void {
+  for (const load of [channelPanel.preload, programmePanel.preload, pushedPagesPart.preload])
+    load().catch(() => undefined);
+}
 
 export interface ProgramGuidePageProps {
   getPrograms: (key: Uri | undefined) => Promise<void>;
@@ -63,27 +74,37 @@ export function ProgramGuidePage({ getPrograms }: ProgramGuidePageProps) {
     );
     if (screen === AppScreenType.singlecolumn) return firstPanel;
 
-    const thirdPanel = <ProgrammePanel channelId={_selectedChannel} programme={_selectedProgramme} />;
+    // Nothing chosen is drawn at once; a choice brings its column's script.
+    const thirdPanel =
+      _selectedProgramme === undefined ? (
+        notSelected
+      ) : (
+        <PartView
+          part={programmePanel}
+          props={{ channelId: _selectedChannel, programme: _selectedProgramme }}
+        />
+      );
     if (grid) {
       return (
         <Columns handle={selection.columns} shares={three ? [2, 1] : undefined}>
-          {[firstPanel, thirdPanel]}
+          {[firstPanel, details(thirdPanel)]}
         </Columns>
       );
     }
-    const secondPanel = (
-      <ChannelPanel
-        channelId={_selectedChannel}
-        three={three}
-        onBack={selection.clear}
-        programTap={programTap}
-      />
-    );
+    const secondPanel =
+      _selectedChannel === undefined ? (
+        notSelected
+      ) : (
+        <PartView
+          part={channelPanel}
+          props={{ channelId: _selectedChannel, three, onBack: selection.clear, programTap }}
+        />
+      );
     return (
       <Columns handle={selection.columns}>
         {three
-          ? [firstPanel, secondPanel, thirdPanel]
-          : [_selectedChannel !== undefined ? secondPanel : firstPanel, thirdPanel]}
+          ? [firstPanel, details(secondPanel), details(thirdPanel)]
+          : [_selectedChannel !== undefined ? details(secondPanel) : firstPanel, details(thirdPanel)]}
       </Columns>
     );
   };
@@ -102,6 +123,11 @@ export function ProgramGuidePage({ getPrograms }: ProgramGuidePageProps) {
       )}
     </Box>
   );
+}
+
+/** A chosen channel's or programme's column, which shows nothing while its script is still coming. */
+function details(panel: ReactNode): ReactNode {
+  return <Suspense fallback={null}>{panel}</Suspense>;
 }
 
 /**

@@ -1,8 +1,10 @@
 import { createElement, type RefObject, useRef, useState } from 'react';
 import { AppScreenType, type Programme } from '../logic';
 import { usePageStack } from '../navigation';
-import { type ColumnsHandle, useCurrentDevice } from '../renders';
-import { ChannelFullPage, ProgrammeFullPage } from './pushed_pages';
+import { type ColumnsHandle, openPart, Part, useCurrentDevice, usePageContext } from '../renders';
+
+/** The channel's and the programme's own pages, in a script file of their own. */
+export const pushedPagesPart = new Part(() => import('./pushed_pages'));
 
 export interface GuideSelection {
   /** The channel and the programme chosen in the two- and three-column layouts. */
@@ -24,6 +26,7 @@ export interface GuideSelection {
 export function useGuideSelection(detailsColumn: number, channelColumn: number): GuideSelection {
   const { device, config } = useCurrentDevice();
   const stack = usePageStack();
+  const page = usePageContext();
   const [_selectedChannel, setSelectedChannel] = useState<string | undefined>(undefined);
   const [_selectedProgramme, setSelectedProgramme] = useState<Programme | undefined>(undefined);
   const columns = useRef<ColumnsHandle | null>(null);
@@ -31,7 +34,9 @@ export function useGuideSelection(detailsColumn: number, channelColumn: number):
 
   const programTap = (channelId: string, programme: Programme) => {
     if (screen === AppScreenType.singlecolumn) {
-      stack.pushPage(createElement(ProgrammeFullPage, { channelId, programme }));
+      openPart(page, pushedPagesPart, (part) =>
+        stack.pushPage(createElement(part.ProgrammeFullPage, { channelId, programme })),
+      );
       return;
     }
     setSelectedChannel(channelId);
@@ -43,7 +48,9 @@ export function useGuideSelection(detailsColumn: number, channelColumn: number):
   const channelTap = (channelId: string) => {
     if ((device.channels.get(channelId)?.programmes.length ?? 0) === 0) return;
     if (screen === AppScreenType.singlecolumn) {
-      stack.pushPage(createElement(ChannelFullPage, { channelId, onProgramTap: programTap }));
+      openPart(page, pushedPagesPart, (part) =>
+        stack.pushPage(createElement(part.ChannelFullPage, { channelId, onProgramTap: programTap })),
+      );
       return;
     }
     setSelectedChannel(channelId);

@@ -6,10 +6,11 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { apiGet, type Config, type Device, formatToDate, type Programme, timeSpan, type Uri } from '../logic';
 import { firstControl, focusIsLost, focusTitleOnOpen, usePageStack } from '../navigation';
-import { openRecordingPage } from '../record_menu';
+import { recordFormPart } from '../record_menu';
 import {
   myScrollBar,
   onNowProgress,
+  openPart,
   PlayButton,
   showMyError,
   useClashCheck,
@@ -144,15 +145,17 @@ export function ProgramWidget({ channelId, programme, deviceKey, device, config 
         key="manual"
         variant="outlined"
         onClick={() =>
-          openRecordingPage(stack, {
-            appScreenType: config.appScreenType,
-            deviceKey,
-            device,
-            title: programme.title,
-            channelId,
-            start: programme.start,
-            stop: programme.stop,
-          })
+          openPart(page, recordFormPart, (part) =>
+            part.openRecordingPage(stack, {
+              appScreenType: config.appScreenType,
+              deviceKey,
+              device,
+              title: programme.title,
+              channelId,
+              start: programme.start,
+              stop: programme.stop,
+            }),
+          )
         }
       >
         Manually

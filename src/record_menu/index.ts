@@ -1,1 +1,1 @@
-export { openRecordingPage } from './open_recording_page';
+export { recordFormPart } from './form_part';

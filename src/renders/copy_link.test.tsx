@@ -25,7 +25,7 @@ describe('copying a link', () => {
     installShareService(service);
     render(<CopyDialogHost />);
     await act(async () => copyLink('http://box/a'));
-    expect(screen.getByRole('dialog', { name: 'Copy link' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Copy link' })).toBeTruthy();
     expect((screen.getByRole('textbox', { name: 'Link' }) as HTMLTextAreaElement).value).toBe('http://box/a');
     expect(service.copied).toEqual(tried);
     act(() => screen.getByRole('button', { name: 'Close' }).click());

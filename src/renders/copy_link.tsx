@@ -1,12 +1,9 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
-import { useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import { getShareService } from '../logic';
+import { LazyPart, PartView } from './lazy_part';
+
+// The dialog comes in a script file of its own: where the clipboard works it is never shown.
+const copyDialog = new LazyPart(() => import('./copy_dialog').then((part) => part.CopyDialog));
 
 /** The link the copy dialog shows, and who redraws when it changes: one dialog for the whole app. */
 class CopyRequests {
@@ -54,59 +51,8 @@ export function copyLink(link: string): void {
 export function CopyDialogHost() {
   const link = useSyncExternalStore(requests.subscribe, requests.get);
   return link === undefined ? null : (
-    <CopyDialog key={link} link={link} onClose={() => requests.set(undefined)} />
-  );
-}
-
-function CopyDialog({ link, onClose }: { link: string; onClose(): void }) {
-  const titleId = useId();
-  const field = useRef<HTMLInputElement | null>(null);
-  const [copied, setCopied] = useState<boolean | undefined>(undefined);
-  const select = () => field.current?.select();
-  // The field sizes itself after it is focused, which drops a selection made on focus.
-  useLayoutEffect(() => {
-    const id = requestAnimationFrame(() => field.current?.select());
-    return () => cancelAnimationFrame(id);
-  }, []);
-  return (
-    <Dialog open onClose={onClose} aria-labelledby={titleId} fullWidth maxWidth="sm">
-      <DialogTitle id={titleId}>Copy link</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ mb: 2 }}>
-          {copied === true
-            ? 'The link was copied.'
-            : copied === false
-              ? 'The browser did not copy it. Copy the selected link with your device’s Copy command (Ctrl+C, or a long press).'
-              : 'The browser does not let Mirelo use the clipboard at this address. Copy the selected link with your device’s Copy command (Ctrl+C, or a long press), or try "Copy".'}
-        </DialogContentText>
-        <TextField
-          inputRef={field}
-          // Focused (and so selected) when the dialog opens, for the user's Copy command.
-          autoFocus
-          label="Link"
-          value={link}
-          fullWidth
-          multiline
-          onFocus={select}
-          slotProps={{ htmlInput: { readOnly: true } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button
-          onClick={() => {
-            select();
-            void getShareService()
-              .copy(link)
-              .then((done) => {
-                setCopied(done);
-                select();
-              });
-          }}
-        >
-          Copy
-        </Button>
-        <Button onClick={onClose}>Close</Button>
-      </DialogActions>
-    </Dialog>
+    <Suspense fallback={null}>
+      <PartView key={link} part={copyDialog} props={{ link, onClose: () => requests.set(undefined) }} />
+    </Suspense>
   );
 }

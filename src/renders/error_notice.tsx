@@ -94,24 +94,66 @@ const NoticePlaceContext = createContext<NoticePlace | null>(null);
 const noticeGap = 20;
 
 /**
- * Keeps the notices above `element` (a bar at the page's bottom) while it is given, whatever its
- * height at the time: it may grow a search row, float, or give way to a round button.
+ * Follows the top edge of a bar at the page's bottom, for the notices to stand above it. It holds
+ * no React state: taking the bar in as it is drawn must not draw anything again.
  */
-export function useNoticesAbove(element: HTMLElement | null): void {
+class BarFollower {
+  private element: HTMLElement | null = null;
+  private active = false;
+  private observer: ResizeObserver | undefined;
+
+  constructor(private readonly place: NoticePlace | null) {}
+
+  /** The bar's element, as a ref callback: it may be replaced (docked, floating, a round button). */
+  readonly attach = (element: HTMLElement | null): void => {
+    if (element === this.element) return;
+    this.element = element;
+    this.restart();
+  };
+
+  setActive(active: boolean): void {
+    if (active === this.active) return;
+    this.active = active;
+    this.restart();
+  }
+
+  private readonly update = (): void => {
+    const element = this.element;
+    if (element !== null)
+      this.place?.set(Math.max(0, window.innerHeight - element.getBoundingClientRect().top));
+  };
+
+  private restart(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+    window.removeEventListener('resize', this.update);
+    if (!this.active || this.element === null) {
+      this.place?.set(0);
+      return;
+    }
+    // The observer tells the bar's size once it is laid out, and again whenever it changes.
+    if (typeof ResizeObserver === 'undefined') this.update();
+    else {
+      this.observer = new ResizeObserver(this.update);
+      this.observer.observe(this.element);
+    }
+    window.addEventListener('resize', this.update);
+  }
+}
+
+/**
+ * Keeps the notices above a bar at the page's bottom while `active`, whatever its height at the
+ * time: it may grow a search row, float, or give way to a round button. Returns the ref callback
+ * for the bar.
+ */
+export function useNoticesAbove(active: boolean): (element: HTMLElement | null) => void {
   const place = useContext(NoticePlaceContext);
-  useLayoutEffect(() => {
-    if (place === null || element === null) return;
-    const update = () => place.set(Math.max(0, window.innerHeight - element.getBoundingClientRect().top));
-    update();
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
-    observer?.observe(element);
-    window.addEventListener('resize', update);
-    return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', update);
-      place.set(0);
-    };
-  }, [place, element]);
+  const [follower] = useState(() => new BarFollower(place));
+  useEffect(() => {
+    follower.setActive(active);
+  }, [follower, active]);
+  useEffect(() => () => follower.setActive(false), [follower]);
+  return follower.attach;
 }
 
 interface Shown {

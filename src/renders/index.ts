@@ -1,4 +1,5 @@
 export { AdaptiveFrame } from './adaptive_frame';
+export { afterPaint } from './after_paint';
 export { Centred, StatusMessage } from './centred';
 export { ChannelLogo, refreshChannelLogos, useLogoTable } from './channel_logo';
 export { FavouriteStar, useChannelMarking } from './channel_marking';
@@ -25,11 +26,13 @@ export {
 } from './error_notice';
 export { type FloatingArea, FloatingAreaContext, noFloatingArea } from './floating_area';
 export { helpPageUrl, launchUrl } from './launch_url';
+export { LazyPart, Part, PartView } from './lazy_part';
 export { listWithReloadButtons, useListEndRoom } from './list_with_reload_buttons';
 export { useLongPress } from './long_press';
 export { myScrollBar } from './my_scroll_bar';
 export { onNowProgress, useNow } from './on_now';
 export { BackButton, FullPageFrame, PageTitleBar } from './page_title_bar';
+export { openPart } from './parts';
 export { PlayButton } from './play_button';
 export { PlayerOpenerContext, type PlayTarget } from './player_opener';
 export { renderProgramTile } from './program_tile';
@@ -50,5 +53,6 @@ export {
   buttonTextColor,
   floatingBarBackground,
   floatingBarOpacity,
+  startThemeFades,
 } from './themes';
 export { useVirtualRows, VirtualList, type VirtualListHandle } from './virtual_list';

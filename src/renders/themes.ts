@@ -26,6 +26,18 @@ const baseFontSize = 14;
 
 const colourTransition = `background-color ${themeTransitionMs}ms ease-in-out, color ${themeTransitionMs}ms ease-in-out`;
 
+/** Set on the page's root element once the app is on screen (see startThemeFades). */
+const drawnAttribute = 'data-drawn';
+
+/**
+ * From now on a change of theme fades. Called once the app's first drawing is on screen: before
+ * it, the page's background is the browser's own, and the first drawing takes the theme's at
+ * once rather than fading into it from the browser's white.
+ */
+export function startThemeFades(): void {
+  document.documentElement.setAttribute(drawnAttribute, '');
+}
+
 function common(fontSize: number): ThemeOptions {
   return {
     typography: { fontSize: baseFontSize * fontSize },
@@ -34,7 +46,8 @@ function common(fontSize: number): ThemeOptions {
         styleOverrides: {
           // A sideways swipe changes tab: it must never reach the browser as back or forward.
           html: { overscrollBehaviorX: 'none' },
-          body: { transition: colourTransition, overscrollBehaviorX: 'none' },
+          body: { overscrollBehaviorX: 'none' },
+          [`html[${drawnAttribute}] body`]: { transition: colourTransition },
         },
       },
       MuiPaper: {
