@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { type Config, type Device, SearchFilterType, type Uri } from '../../src/logic';
 import { PageStackProvider } from '../../src/navigation/page_stack';
 import { buildGuideRows, SearchNarrower } from '../../src/program_guide_page/guide_rows';
-import { ProgramGuidePage } from '../../src/program_guide_page/program_guide_page';
+import { loadGuideGrid, ProgramGuidePage } from '../../src/program_guide_page/program_guide_page';
 import { CurrentDeviceContext } from '../../src/renders/current_device';
 import { ErrorNoticeProvider } from '../../src/renders/error_notice';
 import { Redraws } from '../../src/renders/redraws';
@@ -173,6 +173,9 @@ export async function runGuideUi(
   device: Device,
   config: Config,
 ): Promise<GuideUiResult> {
+  // The app loads the grid's script once its first screen is drawn: the grid prepares itself while
+  // the list is shown, and is drawn at once when chosen.
+  await loadGuideGrid();
   if (phase === 'grid') {
     const grid = await runGridBench(device, config, {
       mount: () => mount(deviceKey, device, config, false),

@@ -1,26 +1,52 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, type RefObject, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { AppScreenType, formatToDate, formatToTime, GuideView, type Uri } from '../logic';
 import { firstControl, focusIsLost } from '../navigation';
-import { Columns, LazyPart, PartView, PullToRefresh, useCurrentDevice, useLogoTable } from '../renders';
+import {
+  Columns,
+  LazyPart,
+  PartView,
+  PullToRefresh,
+  StatusMessage,
+  useCurrentDevice,
+  useLogoTable,
+} from '../renders';
 import { FirstPanel } from './first_panel';
-import { GuideGrid, useGridWarmUp } from './grid/guide_grid';
 import { GuideLoadProgressBar } from './guide_load_progress';
 import { guideStatus, notSelected } from './guide_status';
 import { useGuideRows } from './use_guide_rows';
 import { pushedPagesPart, useGuideSelection } from './use_guide_selection';
 
-// The selected channel's and programme's columns come in a script file of their own: the guide's
-// first drawing is the list (or the line that stands for it), with nothing selected.
+// The time grid and the selected channel's and programme's columns come in script files of their
+// own: the guide's first drawing is the list (or the line that stands for it), with nothing selected.
+const guideGrid = new LazyPart(() => import('./grid/guide_grid').then((part) => part.GuideGrid));
+// Once the grid's script is in, the grid prepares itself while the list is shown.
+const gridWarmUp = new LazyPart(() => import('./grid_warm_up').then((part) => part.GridWarmUp));
 const channelPanel = new LazyPart(() => import('./guide_panels').then((part) => part.ChannelPanel));
 const programmePanel = new LazyPart(() => import('./guide_panels').then((part) => part.ProgrammePanel));
 
 /** Loads the scripts of the guide's later parts in the background; one that fails is asked for again when wanted. */
 export function fetchGuideParts(): void {
-  for (const load of [channelPanel.preload, programmePanel.preload, pushedPagesPart.preload])
+  for (const load of [loadGuideGrid, channelPanel.preload, programmePanel.preload, pushedPagesPart.preload])
     load().catch(() => undefined);
 }
+
+/** Loads the grid's script, and with it its preparation while the list is shown. */
+export function loadGuideGrid(): Promise<void> {
+  return Promise.all([guideGrid.preload(), gridWarmUp.preload()]).then(() => undefined);
+}
+
+/** Stands where the grid will be while its script is still coming. */
+const gridComing = <StatusMessage text="Loading" />;
 
 export interface ProgramGuidePageProps {
   getPrograms: (key: Uri | undefined) => Promise<void>;
@@ -40,25 +66,26 @@ export function ProgramGuidePage({ getPrograms }: ProgramGuidePageProps) {
   const { _selectedChannel, _selectedProgramme, programTap, channelTap } = selection;
   const [_showButtons, setShowButtons] = useState(true);
   const guideRows = useGuideRows(device, config);
-  useGridWarmUp(device, grid);
   useLogoTable(deviceKey.toString(), device);
   const reload = () => getPrograms(deviceKey);
   const status = guideStatus(device, guideRows, () => void reload());
   const page = useRef<HTMLDivElement | null>(null);
   useFocusOnRows(page, status === undefined);
+  // The grid's script, ahead of the rows it draws.
+  useEffect(() => {
+    if (grid) loadGuideGrid().catch(() => undefined);
+  }, [grid]);
 
   const _renderList = () => {
     if (status !== undefined) return status;
     const rows = guideRows();
     const firstPanel = grid ? (
-      <GuideGrid
-        rows={rows}
-        deviceKey={deviceKey}
-        device={device}
-        config={config}
-        onReload={() => void reload()}
-        programTap={programTap}
-      />
+      <Suspense fallback={gridComing}>
+        <PartView
+          part={guideGrid}
+          props={{ rows, deviceKey, device, config, onReload: () => void reload(), programTap }}
+        />
+      </Suspense>
     ) : (
       <FirstPanel
         rows={rows}
@@ -112,6 +139,7 @@ export function ProgramGuidePage({ getPrograms }: ProgramGuidePageProps) {
   const keptAt = device.channels.size > 0 ? device.guideKeptAt : undefined;
   return (
     <Box ref={page} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {gridWarmUp.loaded !== undefined && <PartView part={gridWarmUp} props={{ device, shown: grid }} />}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <GuideLoadProgressBar progress={device.guideLoadProgress} />
         <PullToRefresh onRefresh={reload}>{_renderList()}</PullToRefresh>
