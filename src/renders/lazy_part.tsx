@@ -1,4 +1,4 @@
-import { type ComponentType, type LazyExoticComponent, lazy, useState } from 'react';
+import { type ComponentType, type LazyExoticComponent, lazy, useMemo } from 'react';
 
 /** A part of the app in a script file of its own, loaded once, when first wanted or ahead. */
 export class Part<T> {
@@ -55,7 +55,8 @@ export class LazyPart<P extends object> extends Part<ComponentType<P>> {
  * the nearest error boundary.
  */
 export function PartView<P extends object>({ part, props }: { part: LazyPart<P>; props: P }) {
-  // Fixed for the view's life: the two are different components to React.
-  const [Drawn] = useState<ComponentType<P>>(() => part.loaded ?? part.lazy);
+  // Fixed while the part stays (the loaded and the lazy one are different components to React), and
+  // another part in the same spot of the tree is drawn anew.
+  const Drawn = useMemo<ComponentType<P>>(() => part.loaded ?? part.lazy, [part]);
   return <Drawn {...props} />;
 }

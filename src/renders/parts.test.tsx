@@ -51,6 +51,10 @@ function Greeting({ name }: { name: string }) {
   return <p>Hello {name}</p>;
 }
 
+function Farewell({ name }: { name: string }) {
+  return <p>Goodbye {name}</p>;
+}
+
 class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError() {
@@ -81,6 +85,18 @@ describe('a component in a script file of its own', () => {
     render(view(part));
     expect(screen.getByText(first)).toBeTruthy();
     expect(await screen.findByText('Hello Ann')).toBeTruthy();
+  });
+
+  it('draws the part it is given, when another part takes its place in the same spot', async () => {
+    // As when a column shows the grid and then, its view changed, a channel's programmes.
+    const before = new LazyPart(async () => Greeting);
+    const after = new LazyPart(async () => Farewell);
+    await before.preload();
+    const { rerender } = render(view(before));
+    expect(screen.getByText('Hello Ann')).toBeTruthy();
+    rerender(view(after));
+    expect(await screen.findByText('Goodbye Ann')).toBeTruthy();
+    expect(screen.queryByText('Hello Ann')).toBeNull();
   });
 
   it('whose file cannot be loaded is an error for its boundary, and is asked for again later', async () => {
