@@ -2,8 +2,10 @@
 // view is too narrow for them, so no channel name breaks inside a word and a recording's date and
 // time share a line; and nothing that floats over the lists (the bar, the round buttons, the error
 // notice) covers another, the tabs, or the last row of a list.
+import { readdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keptGuidesFolder } from '../host/kept_guides';
 import type { PrefValue } from '../src/logic/ports/pref_store';
 import { closeBrowser, startApp, type TestApp } from './harness';
 
@@ -436,11 +438,15 @@ describe.each([1.0, 1.5])('the grid on a phone at text size %s', (fontSize) => {
   it('breaks no channel name inside a word beside its logo and menu', async () => {
     const scroller = scrollerOf(page.getByRole('grid'));
     const seen = new Set<string>();
-    for (;;) {
+    const look = async () => {
       for (const fit of await textFits(page.getByRole('rowheader'))) {
         expect(fit.broken, fit.text).toEqual([]);
         seen.add(fit.text);
       }
+      return seen.size;
+    };
+    for (;;) {
+      await look();
       const moved = await scroller.evaluate((el) => {
         const before = el.scrollTop;
         el.scrollTop += el.clientHeight / 3;
@@ -448,6 +454,38 @@ describe.each([1.0, 1.5])('the grid on a phone at text size %s', (fontSize) => {
       });
       if (!moved) break;
     }
-    expect(seen.size).toBeGreaterThanOrEqual(lineUp.channels);
+    // The rows of the last step come with the grid's next drawing.
+    await expect.poll(look, { timeout: 15_000 }).toBeGreaterThanOrEqual(lineUp.channels);
+  });
+});
+
+describe.each(['twocolumn', 'threecolumn'] as const)('the kept guide in %s on a phone', (layout) => {
+  let app: TestApp;
+  afterAll(() => app?.close());
+
+  it('keeps its "Guide of" line clear of the bar', async () => {
+    app = await startApp({
+      keepGuide: true,
+      simulator: { size: lineUp },
+      prefs: { appScreenType: int(screenTypes[layout]) },
+    });
+    const page = await app.open('phone');
+    await selectTab(page, /^Guide/);
+    await page.getByRole('button', { name: 'Load program guide' }).click();
+    await channelNames(guideList(page)).first().waitFor();
+    // Once the loaded guide is on disk, the page starts again with it.
+    const kept = () => {
+      try {
+        return readdirSync(keptGuidesFolder(app.prefsPath)).filter((n) => n.endsWith('.guide')).length;
+      } catch {
+        return 0;
+      }
+    };
+    await expect.poll(kept, { timeout: 20_000 }).toBe(1);
+    await page.reload();
+    await selectTab(page, /^Guide/);
+    const line = page.getByText(/^Guide of /);
+    await line.waitFor();
+    expect(overlaps({ line: await rectOf(line), bar: await rectOf(bar(page)) })).toEqual([]);
   });
 });

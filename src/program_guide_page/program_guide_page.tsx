@@ -18,6 +18,7 @@ import {
   PullToRefresh,
   StatusMessage,
   useCurrentDevice,
+  useFloatingArea,
   useLogoTable,
 } from '../renders';
 import { FirstPanel } from './first_panel';
@@ -137,6 +138,8 @@ export function ProgramGuidePage({ getPrograms }: ProgramGuidePageProps) {
   };
 
   const keptAt = device.channels.size > 0 ? device.guideKeptAt : undefined;
+  // On a phone the floating bar spans most of the screen's width: the line stands above it.
+  const barRoom = `${useFloatingArea().height}px`;
   return (
     <Box ref={page} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {gridWarmUp.loaded !== undefined && <PartView part={gridWarmUp} props={{ device, shown: grid }} />}
@@ -145,7 +148,11 @@ export function ProgramGuidePage({ getPrograms }: ProgramGuidePageProps) {
         <PullToRefresh onRefresh={reload}>{_renderList()}</PullToRefresh>
       </Box>
       {keptAt !== undefined && (
-        <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 0.5 }}>
+        <Typography
+          variant="body2"
+          color="text.secondary"
+          sx={{ px: 2, py: 0.5, mb: { xs: barRoom, sm: 0 } }}
+        >
           {keptGuideLine(new Date(keptAt), new Date())}
         </Typography>
       )}

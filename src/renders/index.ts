@@ -24,7 +24,7 @@ export {
   useNoticesAbove,
   usePageContext,
 } from './error_notice';
-export { type FloatingArea, FloatingAreaContext, noFloatingArea } from './floating_area';
+export { type FloatingArea, FloatingAreaContext, noFloatingArea, useFloatingArea } from './floating_area';
 export { helpPageUrl, launchUrl } from './launch_url';
 export { LazyPart, Part, PartView } from './lazy_part';
 export { listWithReloadButtons, useListEndRoom } from './list_with_reload_buttons';
