@@ -106,6 +106,38 @@ describe('start-up in the browser', () => {
     await page.close();
   });
 
+  it.each([
+    ['dark', 1, 'light'],
+    ['light', 0, 'dark'],
+  ] as const)(
+    'starts the page %s, the stored theme, on a screen of the other look before the app draws',
+    async (look, theme, system) => {
+      const { path } = prefsFile({
+        theme: { type: 'int', value: theme },
+        devCount: { type: 'int', value: 1 },
+        '0': device,
+      });
+      const url = (await host(path)).url;
+      const context = await browser.newContext({ viewport: viewports.phone, colorScheme: system });
+      const page = await context.newPage();
+      await page.goto(appUrl(url));
+      await page.getByRole('tab').first().waitFor();
+      // The page's look as its parsing ends, before the app's script runs.
+      await page.addInitScript(() => {
+        document.addEventListener('readystatechange', () => {
+          if (document.readyState === 'interactive')
+            (window as unknown as { firstLook?: string }).firstLook = getComputedStyle(
+              document.documentElement,
+            ).colorScheme;
+        });
+      });
+      await page.reload();
+      await page.getByRole('tab').first().waitFor();
+      expect(await page.evaluate(() => (window as unknown as { firstLook?: string }).firstLook)).toBe(look);
+      await context.close();
+    },
+  );
+
   it('keeps values written through the page with their types across a host restart', async () => {
     const { path } = prefsFile();
     const first = await host(path);

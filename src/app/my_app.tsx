@@ -38,6 +38,15 @@ export function MyApp({ settings }: MyAppProps) {
   );
 
   useEffect(() => afterPaint(startThemeFades), []);
+  // The look this screen starts in next time, before the app draws (public/first-look.js).
+  useEffect(() => {
+    if (read === undefined && themeMode === ThemeChoice.dark) return; // the waiting page's look
+    try {
+      localStorage.setItem('mirelo.colorScheme', useDark ? 'dark' : 'light');
+    } catch {
+      // No storage: the next start takes the system's look.
+    }
+  }, [read, themeMode, useDark]);
 
   return (
     <ThemeProvider theme={theme}>
