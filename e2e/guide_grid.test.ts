@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GuideProgramme, Simulator } from '../simulator/index';
 import { toWallMs } from '../simulator/time';
+import { chooseGuideView } from './guide_view';
 import { closeBrowser, startApp, type TestApp, type ViewportName } from './harness';
 
 const minute = 60_000;
@@ -122,17 +123,6 @@ async function showFixture(page: Page): Promise<void> {
   await cell(page, 'Überlappung A').waitFor();
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   await expect.poll(() => grid(page).getByRole('rowheader').count()).toBeGreaterThan(1);
-}
-
-async function chooseGuideView(page: Page, view: 'List' | 'Grid'): Promise<void> {
-  await page.getByRole('tab', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: 'Guide view', exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: 'Guide view' });
-  await dialog.getByRole('button', { name: view, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Back' }).last().click();
-  await page.getByRole('heading', { name: 'Settings' }).waitFor({ state: 'detached' });
 }
 
 afterAll(closeBrowser);

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../simulator/index';
+import { chooseGuideView } from './guide_view';
 import { closeBrowser, deviceEntry, startApp, type TestApp, type ViewportName } from './harness';
 
 const minute = 60_000;
@@ -13,17 +14,6 @@ type Layout = keyof typeof screenTypes;
 const grid = (page: Page) => page.getByRole('grid', { name: 'Programme guide' });
 const region = (page: Page) => page.getByRole('region', { name: 'Programme grid' });
 const guideTab = (page: Page) => page.getByRole('tab', { name: /^Guide/ });
-
-async function chooseGuideView(page: Page, view: 'List' | 'Grid'): Promise<void> {
-  await page.getByRole('tab', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: 'Guide view', exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: 'Guide view' });
-  await dialog.getByRole('button', { name: view, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Back' }).last().click();
-  await page.getByRole('heading', { name: 'Settings' }).waitFor({ state: 'detached' });
-}
 
 const hhmm = (ms: number) => {
   const d = new Date(ms);

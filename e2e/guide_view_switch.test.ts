@@ -2,6 +2,7 @@
 // layouts: each column then shows what the new view puts there.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chooseGuideView } from './guide_view';
 import { closeBrowser, startApp, type TestApp } from './harness';
 
 const span = /\d\d:\d\d - \d\d:\d\d/;
@@ -9,15 +10,9 @@ const list = (page: Page) => page.getByRole('list', { name: 'Programme guide' })
 const grid = (page: Page) => page.getByRole('grid', { name: 'Programme guide' });
 const details = (page: Page) => page.getByRole('button', { name: 'Manually' });
 
-async function chooseGuideView(page: Page, view: 'List' | 'Grid'): Promise<void> {
-  await page.getByRole('tab', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: 'Guide view', exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: 'Guide view' });
-  await dialog.getByRole('button', { name: view, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Back' }).last().click();
-  await page.getByRole('heading', { name: 'Settings' }).waitFor({ state: 'detached' });
+/** Chooses the view, then goes back to the guide. */
+async function showGuideAs(page: Page, view: 'List' | 'Grid'): Promise<void> {
+  await chooseGuideView(page, view);
   await page.getByRole('tab', { name: /^Guide/ }).click();
 }
 
@@ -36,11 +31,11 @@ describe.each([
 
   it('from the grid to the list: the channel and the programme show', async () => {
     const page = await app.open('desktop');
-    await chooseGuideView(page, 'Grid');
+    await showGuideAs(page, 'Grid');
     await page.getByRole('button', { name: 'Load program guide' }).click();
     await grid(page).getByRole('gridcell').nth(2).click();
     await details(page).waitFor();
-    await chooseGuideView(page, 'List');
+    await showGuideAs(page, 'List');
     await page.getByRole('list', { name: 'Programmes' }).waitFor();
     await details(page).waitFor();
     if (screenType === 2) await list(page).waitFor();
@@ -48,12 +43,12 @@ describe.each([
 
   it('from the list to the grid: the grid and the programme show, and no channel column', async () => {
     const page = await app.open('desktop');
-    await chooseGuideView(page, 'List');
+    await showGuideAs(page, 'List');
     const load = page.getByRole('button', { name: 'Load program guide' });
     if (await load.isVisible()) await load.click();
     await list(page).getByRole('button', { name: span }).first().click();
     await details(page).waitFor();
-    await chooseGuideView(page, 'Grid');
+    await showGuideAs(page, 'Grid');
     await grid(page).getByRole('gridcell').first().waitFor();
     await details(page).waitFor();
     expect(await page.getByRole('list', { name: 'Programmes' }).count()).toBe(0);
