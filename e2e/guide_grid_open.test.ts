@@ -50,7 +50,8 @@ async function expectOpenAtNow(page: Page): Promise<void> {
     const next = Math.ceil(edge / half) * half;
     const allowed = [next, next - half, next + half].map(hhmm);
     const labels = await rulerLabels(page);
-    if (labels.length < 2) return `ruler labels ${labels.join()}`;
+    // A phone's view holds a little under an hour: one label or two, by the minute.
+    if (labels.length === 0) return 'no ruler labels';
     return allowed.includes(labels[0] ?? '') ? 'now' : `ruler from ${labels[0]}`;
   };
   await expect.poll(place).toBe('now');
